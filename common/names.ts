@@ -1,0 +1,16 @@
+// Names that several processes must spell the same way.
+
+export const APP_SCHEME = 'korva-assistant://';
+export const NAMED_EVENT_NAME = 'korvaAssistantSocket';
+export const REGISTRY_KEY = 'Software\\Korvasoft\\QRTM';
+export const REGISTRY_PORT_VALUE = 'port';
+export const HANDOVER_HOST = '127.0.0.1';
+export const TRAY_TOOLTIP = 'KorvaCavaro';
+
+/** Keys of the default store that are reset when an instance takes the lock and at shut-down. */
+export const TRANSIENT_KEYS = ['winMap', 'localWinForId', 'loadPriceParams', 'infoLoadPrices', 'signal'] as const;
+
+/** A price package's file name: periodical name, type and file id joined by "_". */
+export function packageFileName(periodicalName: string, periodicalType: number | string, fileId: string): string {
+  return `${periodicalName}_${periodicalType}_${fileId}`;
+}

@@ -1,0 +1,99 @@
+// Every folder, port and secret the system touches, with its default and its environment override.
+// Read once per process; tests pass their own environment so that instances live side by side.
+import os from 'node:os';
+import path from 'node:path';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+/** The program folder: the repository root here (service/, bridge/, public/ and web/ live below it). */
+export const programRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const publicDir = path.join(programRoot, 'public');
+
+export interface Settings {
+  /** The per-user application-data folder. */
+  userData: string;
+  registryDir: string;
+  eventDir: string;
+  handoverPort: number;
+  /** Chromium executable; '' when none was found. */
+  chromium: string;
+  headless: boolean;
+  /** Control file of the native account stand-in. */
+  nativeControl: string;
+  /** 6-character key of the encrypted settings store. */
+  storeKey: string;
+  /** 16-character key and IV of the price packages' enciphered fields ('' when unset). */
+  packageKey: string;
+  packageIv: string;
+  /** Base URLs used when config.json names none. */
+  fallbackBimBaseUrl: string;
+  fallbackLoginUrl: string;
+  /** Bound on every request to the maker's services, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Base URL of the maker's download site (the update-notes page lives under it). */
+  downloadSiteUrl: string;
+  /** Answer of the file dialogs (JSON list of paths) for tests and scripted runs; unset: cancelled. */
+  dialogAnswer: string;
+  /** A development build loads the page app from the development server on port 8080. */
+  devServer: boolean;
+  /** A packaged build runs the native update check after login. */
+  packaged: boolean;
+  /** Folder that holds config.json and the other shipped files. */
+  publicDir: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export function findOnPath(names: string[], env: Env = process.env): string {
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of names) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return '';
+}
+
+function defaultUserData(env: Env): string {
+  if (process.platform === 'win32' && env.APPDATA) return path.join(env.APPDATA, 'korva-assistant');
+  const base = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+  return path.join(base, 'korva-assistant');
+}
+
+function intSetting(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+const truthy = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
+
+export function loadSettings(env: Env = process.env): Settings {
+  const userData = env.KORVA_USER_DATA || defaultUserData(env);
+  const headless = env.KORVA_HEADLESS !== undefined && env.KORVA_HEADLESS !== '' ? truthy(env.KORVA_HEADLESS) : !env.DISPLAY;
+  return {
+    userData,
+    registryDir: env.KORVA_REGISTRY_DIR || path.join(userData, 'registry'),
+    eventDir: env.KORVA_EVENT_DIR || path.join(userData, 'events'),
+    handoverPort: intSetting(env.KORVA_HANDOVER_PORT, 19527),
+    chromium: env.KORVA_CHROMIUM || findOnPath(['chromium', 'chromium-browser', 'google-chrome'], env),
+    headless,
+    nativeControl: env.KORVA_NATIVE_CONTROL || path.join(userData, 'native-control.json'),
+    storeKey: env.KORVA_STORE_KEY || 'kvcv32',
+    packageKey: env.KORVA_PACKAGE_KEY ?? '',
+    packageIv: env.KORVA_PACKAGE_IV ?? '',
+    fallbackBimBaseUrl: env.KORVA_FALLBACK_BIM_URL || 'http://192.168.1.10:8082/bimapp',
+    fallbackLoginUrl: env.KORVA_FALLBACK_LOGIN_URL || 'http://192.168.1.10:8880',
+    requestTimeoutMs: intSetting(env.KORVA_REQUEST_TIMEOUT_MS, 60_000),
+    downloadSiteUrl: env.KORVA_DOWNLOAD_SITE_URL || 'https://download.korvasoft.com',
+    dialogAnswer: env.KORVA_DIALOG_ANSWER ?? '',
+    devServer: truthy(env.KORVA_DEV_SERVER),
+    packaged: !truthy(env.KORVA_UNPACKAGED),
+    publicDir: env.KORVA_PUBLIC_DIR || publicDir,
+  };
+}

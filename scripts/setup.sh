@@ -1,0 +1,32 @@
+#!/usr/bin/env bash
+# Idempotent set-up for a fresh machine: Debian packages, npm packages, native builds, page build.
+# Each step runs only when what it makes is missing or older than its sources.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_pkgs=()
+command -v chromium >/dev/null 2>&1 || need_pkgs+=(chromium)
+[ -e /usr/share/fonts/truetype/wqy/wqy-microhei.ttc ] || need_pkgs+=(fonts-wqy-microhei)
+[ -e /usr/include/sqlite3.h ] || need_pkgs+=(libsqlite3-dev)
+command -v gcc >/dev/null 2>&1 || need_pkgs+=(gcc)
+if [ ${#need_pkgs[@]} -gt 0 ]; then
+  echo "setup: installing ${need_pkgs[*]}" >&2
+  SUDO=""; [ "$(id -u)" = 0 ] || SUDO="sudo"
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${need_pkgs[@]}" >/dev/null
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "setup: npm ci" >&2
+  npm ci --no-audit --no-fund >&2
+fi
+
+bash native/build.sh >&2
+
+# The page build: redone when any page source is newer than the built index.
+if [ -f vite.config.ts ]; then
+  if [ ! -f web/dist/index.html ] || [ -n "$(find app loadprice common index.html vite.config.ts -newer web/dist/index.html -print -quit 2>/dev/null)" ]; then
+    echo "setup: building pages" >&2
+    npx vite build --logLevel warn >&2
+  fi
+fi
