@@ -1,0 +1,95 @@
+// The TCP hand-over between a later launch and the running instance, on the loopback address.
+import net from 'node:net';
+import { HANDOVER_HOST } from '../common/names.ts';
+import type { Logger } from './log.ts';
+
+const HANDOVER_TIMEOUT_MS = 2000;
+
+/** Offers the command line to a running instance; true when anything answered. */
+export function notifyExistingInstance(commandLine: readonly string[], port: number, log: Logger): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    const text = commandLine.join(',');
+    const finish = (result: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      log.info(result ? 'Successfully notified existing instance via TCP' : 'No existing instance found via TCP');
+      resolve(result);
+    };
+    let socket: net.Socket;
+    try {
+      socket = net.createConnection({ host: HANDOVER_HOST, port }, () => {
+        log.info('Connected to TCP server, sending message:', text);
+        socket.write(text);
+      });
+    } catch (error) {
+      log.error('Error notifying existing instance:', String(error));
+      finish(false);
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (!socket.destroyed) {
+        log.info('TCP client timeout');
+        socket.destroy();
+      }
+      finish(false);
+    }, HANDOVER_TIMEOUT_MS);
+    socket.on('data', (data) => {
+      log.info('TCP client received response:', data.toString('utf8'));
+      socket.end();
+      finish(true);
+    });
+    socket.on('error', (error) => {
+      log.error('TCP client error:', error.message);
+      finish(false);
+    });
+    socket.on('close', () => finish(false));
+  });
+}
+
+export interface HandoverServer {
+  close(): Promise<void>;
+}
+
+/** Listens for hand-overs; every chunk is one command line, answered "OK". Null when the port is taken. */
+export function startTcpServer(port: number, handler: (text: string) => void, log: Logger): Promise<HandoverServer | null> {
+  return new Promise((resolve) => {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', (chunk) => {
+        const text = chunk.toString('utf8');
+        log.info('TCP server received message:', text);
+        try {
+          handler(text);
+        } catch (error) {
+          log.error('TCP server handler error:', String(error));
+        }
+        if (!socket.destroyed) socket.write('OK');
+      });
+      socket.on('error', (error) => log.error('TCP server socket error:', error.message));
+      socket.on('close', () => {
+        sockets.delete(socket);
+        log.info('TCP client disconnected');
+      });
+    });
+    const handle: HandoverServer = {
+      close: () =>
+        new Promise<void>((done) => {
+          for (const s of sockets) s.destroy();
+          server.close(() => done());
+        }),
+    };
+    server.on('error', (error: NodeJS.ErrnoException) => {
+      log.error('TCP server error:', error.message);
+      if (error.code === 'EADDRINUSE') log.info('TCP port already in use, will try to connect to existing instance');
+      // Before it listens, any error means the instance runs without a hand-over server; no retry.
+      if (!server.listening) resolve(null);
+    });
+    server.listen(port, HANDOVER_HOST, () => {
+      log.info(`TCP server listening on ${HANDOVER_HOST}:${port}`);
+      resolve(handle);
+    });
+  });
+}

@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings } from '../platform/settings.ts';
+import { fakePlatform } from '../test/fakes/platform.ts';
+import { notifyExistingInstance, startTcpServer } from './handover.ts';
+import { memoryLogger } from './log.ts';
+import type { NativeLibrary } from './native/api.ts';
+import { createServiceProcess } from './startup.ts';
+import { createStores } from './store/stores.ts';
+import { createWindowManager } from './windows.ts';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+async function setup(opts: { argv?: string[]; platform?: string; nativeLoads?: boolean; port?: number; loginCV?: () => Promise<boolean> } = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-start-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const port = opts.port ?? (await freePort());
+  const settings = { ...loadSettings({ KORVA_USER_DATA: dir, KORVA_HANDOVER_PORT: String(port), PATH: process.env.PATH }), packaged: false };
+  const log = memoryLogger();
+  const stores = createStores({ userData: dir, storeKey: 'abc123', log });
+  const fake = fakePlatform({ argv: opts.argv ?? [], platform: opts.platform });
+  const calls: string[] = [];
+  const native: NativeLibrary = {
+    startAccount: () => (calls.push('startAccount'), opts.nativeLoads ?? true),
+    loadCurrentAccount: () => (calls.push('loadCurrentAccount'), true),
+    getAccountName: () => 'user',
+    getCurrentUserFromKorvaNet: () => 'user',
+    getSessionId: () => 'sid',
+    forwardSoapException: () => false,
+    showChangeAccountDlg: () => false,
+    runUpdateCheck: (ui) => void calls.push(`runUpdateCheck ${ui}`),
+    closeNetService: () => void calls.push('closeNetService'),
+  };
+  const bridgeMessages: unknown[] = [];
+  const windows = createWindowManager({
+    settings, log, stores, shell: fake.platform.shell, now: Date.now,
+    sendToBridge: (p, data) => bridgeMessages.push({ type: 'SocketMsg', data: { path: p, data } }),
+  });
+  const service = createServiceProcess({
+    settings, log, stores, platform: fake.platform, native, windows, programPath: '/opt/korva/korva-assistant',
+    clients: {
+      loginCV: opts.loginCV ?? (async () => (calls.push('loginCV'), true)),
+      getCVToken: async () => '',
+      markTokenForRefresh: () => void calls.push('markTokenForRefresh'),
+      onAccountSwitch: () => {},
+    },
+    bridge: () => ({ send: (m) => void bridgeMessages.push(m) }),
+    registerChannels: () => void calls.push('registerChannels'),
+  });
+  cleanups.push(() => service.cleanupOnQuit());
+  return { ...fake, settings, log, stores, service, calls, bridgeMessages, port, windows };
+}
+
+const waitFor = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('first launch', () => {
+  it('creates bridge, tray, windows, logs in and shows the main window when no route is named', async () => {
+    const t = await setup();
+    await t.service.startAppAccount();
+    await t.service.loggedIn;
+    const [main] = t.shell.byRole('main');
+    const [about] = t.shell.byRole('about');
+    expect(main.options).toMatchObject({ width: 1100, height: 700, show: false, frame: false, resizable: false });
+    expect(about.options).toMatchObject({ width: 500, height: 300, modal: true, parent: main.id });
+    expect(t.stores.getStore().get('winMap')).toEqual({ main: main.id });
+    expect(t.trays).toHaveLength(1);
+    expect(t.trays[0].tooltip).toBe('KorvaCavaro');
+    expect(t.trays[0].menu.map((m) => m.label)).toEqual(['检测更新', '更新说明', '退出']);
+    expect(t.log.has('createTray: tray already exists, skip creation')).toBe(true);
+    expect(t.calls).toEqual(['startAccount', 'markTokenForRefresh', 'loginCV', 'loadCurrentAccount', 'registerChannels']);
+    expect(t.bridgeMessages).toEqual([
+      { type: 'CreateSocket', data: {} },
+      { type: 'SocketMsg', data: { path: 'system/login/response' } },
+    ]);
+    expect(about.loads[0]).toMatch(/#\/help\/about$/);
+    expect(main.loads).toEqual([expect.stringMatching(/#\/$/), 'reload']);
+    expect(main.sent).toContainEqual({ event: 'login-msg', payload: ['true'] });
+    expect(main.isVisible()).toBe(true);
+    expect(t.namedEvents.calls).toEqual(['CreateEventA korvaAssistantSocket']);
+    expect(t.stores.getStore().get('signal')).toBe([...t.namedEvents.handles.keys()][0]);
+    expect(t.log.has(`TCP server listening on 127.0.0.1:${t.port}`)).toBe(true);
+  });
+
+  it.each([
+    ['korva-assistant:///load-price/setup?show=true', 'load-price/setup', true],
+    ['korva-assistant:///load-price/setup?show=false', 'load-price/setup', false],
+    ['korva-assistant://load-price/setup', 'setup', true],
+  ])('with route link %s opens one route window after login and keeps the main window hidden', async (link, route, shown) => {
+    const t = await setup({ argv: [link] });
+    await t.service.startAppAccount();
+    const routes = t.shell.byRole('route');
+    expect(routes).toHaveLength(1);
+    expect(routes[0].loads).toEqual([expect.stringMatching(new RegExp(`#/${route}$`))]);
+    expect(routes[0].isVisible()).toBe(shown);
+    expect(t.shell.byRole('main')[0].isVisible()).toBe(false);
+    // a link without clientId answers no host
+    expect(t.bridgeMessages.some((m: any) => m.data?.path === 'windows/createWin/response')).toBe(false);
+  });
+
+  it('with show=false and no route starts with the tray only', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    expect(t.shell.byRole('main')[0].isVisible()).toBe(false);
+    expect(t.shell.byRole('route')).toHaveLength(0);
+  });
+
+  it('does nothing in the second-instance logic on another platform', async () => {
+    const t = await setup({ platform: 'linux' });
+    await t.service.startAppAccount();
+    expect(t.shell.windows).toHaveLength(0);
+    expect(t.bridgeMessages).toEqual([]);
+  });
+
+  it('shuts down and exits when the native library cannot be loaded', async () => {
+    const t = await setup({ nativeLoads: false });
+    await t.service.startAppAccount();
+    await waitFor(() => t.app.exited === 0);
+    expect(t.calls).toEqual(['startAccount', 'closeNetService']);
+    expect(t.namedEvents.calls.at(-1)).toMatch(/^CloseHandle/);
+    expect(t.trays[0].destroyed).toBe(true);
+  });
+
+  it('still runs the post-login sequence when the token request fails', async () => {
+    const t = await setup({ loginCV: async () => { throw new Error('service down'); } });
+    await t.service.startAppAccount();
+    await t.service.loggedIn;
+    expect(t.bridgeMessages).toContainEqual({ type: 'SocketMsg', data: { path: 'system/login/response' } });
+  });
+});
+
+describe('later launches', () => {
+  it('hands its command line over TCP; a route link opens a shown route window and a plain one shows the main window', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    const main = t.shell.byRole('main')[0];
+    main.minimize();
+    const log = memoryLogger();
+    expect(await notifyExistingInstance(['prog', 'korva-assistant:///load-price/search?show=true'], t.port, log)).toBe(true);
+    await waitFor(() => t.shell.byRole('route').length === 1 && t.shell.byRole('route')[0].loads.length === 1);
+    expect(t.shell.byRole('route')[0].isVisible()).toBe(true);
+    expect(main.isVisible()).toBe(false);
+    expect(await notifyExistingInstance(['prog'], t.port, log)).toBe(true);
+    await waitFor(() => main.isVisible());
+    // a minimised main window is shown, not restored
+    expect(main.isMinimized()).toBe(true);
+    expect(t.shell.byRole('route')).toHaveLength(1);
+    expect(log.has('TCP client received response: OK')).toBe(true);
+  });
+
+  it('quits right away when a running instance answers, without taking the lock', async () => {
+    const foreign = net.createServer((s) => s.on('data', () => s.write('whatever')));
+    await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => foreign.close(r)));
+    const t = await setup({ port: (foreign.address() as net.AddressInfo).port });
+    await t.service.startAppAccount();
+    expect(t.app.quits).toBe(1);
+    expect(t.service.holdsLock()).toBe(false);
+    expect(t.log.has('Notified existing instance via TCP, quitting...')).toBe(true);
+    await t.service.cleanupOnQuit();
+    expect(t.namedEvents.calls).toEqual([]);
+  });
+
+  it('gives false within the bound when the other side never answers', async () => {
+    const held: net.Socket[] = [];
+    const silent = net.createServer((s) => void held.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => { held.forEach((s) => s.destroy()); silent.close(r); }));
+    const log = memoryLogger();
+    const port = (silent.address() as net.AddressInfo).port;
+    expect(await notifyExistingInstance(['prog'], port, log)).toBe(false);
+    expect(log.has('TCP client timeout')).toBe(true);
+    expect(await notifyExistingInstance(['prog'], await freePort(), log)).toBe(false);
+    expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('TCP client error:'))).toBe(true);
+  });
+
+  it('waits with a hand-over that arrives before login until the channels are registered', async () => {
+    let release!: (v: boolean) => void;
+    const t = await setup({ loginCV: () => new Promise((r) => (release = r)) });
+    const starting = t.service.startAppAccount();
+    await waitFor(() => t.log.has('TCP server listening'));
+    t.service.handleTcpMessage('prog,korva-assistant:///load-price/batch');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.shell.byRole('route')).toHaveLength(0);
+    release(true);
+    await starting;
+    await waitFor(() => t.shell.byRole('route').length === 1);
+    expect(t.calls.indexOf('registerChannels')).toBeGreaterThan(-1);
+  });
+});
+
+describe('hand-over server and shut-down', () => {
+  it('logs a port in use and runs without a server', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => busy.close(r)));
+    const log = memoryLogger();
+    expect(await startTcpServer((busy.address() as net.AddressInfo).port, () => {}, log)).toBeNull();
+    expect(log.has('TCP port already in use, will try to connect to existing instance')).toBe(true);
+  });
+
+  it('runs the tray exit steps in order and ends the process; transient keys are empty afterwards', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    t.stores.update('localWinForId', () => ({ h: [9] }));
+    t.trays[0].clickItem('退出');
+    await waitFor(() => t.app.exited === 0);
+    const order = ['gotTheLock:  true', 'TCP server closed'].map((s) => t.log.lines.findIndex((l) => l.text === s));
+    expect(order[0]).toBeGreaterThan(-1);
+    expect(order[1]).toBeGreaterThan(order[0]);
+    expect(t.namedEvents.calls.at(-1)).toMatch(/^CloseHandle/);
+    expect(t.calls.at(-1)).toBe('closeNetService');
+    expect(t.trays[0].destroyed).toBe(true);
+    expect(t.stores.getStore().store).toMatchObject({ winMap: {}, localWinForId: {}, loadPriceParams: {}, infoLoadPrices: {}, signal: null });
+    expect(await notifyExistingInstance(['p'], t.port, memoryLogger())).toBe(false);
+  });
+});

@@ -1,0 +1,209 @@
+// The life of the service process: start, single instance, second-instance logic, shut-down.
+import path from 'node:path';
+import { normalizeCommandLine, readLink } from '../common/link.ts';
+import { NAMED_EVENT_NAME } from '../common/names.ts';
+import type { Settings } from '../platform/settings.ts';
+import type { Platform, ShellWindow } from '../platform/types.ts';
+import type { MakerClients } from './clients/api.ts';
+import { notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
+import type { Logger } from './log.ts';
+import type { NativeLibrary } from './native/api.ts';
+import type { BridgeClient } from './relay/api.ts';
+import type { Stores } from './store/stores.ts';
+import { createTrayHolder } from './tray.ts';
+import type { WindowManager } from './windows.ts';
+
+export interface ServiceDeps {
+  settings: Settings;
+  log: Logger;
+  stores: Stores;
+  platform: Platform;
+  native: NativeLibrary;
+  clients: MakerClients;
+  windows: WindowManager;
+  bridge(): BridgeClient;
+  /** Registers every service channel (and starts the download-folder watch). */
+  registerChannels(about: ShellWindow): void;
+  /** The program path that heads the command line. */
+  programPath: string;
+}
+
+export interface ServiceProcess {
+  startAppAccount(): Promise<void>;
+  handleSecondInstance(commandLine: string[]): Promise<void>;
+  handleTcpMessage(text: string): void;
+  cleanupOnQuit(): Promise<void>;
+  /** The shut-down steps, then the end of the process. */
+  shutdownAndExit(): never;
+  /** Settles when the post-login sequence has run (tests and benchmarks wait on it). */
+  readonly loggedIn: Promise<void>;
+  holdsLock(): boolean;
+}
+
+export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
+  const { settings, log, stores, platform, native, clients, windows } = deps;
+  let gotTheLock = false;
+  let server: HandoverServer | null = null;
+  let exiting = false;
+  let channelsReady = false;
+  const waiting: Array<() => void> = [];
+  let markLoggedIn!: () => void;
+  const loggedIn = new Promise<void>((resolve) => (markLoggedIn = resolve));
+
+  const trays = createTrayHolder({
+    factory: platform.tray,
+    log,
+    publicDir: settings.publicDir,
+    updateNotesUrl: `${settings.downloadSiteUrl.replace(/\/$/, '')}/assistant.htm`,
+    runUpdateCheck: (showUi) => native.runUpdateCheck(showUi),
+    openExternal: (url) => void platform.opener.openExternal(url).catch((e) => log.error('openExternal failed:', String(e))),
+    exit: () => shutdownAndExit(),
+    showMainWindow: () => windows.showMainWindow(),
+  });
+
+  const commandLineOf = (argv: readonly string[]) => normalizeCommandLine([deps.programPath, ...argv]);
+
+  async function afterLogin(main: ShellWindow, about: ShellWindow, otherUrl: string, show: boolean) {
+    stores.getDefaultStore();
+    deps.registerChannels(about);
+    channelsReady = true;
+    await windows.loadRoute(main);
+    deps.bridge().send({ type: 'SocketMsg', data: { path: 'system/login/response' } });
+    await main.reload();
+    main.send('login-msg', 'true');
+    if (otherUrl) await windows.createRouteWindow(otherUrl, show);
+    else if (show) main.show();
+  }
+
+  async function createWindow(otherUrl: string, show: boolean) {
+    const { main, about } = windows.createMainWindows();
+    if (!native.startAccount(main.nativeHandle)) {
+      // Without the account library nothing works: shut down rather than run half-started.
+      shutdownAndExit();
+      return;
+    }
+    clients.markTokenForRefresh();
+    try {
+      await clients.loginCV();
+    } catch (error) {
+      log.error('loginCV failed:', String((error as Error)?.message ?? error));
+    }
+    native.loadCurrentAccount();
+    if (settings.packaged) native.runUpdateCheck(false);
+    void windows.loadRoute(about, 'help/about');
+    try {
+      await afterLogin(main, about, otherUrl, show);
+    } finally {
+      markLoggedIn();
+      for (const run of waiting.splice(0)) run();
+    }
+  }
+
+  async function secondInstance(commandLine: string[]) {
+    if (platform.shell.platform !== 'win32') return;
+    const link = readLink(commandLine);
+    const main = windows.getMainWindow();
+    if (!main) {
+      deps.bridge().send({ type: 'CreateSocket', data: {} });
+      trays.createTray();
+      const started = createWindow(link.hasRoute ? link.text : '', link.show);
+      log.info('protocol-evoke url has pathname', link.pathname.replace(/\//g, ''));
+      log.info('protocol-evoke url => ', link.text);
+      await started;
+      return;
+    }
+    log.info('protocol-evoke url has pathname', link.pathname.replace(/\//g, ''));
+    if (link.hasRoute) await windows.createRouteWindow(link.text, link.show);
+    else if (link.show) main.show();
+    log.info('protocol-evoke url => ', link.text);
+  }
+
+  async function handleSecondInstance(commandLine: string[]) {
+    // Requests from other launches wait until the post-login sequence has registered the channels.
+    if (!channelsReady && windows.getMainWindow()) await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      await secondInstance(commandLine);
+    } catch (error) {
+      log.error('second-instance failed:', String((error as Error)?.stack ?? error));
+    }
+  }
+
+  function handleTcpMessage(text: string) {
+    log.info('Received message from another instance via TCP:', text);
+    const argv = text.split(',');
+    log.info('Handling second-instance via TCP, argv:', JSON.stringify(argv));
+    void handleSecondInstance(argv);
+  }
+
+  function createSocketEvent(): number {
+    try {
+      return platform.namedEvents.CreateEventA(null, true, false, NAMED_EVENT_NAME) || 0;
+    } catch (error) {
+      log.error('CreateEventA failed:', String(error));
+      return 0;
+    }
+  }
+
+  async function cleanupOnQuit() {
+    log.info('gotTheLock: ', String(gotTheLock));
+    if (!gotTheLock) return;
+    const signal = stores.getStore().get('signal');
+    if (typeof signal === 'number' && signal !== 0) platform.namedEvents.CloseHandle(signal);
+    native.closeNetService();
+    stores.resetRuntimeStore();
+    if (server) {
+      const closing = server.close();
+      server = null;
+      log.info('TCP server closed');
+      await closing;
+    }
+    trays.destroyTray();
+  }
+
+  function shutdownAndExit(): never {
+    if (!exiting) {
+      exiting = true;
+      // The steps are synchronous up to the server close; the process ends right after them.
+      void cleanupOnQuit().finally(() => platform.app.exit(0));
+    }
+    return undefined as never;
+  }
+
+  async function startAppAccount() {
+    const commandLine = commandLineOf(platform.app.argv);
+    if (await notifyExistingInstance(commandLine, settings.handoverPort, log)) {
+      log.info('Notified existing instance via TCP, quitting...');
+      platform.app.quit();
+      return;
+    }
+    gotTheLock = await platform.app.requestSingleInstanceLock();
+    log.info('gotTheLock: ', String(gotTheLock));
+    if (!gotTheLock) {
+      log.info('process pid', String(process.pid));
+      log.info('app quit!');
+      platform.app.quit();
+      return;
+    }
+    const listening = startTcpServer(settings.handoverPort, handleTcpMessage, log).then((s) => (server = s));
+    stores.resetRuntimeStore();
+    log.info('app argv', commandLine.join(','));
+    stores.getStore().set('signal', createSocketEvent());
+    const first = handleSecondInstance(commandLine);
+    log.info('protocol-evoke =>  second-instance');
+    log.info('startAppAccount: create tray 创建托盘');
+    trays.createTray();
+    await Promise.all([listening, first]);
+  }
+
+  return {
+    startAppAccount,
+    handleSecondInstance,
+    handleTcpMessage,
+    cleanupOnQuit,
+    shutdownAndExit,
+    loggedIn,
+    holdsLock: () => gotTheLock,
+  };
+}
+
+export const crashDumpFolder = (cwd = process.cwd()) => path.join(cwd, 'crash');

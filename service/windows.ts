@@ -1,0 +1,148 @@
+// The main, about and route windows, and how a window loads the page app at a route.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { hWndOfHandle, routeOfLink } from '../common/link.ts';
+import type { Settings } from '../platform/settings.ts';
+import { programRoot } from '../platform/settings.ts';
+import type { ShellWindow, WindowShell } from '../platform/types.ts';
+import type { Windows } from './context.ts';
+import type { Logger } from './log.ts';
+import type { Stores } from './store/stores.ts';
+
+const BACKGROUND = '#5873c9';
+const DEV_SERVER_URL = 'http://localhost:8080';
+
+export interface WindowDeps {
+  settings: Settings;
+  log: Logger;
+  stores: Stores;
+  shell: WindowShell;
+  /** Tells the bridge about a window opened for a host client. */
+  sendToBridge(path: string, data: Record<string, unknown>): void;
+  /** A client that disconnected while its window loaded no longer wants it. */
+  isClientConnected?(clientId: string): boolean;
+  now(): number;
+}
+
+export interface WindowManager extends Windows {
+  createMainWindows(): { main: ShellWindow; about: ShellWindow };
+  showMainWindow(): void;
+}
+
+/** Appends folders to PATH, each unless PATH already holds it. */
+export function appendToPath(folders: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const sep = process.platform === 'win32' ? ';' : path.delimiter;
+  for (const folder of folders) {
+    const parts = (env.PATH ?? '').split(sep);
+    if (!parts.includes(folder)) env.PATH = env.PATH ? `${env.PATH}${sep}${folder}` : folder;
+  }
+}
+
+/** The address a window loads for a route (given without a leading "/"). */
+export function routeUrl(settings: Settings, route: string): string {
+  if (settings.devServer) return `${DEV_SERVER_URL}/#/${route}`;
+  const built = path.join(programRoot, 'web', 'dist', 'index.html');
+  // Until the page app is built, a minimal page shows the route so windows are never blank.
+  const page = fs.existsSync(built) ? built : path.join(programRoot, 'service', 'fallback', 'index.html');
+  return `${pathToFileURL(page).href}#/${route}`;
+}
+
+export function createWindowManager(deps: WindowDeps): WindowManager {
+  const { settings, log, stores, shell } = deps;
+  let aboutId: number | undefined;
+
+  const watchMaximize = (win: ShellWindow) => {
+    win.on('maximize', () => win.send('maximize-info', 'enter'));
+    win.on('unmaximize', () => win.send('maximize-info', 'leave'));
+  };
+
+  const live = (id: number | undefined) => {
+    if (id === undefined) return undefined;
+    const win = shell.fromId(id);
+    return win && !win.isDestroyed() ? win : undefined;
+  };
+
+  const getMainWindow = () => live(stores.getStore().get('winMap')?.main);
+
+  const loadRoute = async (win: ShellWindow, route = '') => {
+    try {
+      return await win.loadURL(routeUrl(settings, route));
+    } catch (error) {
+      log.error('loadRoute failed:', String(error));
+      return false;
+    }
+  };
+
+  const manager: WindowManager = {
+    getMainWindow,
+    getAboutWindow: () => live(aboutId),
+    loadRoute,
+    hWndOf: (win) => hWndOfHandle(win.nativeHandle),
+    findByHWnd: (hWnd) =>
+      typeof hWnd === 'string' ? shell.getAllWindows().find((w) => !w.isDestroyed() && hWndOfHandle(w.nativeHandle) === hWnd) : undefined,
+    broadcast(event, ...payload) {
+      for (const win of shell.getAllWindows()) if (!win.isDestroyed()) win.send(event, ...payload);
+    },
+
+    createMainWindows() {
+      appendToPath([path.join(settings.publicDir, 'x64'), path.join(settings.publicDir, 'db')]);
+      const icon = path.join(settings.publicDir, 'logo.png');
+      const main = shell.createWindow({
+        role: 'main', width: 1100, height: 700, minWidth: 1100, minHeight: 700,
+        resizable: false, frame: false, show: false, backgroundColor: BACKGROUND, icon,
+      });
+      stores.update('winMap', (m) => ({ ...m, main: main.id }));
+      watchMaximize(main);
+      main.on('close', (e) => {
+        // The main window lives as long as the process: closing it only hides it.
+        e.preventDefault();
+        main.hide();
+      });
+      const about = shell.createWindow({
+        role: 'about', width: 500, height: 300, minWidth: 500, minHeight: 300, maxWidth: 500, maxHeight: 300,
+        frame: false, show: false, modal: true, parent: main.id, backgroundColor: BACKGROUND, icon,
+      });
+      aboutId = about.id;
+      return { main, about };
+    },
+
+    async createRouteWindow(link, show) {
+      const started = deps.now();
+      const win = shell.createWindow({
+        role: 'route', width: 1100, height: 700, resizable: false, frame: false, show,
+        backgroundColor: BACKGROUND, icon: path.join(settings.publicDir, 'logo.png'),
+      });
+      watchMaximize(win);
+      const { route, clientId, pathname } = routeOfLink(link);
+      log.info('urlObj.searchParams.id: ', String(clientId));
+      await loadRoute(win, route);
+      log.info('create win end', `${deps.now() - started}ms`);
+      log.info('create win: ', String(win.id));
+      if (clientId) {
+        if (deps.isClientConnected && !deps.isClientConnected(clientId)) {
+          // Its host went away while the page loaded: nobody would ever show or close this window.
+          log.info('create win: client gone, closing window', String(win.id));
+          win.destroy();
+        } else {
+          stores.update('localWinForId', (m) => ({ ...m, [clientId]: [...(m[clientId] ?? []), win.id] }));
+          deps.sendToBridge('windows/createWin/response', { wsId: clientId, hWnd: hWndOfHandle(win.nativeHandle) });
+        }
+      }
+      log.info('urlObj.pathname: ', pathname);
+      return win;
+    },
+
+    showMainWindow() {
+      const main = getMainWindow();
+      if (!main) {
+        log.warn('showMainWindow: main window not found');
+        return;
+      }
+      if (main.isMinimized()) main.restore();
+      else if (!main.isVisible()) main.show();
+      main.focus();
+    },
+  };
+  return manager;
+}
