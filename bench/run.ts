@@ -1,8 +1,9 @@
 // `npm run bench -- NAME`: runs bench/NAME.ts, which prints its figures and ends with a line `ratio N`.
-const name = process.argv[2];
+const benchName = process.argv[2];
 const known = ['startup', 'bridge', 'localdb', 'pages', 'batch'];
-if (!name || !known.includes(name)) {
+if (!benchName || !known.includes(benchName)) {
   console.error(`usage: npm run bench -- <${known.join('|')}>`);
   process.exit(2);
 }
-await import(`./${name}.ts`);
+await import(`./${benchName}.ts`);
+export {};

@@ -71,13 +71,14 @@ export interface AreaNode {
 }
 
 export interface Periodical {
-  periodicalId: string;
+  /** A number in the base-info package (64-bit); pages may hold it as text. */
+  periodicalId: number | string;
   periodicalName: string;
   periodicalType: number;
   fileId: string;
   areaCode: string;
   majorCode: string;
-  publishTime: string;
+  publishTime: string | number;
   periodicalNote?: string;
   periodicalPriceType?: 1 | 2;
   [key: string]: unknown;
@@ -102,10 +103,11 @@ export interface PriceRow {
   model?: string;
   year?: number;
   month?: number;
-  periodicalId?: string;
-  releaseDate?: string;
-  publishTime?: string;
-  createTime?: string;
+  periodicalId?: number | string;
+  /** Milliseconds since the Unix epoch, as stored in the package. */
+  releaseDate?: number | string;
+  publishTime?: number | string;
+  createTime?: number | string;
   currentPrice: CurrentPrice[] | null;
   catalog?: unknown;
   material?: unknown;

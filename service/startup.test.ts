@@ -32,7 +32,7 @@ async function setup(opts: { argv?: string[]; platform?: string; nativeLoads?: b
   const settings = { ...loadSettings({ KORVA_USER_DATA: dir, KORVA_HANDOVER_PORT: String(port), PATH: process.env.PATH }), packaged: false };
   const log = memoryLogger();
   const stores = createStores({ userData: dir, storeKey: 'abc123', log });
-  const fake = fakePlatform({ argv: opts.argv ?? [], platform: opts.platform });
+  const fake = fakePlatform({ argv: ['/opt/korva/korva-assistant', ...(opts.argv ?? [])], platform: opts.platform });
   const calls: string[] = [];
   const native: NativeLibrary = {
     startAccount: () => (calls.push('startAccount'), opts.nativeLoads ?? true),
@@ -51,7 +51,7 @@ async function setup(opts: { argv?: string[]; platform?: string; nativeLoads?: b
     sendToBridge: (p, data) => bridgeMessages.push({ type: 'SocketMsg', data: { path: p, data } }),
   });
   const service = createServiceProcess({
-    settings, log, stores, platform: fake.platform, native, windows, programPath: '/opt/korva/korva-assistant',
+    settings, log, stores, platform: fake.platform, native, windows,
     clients: {
       loginCV: opts.loginCV ?? (async () => (calls.push('loginCV'), true)),
       getCVToken: async () => '',

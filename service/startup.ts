@@ -24,8 +24,6 @@ export interface ServiceDeps {
   bridge(): BridgeClient;
   /** Registers every service channel (and starts the download-folder watch). */
   registerChannels(about: ShellWindow): void;
-  /** The program path that heads the command line. */
-  programPath: string;
 }
 
 export interface ServiceProcess {
@@ -60,8 +58,6 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     exit: () => shutdownAndExit(),
     showMainWindow: () => windows.showMainWindow(),
   });
-
-  const commandLineOf = (argv: readonly string[]) => normalizeCommandLine([deps.programPath, ...argv]);
 
   async function afterLogin(main: ShellWindow, about: ShellWindow, otherUrl: string, show: boolean) {
     stores.getDefaultStore();
@@ -151,13 +147,13 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     if (typeof signal === 'number' && signal !== 0) platform.namedEvents.CloseHandle(signal);
     native.closeNetService();
     stores.resetRuntimeStore();
+    const closing = server?.close();
     if (server) {
-      const closing = server.close();
       server = null;
       log.info('TCP server closed');
-      await closing;
     }
     trays.destroyTray();
+    await closing;
   }
 
   function shutdownAndExit(): never {
@@ -170,7 +166,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
   }
 
   async function startAppAccount() {
-    const commandLine = commandLineOf(platform.app.argv);
+    const commandLine = normalizeCommandLine(platform.app.argv);
     if (await notifyExistingInstance(commandLine, settings.handoverPort, log)) {
       log.info('Notified existing instance via TCP, quitting...');
       platform.app.quit();

@@ -67,7 +67,9 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
 
   const loadRoute = async (win: ShellWindow, route = '') => {
     try {
-      return await win.loadURL(routeUrl(settings, route));
+      const ok = await win.loadURL(routeUrl(settings, route));
+      log.info(`loadRoute: ${win.role} window ${win.id} ${ok ? 'loaded' : 'failed to load'} "${route}"`);
+      return ok;
     } catch (error) {
       log.error('loadRoute failed:', String(error));
       return false;

@@ -16,4 +16,6 @@ export interface StandinService {
   prefix: string;
   /** Answers a call; returns false when the path is not its own (the server then answers 404). */
   handle(call: StandinCall): boolean | Promise<boolean>;
+  /** Forgets what tests changed (switches, counters) when the server is reset; optional. */
+  reset?(): void;
 }

@@ -1,4 +1,5 @@
 // What the service process relies on from the clients of the maker's services (see clients.ts).
+import type { CurrentPrice, ServiceResult } from '../../common/types.ts';
 
 export interface MakerClients {
   /** Obtains the price-server token (cvToken); true on success. */
@@ -9,4 +10,86 @@ export interface MakerClients {
   markTokenForRefresh(): void;
   /** After an account switch: clears the stored token, sets needUpdateJWt, empties cvToken. */
   onAccountSwitch(): void;
+  // Pass-throughs of the page channels getHistoryPrice, getHistoryPriceByES and postOnlineSearch: the
+  // body goes to the price service as the page gave it, the answer comes back unchanged.
+  getHistoryPriceOnline?(query: unknown): Promise<unknown>;
+  getHistoryPriceOnlineByEs?(query: unknown): Promise<unknown>;
+  onlineSearch?(body: unknown): Promise<unknown>;
+}
+
+// The package service's calls and their records, as the channels and the package work use them.
+
+export enum DownloadType {
+  BaseInfoDownload = 1,
+  InformationPriceDetails = 2,
+}
+
+export interface DownloadUrlRequest {
+  downloadType: DownloadType | number;
+  fileIdList: string[];
+}
+
+export interface DownloadUrlResult {
+  /** File id → download URL. */
+  successData: Record<string, string>;
+  /** File id → why no URL was given. */
+  errorData: Record<string, unknown>;
+}
+
+export interface MonthlyPriceQuery {
+  page: number;
+  pageSize: number;
+  searchParam: {
+    startDate: string;
+    endDate: string;
+    majorCode?: string;
+    areaCode: string;
+    periodicalType: number;
+    materialNameOrModel?: string;
+    [key: string]: unknown;
+  };
+  [key: string]: unknown;
+}
+
+export interface MonthPriceInfo {
+  /** "YYYY-M", month without a leading zero. */
+  yearAndMonth: string;
+  releaseDate: string;
+  currentPrice: CurrentPrice[];
+  [key: string]: unknown;
+}
+
+export interface MonthlyPriceRow {
+  materialName: string;
+  model: string;
+  unit: string;
+  historicalPriceInfo: MonthPriceInfo[];
+  [key: string]: unknown;
+}
+
+/** The body of "getHistoryPriceOnlineByEs"; dates "YYYY-MM". */
+export interface MaterialHistoryQuery {
+  areaCode: string;
+  unit: string;
+  model: string;
+  majorCode?: string;
+  materialName: string;
+  periodicalType: number;
+  startDate: string;
+  endDate: string;
+  [key: string]: unknown;
+}
+
+type Result<T = unknown> = ServiceResult<T>;
+
+// Optional here so that start-up and its tests can hand in a small fake; createMakerClients
+// (clients.ts) gives every one of them.
+export interface MakerClients {
+  /** The account token, or false; at most `attemptsLeft` (default 3) tries. */
+  fetchJwt?(attemptsLeft?: number): Promise<string | false>;
+  setCVToken?(token: string): void;
+  /** "batchDownloadPeriodicalPriceUrlByFileId". */
+  fetchDownloadUrls?(request: DownloadUrlRequest): Promise<Result<DownloadUrlResult>>;
+  /** "getLatestPackageInfo": `data.successData[0]` names the newest base-info package. */
+  getLatestPackageInfo?(): Promise<Result<{ successData: string[] }>>;
 }

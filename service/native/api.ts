@@ -3,7 +3,7 @@
 export interface NativeLibrary {
   /** Account start: StartNetService, SetKorvaNetProcessMainWnd, CreateHideWndForRevit. False when the library cannot be loaded. */
   startAccount(mainWindowHandle: Buffer): boolean;
-  /** Reads the current account name where getAccountName finds it; true. */
+  /** Reads the current account name where getAccountName finds it ("" when GetCurrentUser fails or throws); true, false when the library cannot be loaded. */
   loadCurrentAccount(): boolean;
   /** The account name read by the last loadCurrentAccount ("" before). */
   getAccountName(): string;

@@ -126,7 +126,7 @@ export function createStores({ userData, storeKey, log }: StoreOptions): Stores 
     },
     update(key, change) {
       const store = getDefaultStore();
-      const current = store.get(key) ?? {};
+      const current = (store.get(key) ?? {}) as NonNullable<StoreSchema[typeof key]>;
       store.set(key, change(structuredClone(current)));
     },
     removeStore(name) {

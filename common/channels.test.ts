@@ -1,0 +1,37 @@
+import { CHANNELS, CHANNEL_KINDS, EVENTS, MAIN_MSG_MEMBERS, channelKind, isChannel, type ChannelBridge } from './channels.ts';
+
+describe('channel table', () => {
+  it('names every channel once, with the three kinds where the table puts them', () => {
+    const names = CHANNELS.map(([n]) => n);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toHaveLength(53);
+    expect(CHANNELS.filter(([, k]) => k === 'send').map(([n]) => n)).toEqual(['postDownloadFiles', 'quit']);
+    expect(CHANNELS.filter(([, k]) => k === 'sync').map(([n]) => n)).toEqual(['decrypt', 'encrypt', 'getPeriodicalInfoFromBaseDBSync']);
+    expect(names[0]).toBe('getBaseInfo');
+    expect(names.at(-1)).toBe('auth:getCurrentUserFromKorvaNet');
+    expect(channelKind('quit')).toBe('send');
+    expect(isChannel('toString')).toBe(false);
+    expect(isChannel('constructor')).toBe(false);
+    expect(Object.keys(CHANNEL_KINDS)).toEqual(names);
+  });
+
+  it('gives every event one subscribe and one unsubscribe member', () => {
+    expect(MAIN_MSG_MEMBERS.map(([, , e]) => e).sort()).toEqual([...EVENTS].sort());
+    for (const [on, off] of MAIN_MSG_MEMBERS) expect(off).toBe(`${on}Off`);
+  });
+
+  it('types page calls from the table', () => {
+    const bridge = null as unknown as ChannelBridge;
+    const typed = () => {
+      void bridge.invoke('getAverageInfo', 'p1');
+      void bridge.sendSync('decrypt', 'x');
+      bridge.send('quit');
+      // @ts-expect-error a misspelt channel does not compile
+      void bridge.invoke('getAverageInfos', 'p1');
+      // @ts-expect-error a sync channel is not invoked
+      void bridge.invoke('decrypt', 'x');
+      bridge.on('download-msg', (msg) => void msg.progress);
+    };
+    expect(typeof typed).toBe('function');
+  });
+});

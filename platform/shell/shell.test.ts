@@ -1,0 +1,278 @@
+// The window shell against a real headless chromium: window state, close, loads, and the page bridge.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { memoryLogger } from '../../service/log.ts';
+import { loadSettings } from '../settings.ts';
+import type { PageBridgeHost, ShellWindow } from '../types.ts';
+import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
+
+const chromiumPath = loadSettings().chromium || '/usr/bin/chromium';
+const opts = { width: 400, height: 300 };
+
+let dir: string;
+let pageUrl: string;
+let server: http.Server;
+let httpUrl: string;
+let shell: ChromiumShell;
+const calls: Array<{ kind: string; win: number; channel: string; args: unknown[] }> = [];
+
+const host: PageBridgeHost = {
+  async invoke(win, channel, args) {
+    calls.push({ kind: 'invoke', win: win.id, channel, args });
+    if (channel === 'fail') throw new Error('handler failed: 文件未找到');
+    return { channel, args, from: win.id };
+  },
+  send(win, channel, args) {
+    calls.push({ kind: 'send', win: win.id, channel, args });
+  },
+  async sendSync(win, channel, args) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (channel === 'fail') throw new Error('sync failed');
+    return channel === 'nothing' ? undefined : { sync: channel, args, from: win.id };
+  },
+};
+
+// What the channels' page script does with the transport, cut down to what the test needs.
+const pageScript = `
+  const seen = [];
+  const listener = (event, ...payload) => seen.push([event.type, ...payload]);
+  window.testBridge = {
+    invoke: (c, ...a) => transport.invoke(c, a),
+    send: (c, ...a) => transport.send(c, a),
+    sendSync: (c, ...a) => transport.sendSync(c, a),
+    listen: (e) => transport.on(e, listener),
+    unlisten: (e) => transport.off(e, listener),
+    seen,
+  };
+`;
+
+beforeAll(async () => {
+  dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'shell-'));
+  await fs.promises.writeFile(path.join(dir, 'page.html'), '<!doctype html><title>t</title><p>page</p>');
+  pageUrl = pathToFileURL(path.join(dir, 'page.html')).href;
+  server = http.createServer((_req, res) => res.end('<!doctype html><p>served</p>'));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  httpUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  shell = createChromiumShell({ chromium: chromiumPath, headless: true, log: memoryLogger() });
+  shell.setPageBridge(host, pageScript);
+});
+
+afterAll(async () => {
+  await shell?.shutdown();
+  await new Promise((r) => server?.close(r));
+  await fs.promises.rm(dir, { recursive: true, force: true });
+});
+
+function record(win: ShellWindow): string[] {
+  const seen: string[] = [];
+  for (const e of ['show', 'hide', 'maximize', 'unmaximize', 'focus', 'blur', 'closed'] as const) win.on(e, () => seen.push(e));
+  return seen;
+}
+
+describe('windows', () => {
+  it('are created at once with 8-byte handles, some of them above 2^31', () => {
+    const a = shell.createWindow({ ...opts, show: false, role: 'main' });
+    const b = shell.createWindow({ ...opts, show: false });
+    expect(shell.platform).toBe('win32');
+    expect(createChromiumShell({ chromium: '', headless: true, platform: 'linux' }).platform).toBe('linux');
+    for (const w of [a, b]) {
+      expect(w.nativeHandle).toHaveLength(8);
+      expect(hWndText(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
+    }
+    const values = [a, b].map((w) => w.nativeHandle.readUInt32LE(0));
+    expect(values.some((v) => v < 2 ** 31) && values.some((v) => v >= 2 ** 31)).toBe(true);
+    expect(new Set(values).size).toBe(2);
+    expect(a.role).toBe('main');
+    expect(shell.fromId(a.id)).toBe(a);
+    expect(shell.getAllWindows()).toEqual(expect.arrayContaining([a, b]));
+    a.destroy();
+    b.destroy();
+    expect(shell.fromId(a.id)).toBeUndefined();
+  });
+
+  it('keep their state and report its changes', () => {
+    const w = shell.createWindow({ ...opts, show: false });
+    const seen = record(w);
+    expect(w.isVisible()).toBe(false);
+    w.show();
+    w.maximize();
+    w.maximize();
+    w.minimize();
+    expect([w.isMinimized(), w.isMaximized(), w.isFocused()]).toEqual([true, true, false]);
+    w.restore(); // back to maximised
+    expect([w.isMinimized(), w.isMaximized()]).toEqual([false, true]);
+    w.restore(); // restores the maximised window
+    w.unmaximize(); // nothing left to restore
+    w.hide();
+    expect(seen).toEqual(['show', 'focus', 'maximize', 'blur', 'focus', 'unmaximize', 'hide', 'blur']);
+    w.destroy();
+  });
+
+  it('hand the focus to the last focused window that can hold it', () => {
+    const a = shell.createWindow({ ...opts, show: true });
+    const b = shell.createWindow({ ...opts, show: true });
+    const seenA = record(a);
+    expect(shell.getFocusedWindow()).toBe(b);
+    a.focus();
+    expect([a.isFocused(), b.isFocused()]).toEqual([true, false]);
+    a.hide();
+    expect(shell.getFocusedWindow()).toBe(b);
+    b.minimize();
+    expect(shell.getFocusedWindow()).toBeUndefined();
+    const hidden = shell.createWindow({ ...opts, show: false });
+    hidden.focus(); // a hidden window takes no focus
+    expect(shell.getFocusedWindow()).toBeUndefined();
+    b.restore();
+    expect(shell.getFocusedWindow()).toBe(b);
+    b.destroy();
+    expect(shell.getFocusedWindow()).toBeUndefined();
+    expect(seenA).toEqual(['focus', 'hide', 'blur']);
+    a.destroy();
+    hidden.destroy();
+  });
+
+  it('close unless a close listener cancels', async () => {
+    const w = shell.createWindow({ ...opts, show: false });
+    const seen = record(w);
+    let cancel = true;
+    w.on('close', (e) => cancel && e.preventDefault());
+    w.close();
+    expect(w.isDestroyed()).toBe(false);
+    cancel = false;
+    w.close();
+    expect(w.isDestroyed()).toBe(true);
+    expect(seen).toEqual(['closed']);
+    expect(shell.fromId(w.id)).toBeUndefined();
+    expect(await w.loadURL(pageUrl)).toBe(false);
+  });
+});
+
+describe('loads', () => {
+  it('settle true when the page loaded and false when it failed, never throwing', async () => {
+    const w = shell.createWindow({ ...opts, show: false });
+    expect(await w.loadURL(`${pageUrl}#/help/about`)).toBe(true);
+    expect(await w.evaluate(() => location.hash)).toBe('#/help/about');
+    expect(await w.evaluate(() => [innerWidth, innerHeight])).toEqual([400, 300]);
+    expect(await w.loadURL(pathToFileURL(path.join(dir, 'missing.html')).href)).toBe(false);
+    expect(await w.loadURL(httpUrl)).toBe(true);
+    expect(await w.reload()).toBe(true);
+    expect(await w.evaluate('document.body.textContent')).toBe('served');
+    w.destroy();
+  });
+});
+
+describe('page bridge', () => {
+  let a: ShellWindow;
+  let b: ShellWindow;
+  beforeAll(async () => {
+    a = shell.createWindow({ ...opts, show: false });
+    b = shell.createWindow({ ...opts, show: false });
+    expect(await a.loadURL(pageUrl)).toBe(true);
+    expect(await b.loadURL(httpUrl)).toBe(true);
+  });
+  afterAll(() => {
+    a.destroy();
+    b.destroy();
+  });
+
+  it('shows the page only what the page script exposes', async () => {
+    expect(await a.evaluate(() => typeof (window as any).__korvaShellBinding)).toBe('undefined');
+    expect(await a.evaluate(() => Object.keys(window).filter((k) => /korva/i.test(k)))).toEqual([]);
+    expect(await a.evaluate(() => typeof (window as any).testBridge.invoke)).toBe('function');
+  });
+
+  it('carries invoke and send to the host, naming the calling window', async () => {
+    calls.length = 0;
+    expect(await a.evaluate(() => (window as any).testBridge.invoke('getAverageInfo', '12', { n: 1 }))).toEqual({
+      channel: 'getAverageInfo', args: ['12', { n: 1 }], from: a.id,
+    });
+    expect(await b.evaluate(() => (window as any).testBridge.invoke('x'))).toMatchObject({ from: b.id });
+    expect(await a.evaluate(() => (window as any).testBridge.invoke('fail').then(() => 'resolved', (e: Error) => e.message))).toBe(
+      'handler failed: 文件未找到',
+    );
+    await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
+  });
+
+  it('blocks the page on a sync call until the host answers, from file and http pages', async () => {
+    for (const w of [a, b]) {
+      expect(await w.evaluate(() => (window as any).testBridge.sendSync('decrypt', 'QUJD'))).toEqual({
+        sync: 'decrypt', args: ['QUJD'], from: w.id,
+      });
+    }
+    expect(await a.evaluate(() => (window as any).testBridge.sendSync('nothing'))).toBeUndefined();
+    expect(await a.evaluate(() => {
+      try {
+        (window as any).testBridge.sendSync('fail');
+        return 'returned';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })).toBe('sync failed');
+  });
+
+  it('pushes events to the listeners of that window only', async () => {
+    await a.evaluate(() => (window as any).testBridge.listen('maximize-info'));
+    await b.evaluate(() => (window as any).testBridge.listen('maximize-info'));
+    a.send('maximize-info', 'enter');
+    a.send('download-msg', { fileId: 'f' });
+    await vi.waitFor(async () => expect(await a.evaluate(() => (window as any).testBridge.seen)).toEqual([['maximize-info', 'enter']]));
+    await a.evaluate(() => (window as any).testBridge.unlisten('maximize-info'));
+    a.send('maximize-info', 'leave');
+    await a.evaluate(() => 0);
+    expect(await a.evaluate(() => (window as any).testBridge.seen)).toHaveLength(1);
+    expect(await b.evaluate(() => (window as any).testBridge.seen)).toEqual([]);
+  });
+
+  it('is kept from pages that are not ours', async () => {
+    const w = shell.createWindow({ ...opts, show: false });
+    expect(await w.loadURL('data:text/html,<p>elsewhere</p>')).toBe(true);
+    expect(await w.evaluate(() => [typeof (window as any).testBridge, typeof (window as any).__korvaShellBinding])).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    w.destroy();
+  });
+
+  it('is there again after a reload', async () => {
+    expect(await a.reload()).toBe(true);
+    expect(await a.evaluate(() => (window as any).testBridge.invoke('again'))).toMatchObject({ from: a.id });
+  });
+});
+
+describe('without a browser', () => {
+  it('still creates windows whose loads fail', async () => {
+    const log = memoryLogger();
+    const none = createChromiumShell({ chromium: '', headless: true, log });
+    const w = none.createWindow(opts);
+    expect(w.isVisible()).toBe(true);
+    expect(await w.loadURL(pageUrl)).toBe(false);
+    await expect(w.evaluate('1')).rejects.toThrow(/no page/);
+    expect(log.has('chromium could not be started')).toBe(true);
+    await none.shutdown();
+  });
+});
+
+describe('separate browser windows', () => {
+  it('gives every system window a browser window of its own', async () => {
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, separateWindows: true });
+    try {
+      const wins = [own.createWindow(opts), own.createWindow(opts), own.createWindow(opts)];
+      expect(await Promise.all(wins.map((w) => w.loadURL(pageUrl)))).toEqual([true, true, true]);
+      const ids = await Promise.all(
+        wins.map(async (w) => {
+          const page = (w as any).pageNow();
+          const session = await page.context().newCDPSession(page);
+          return (await session.send('Browser.getWindowForTarget')).windowId;
+        }),
+      );
+      expect(new Set(ids).size).toBe(3);
+    } finally {
+      await own.shutdown();
+    }
+  });
+});

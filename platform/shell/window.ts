@@ -1,0 +1,305 @@
+// One system window: its state lives here and answers at once; the page behind it attaches in the
+// background and every page operation waits for it.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Logger } from '../../service/log.ts';
+import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
+import { messageOf } from '../util.ts';
+import { nativeHandleFor } from './handles.ts';
+
+/** What a window needs from its shell. */
+export interface WindowHost {
+  readonly log: Logger;
+  readonly headed: boolean;
+  /** Opens the window's page once the browser and the page bridge are ready. */
+  openPage(win: ChromiumWindow): Promise<Page>;
+  /** The name of the page-side dispatcher of pushed events. */
+  readonly dispatchName: string;
+  /** Runs a change of window state and tells the windows whose focus it changed. */
+  tracking(change: () => void): void;
+  markFocused(win: ChromiumWindow): void;
+  isFocusedWindow(win: ChromiumWindow): boolean;
+  gone(win: ChromiumWindow): void;
+}
+
+/** Bound on a page load; a load that takes longer counts as failed. */
+const LOAD_TIMEOUT_MS = 60_000;
+/** Playwright appends its call log to a message; the log wants the reason only. */
+const firstLine = (error: unknown) => messageOf(error).split('\n')[0];
+
+export class ChromiumWindow implements ShellWindow {
+  readonly nativeHandle: Buffer;
+  readonly role: string;
+  private readonly events = new EventEmitter();
+  private readonly attached: Promise<Page | undefined>;
+  private page: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private visible: boolean;
+  private minimized = false;
+  private maximized = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    this.nativeHandle = nativeHandleFor(id);
+    this.role = options.role ?? 'window';
+    this.visible = options.show ?? true;
+    this.attached = this.attach();
+  }
+
+  private async attach(): Promise<Page | undefined> {
+    try {
+      const page = await this.host.openPage(this);
+      if (this.destroyed) {
+        await page.close().catch(() => {});
+        return undefined;
+      }
+      this.page = page;
+      page.on('close', () => {
+        // The browser went away or the user closed the window in a headed run: nothing to cancel.
+        if (!this.destroyed) {
+          this.host.log.warn('window page closed by the browser:', String(this.id));
+          this.destroy();
+        }
+      });
+      if (!this.host.headed) await page.setViewportSize({ width: this.options.width, height: this.options.height });
+      else {
+        // A window that could not be placed still shows its page.
+        await this.placeHeadedWindow(page).catch((error) =>
+          this.host.log.warn('window not placed:', String(this.id), messageOf(error)),
+        );
+      }
+      return page;
+    } catch (error) {
+      this.host.log.error('window page could not be opened:', String(this.id), messageOf(error));
+      return undefined;
+    }
+  }
+
+  private async placeHeadedWindow(page: Page): Promise<void> {
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    const { width, height } = this.options;
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', width, height } });
+    // The size is the page's; the browser's own bars come on top of it.
+    const [dx, dy] = await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
+    if (dx > 0 || dy > 0) {
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: width + dx, height: height + dy } });
+    }
+    await this.applyWindowState();
+  }
+
+  /** Chromium cannot hide a window, so a hidden window of a headed run is minimised. */
+  private async applyWindowState(): Promise<void> {
+    if (!this.cdp || this.windowId === undefined || this.destroyed) return;
+    const windowState = !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+      // Chromium moves between minimised and maximised only through the normal state.
+      if (bounds.windowState !== 'normal' && bounds.windowState !== windowState) {
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+      }
+      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+      if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
+    } catch (error) {
+      this.host.log.warn('window state not applied:', String(this.id), messageOf(error));
+    }
+  }
+
+  private changeState(change: () => void): void {
+    if (this.destroyed) return;
+    this.host.tracking(change);
+    if (this.host.headed) void this.attached.then(() => this.applyWindowState());
+  }
+
+  /** Runs a page operation once the page is there; rejects when the window has none. */
+  private async withPage<T>(op: (page: Page) => Promise<T>): Promise<T> {
+    const page = await this.attached;
+    if (!page || this.destroyed) throw new Error(`window ${this.id} has no page`);
+    return op(page);
+  }
+
+  private emit(event: string, ...args: unknown[]): void {
+    try {
+      this.events.emit(event, ...args);
+    } catch (error) {
+      this.host.log.error(`window ${event} listener failed:`, messageOf(error));
+    }
+  }
+
+  show(): void {
+    this.changeState(() => {
+      const wasVisible = this.visible;
+      this.visible = true;
+      this.host.markFocused(this);
+      if (!wasVisible) this.emit('show');
+    });
+  }
+
+  hide(): void {
+    this.changeState(() => {
+      if (!this.visible) return;
+      this.visible = false;
+      this.emit('hide');
+    });
+  }
+
+  minimize(): void {
+    this.changeState(() => {
+      this.minimized = true;
+    });
+  }
+
+  maximize(): void {
+    this.changeState(() => {
+      const was = this.maximized;
+      this.maximized = true;
+      this.minimized = false;
+      if (!this.visible) {
+        this.visible = true;
+        this.emit('show');
+      }
+      this.host.markFocused(this);
+      if (!was) this.emit('maximize');
+    });
+  }
+
+  unmaximize(): void {
+    this.changeState(() => {
+      if (!this.maximized) return;
+      this.maximized = false;
+      this.emit('unmaximize');
+    });
+  }
+
+  /** A minimised window comes back as it was (maximised or not); otherwise a maximised one is restored. */
+  restore(): void {
+    this.changeState(() => {
+      if (this.minimized) this.minimized = false;
+      else if (this.maximized) {
+        this.maximized = false;
+        this.emit('unmaximize');
+      }
+      if (!this.visible) {
+        this.visible = true;
+        this.emit('show');
+      }
+      this.host.markFocused(this);
+    });
+  }
+
+  focus(): void {
+    this.changeState(() => {
+      if (this.visible && !this.minimized) this.host.markFocused(this);
+    });
+  }
+
+  /** Called by the shell when this window gained or lost the focus. */
+  focusChanged(focused: boolean): void {
+    this.emit(focused ? 'focus' : 'blur');
+    if (focused && this.host.headed && this.page) void this.page.bringToFront().catch(() => {});
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+  isMaximized(): boolean {
+    return !this.destroyed && this.maximized;
+  }
+  /** Only a shown, not minimised window can hold the keyboard focus. */
+  canHoldFocus(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+  isFocused(): boolean {
+    return this.host.isFocusedWindow(this);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let cancelled = false;
+    const event: CloseEvent = { preventDefault: () => void (cancelled = true) };
+    this.emit('close', event);
+    if (!cancelled) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.host.tracking(() => {
+      this.destroyed = true;
+    });
+    this.host.gone(this);
+    void this.attached.then((page) => page?.close().catch(() => {}));
+    this.emit('closed');
+    this.events.removeAllListeners();
+  }
+
+  async loadURL(url: string): Promise<boolean> {
+    return this.load(url, (page) => page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS }));
+  }
+
+  async reload(): Promise<boolean> {
+    return this.load('(reload)', (page) => page.reload({ waitUntil: 'load', timeout: LOAD_TIMEOUT_MS }));
+  }
+
+  private async load(what: string, navigate: (page: Page) => Promise<unknown>): Promise<boolean> {
+    try {
+      await this.withPage(async (page) => {
+        try {
+          await navigate(page);
+        } catch (error) {
+          // Chromium commits its error page only after the failure was reported; a load started
+          // before that commit would be cut off by it, so the failed load settles first.
+          await page.waitForURL(/^chrome-error:/, { timeout: 1000, waitUntil: 'commit' }).catch(() => {});
+          throw error;
+        }
+      });
+      return true;
+    } catch (error) {
+      this.host.log.warn('window load failed:', String(this.id), what, firstLine(error));
+      return false;
+    }
+  }
+
+  send(event: string, ...payload: unknown[]): void {
+    if (this.destroyed) return;
+    const args: [string, string, unknown[]] = [this.host.dispatchName, event, payload];
+    this.withPage((page) =>
+      page.evaluate(([name, type, values]) => {
+        const dispatch = (window as unknown as Record<string, unknown>)[name];
+        if (typeof dispatch === 'function') dispatch(type, values);
+      }, args),
+    ).catch((error) => {
+      // A page in the middle of a navigation has no listeners to lose.
+      this.host.log.warn('window event not delivered:', String(this.id), event, messageOf(error));
+    });
+  }
+
+  toggleDevTools(): void {
+    // Playwright drives chromium over a pipe and has no way to open the tools of a running page.
+    this.host.log.info('toggleDevTools: not available in this window shell', String(this.id));
+  }
+
+  on(event: string, listener: (...args: any[]) => void): void {
+    if (!this.destroyed) this.events.on(event, listener);
+  }
+
+  evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
+    return this.withPage((page) => page.evaluate(fn as (arg: unknown) => R, arg));
+  }
+
+  /** The page behind the window, once attached (shell internals and tests). */
+  pageNow(): Page | undefined {
+    return this.page;
+  }
+}

@@ -1,0 +1,25 @@
+// Small helpers every platform layer uses.
+import fs from 'node:fs';
+import type { Logger } from '../service/log.ts';
+
+/** A logger that drops everything: layers log through the caller's logger when one is given. */
+export const quietLogger: Logger = { info() {}, warn() {}, error() {} };
+
+/** The message of anything thrown. */
+export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Writes a whole file or nothing: readers never see half of it. Throws when it cannot be written. */
+export function writeFileAtomically(file: string, text: string): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(temp, text);
+    fs.renameSync(temp, file);
+  } catch (error) {
+    try {
+      fs.rmSync(temp, { force: true });
+    } catch {
+      // the folder itself is unusable; nothing was left behind
+    }
+    throw error;
+  }
+}

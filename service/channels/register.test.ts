@@ -1,0 +1,281 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CHANNELS } from '../../common/channels.ts';
+import { channelSetup, type SetupOptions } from './fakeContext.ts';
+import { pageScript } from './pageScript.ts';
+import { HELP_MANUAL_FILE, registerIpcHandlers } from './register.ts';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+const setup = (opts: SetupOptions = {}) => channelSetup(cleanups, opts);
+
+describe('registration', () => {
+  it('registers the whole table in order, installs the page bridge once and starts the watcher first', () => {
+    const t = setup();
+    expect(Object.keys(t.registered.handlers)).toEqual(CHANNELS.map(([n]) => n));
+    expect(t.fake.shell.bridge?.script).toBe(pageScript);
+    expect(t.fake.shell.bridge?.host).toBe(t.host);
+    expect(t.calls[0]).toBe('watcher.start');
+    expect(() => registerIpcHandlers(t.ctx, t.about)).toThrow(/already registered/);
+  });
+
+  it('gives placeholders the failure values, and implementations replace them by name', async () => {
+    const t = setup({ implementations: { jieba: (_c: unknown, text: string) => text.split(''), getLoadPriceParams: ({ win }: any) => ({ id: win.id }) } });
+    const w = t.route;
+    expect(await t.invoke(w, 'getBaseInfo')).toBeNull();
+    expect(await t.invoke(w, 'getWebSocketPort')).toBe('');
+    expect(await t.invoke(w, 'getInfoLoadPrices')).toEqual({});
+    expect(await t.invoke(w, 'loadPriceBatchSearch', { filesPath: [], materialNameOrModelOrUnit: 'x' })).toEqual([]);
+    expect(await t.invoke(w, 'updateBaseInfo')).toMatchObject({ success: false, data: null });
+    expect(await t.invoke(w, 'readFile', { fileName: 'a', extraPath: '' })).toMatchObject({ success: false, msg: '文件未找到' });
+    expect(await t.host.sendSync(w, 'decrypt', ['x'])).toBeNull();
+    expect(await t.host.sendSync(w, 'getPeriodicalInfoFromBaseDBSync', [{}])).toMatchObject({ success: false });
+    // implementations get the calling window
+    expect(await t.invoke(w, 'jieba', '钢筋')).toEqual(['钢', '筋']);
+    expect(await t.invoke(w, 'getLoadPriceParams')).toEqual({ id: w.id });
+  });
+
+  it('rejects invokes of names outside the table or of another kind; handler errors reject; sync always answers', async () => {
+    const t = setup({
+      implementations: {
+        getBaseInfo: () => { throw new Error('boom'); },
+        encrypt: async () => { throw new Error('no key'); },
+        decrypt: () => 'plain',
+      },
+    });
+    await expect(t.invoke(t.main, 'readSecrets')).rejects.toThrow(/no invoke channel/);
+    await expect(t.invoke(t.main, 'quit')).rejects.toThrow(/no invoke channel/);
+    await expect(t.invoke(t.main, 'getBaseInfo')).rejects.toThrow('boom');
+    expect(await t.host.sendSync(t.main, 'encrypt', ['x'])).toBe('');
+    expect(await t.host.sendSync(t.main, 'decrypt', ['x'])).toBe('plain');
+    expect(await t.host.sendSync(t.main, 'getBaseInfo', [])).toBeNull();
+    expect(() => t.host.send(t.main, 'nope', [])).not.toThrow();
+    expect(t.log.has("Error occurred in handler for 'encrypt'")).toBe(true);
+  });
+});
+
+describe('average rules', () => {
+  it('gives {} for an id never saved, keeps the second rule and the other ids', async () => {
+    const t = setup();
+    expect(await t.invoke(t.main, 'getAverageInfo', 'p1')).toEqual({ code: 200, success: true, data: {}, msg: '' });
+    expect(await t.invoke(t.main, 'getAverageInfo', '__proto__')).toMatchObject({ success: true, data: {} });
+    await t.invoke(t.main, 'saveAverageInfo', { id: 'p1', averageInfo: { a: 1, b: 2 } });
+    await t.invoke(t.main, 'saveAverageInfo', { id: 'p2', averageInfo: { c: 3 } });
+    expect(await t.invoke(t.main, 'saveAverageInfo', { id: 'p1', averageInfo: { d: 4 } })).toMatchObject({ success: true });
+    expect(t.stores.getDefaultStore().get('averageInfo')).toEqual({ p1: { d: 4 }, p2: { c: 3 } });
+    expect((await t.invoke(t.main, 'getAverageInfo', 'p1') as any).data).toEqual({ d: 4 });
+    expect(await t.invoke(t.main, 'saveAverageInfo', { id: '', averageInfo: {} })).toMatchObject({ success: false });
+    expect(await t.invoke(t.main, 'saveAverageInfo', null)).toMatchObject({ success: false });
+    expect(t.stores.getDefaultStore().get('averageInfo')).toEqual({ p1: { d: 4 }, p2: { c: 3 } });
+  });
+});
+
+describe('window channels', () => {
+  it('act on the focused window and do nothing without one', async () => {
+    const t = setup();
+    await t.invoke(t.route, 'minimize');
+    await t.invoke(t.route, 'quitApp');
+    expect(t.route.isDestroyed() || t.route.minimized || t.main.visible).toBe(false);
+
+    t.route.focus();
+    await t.invoke(t.main, 'maximize', 'enter');
+    expect(t.route.maximized).toBe(true);
+    await t.invoke(t.main, 'maximize');
+    expect(t.route.maximized).toBe(false);
+    expect(t.route.sent).toEqual([]); // the window shell's maximize events are the window manager's
+    await t.invoke(t.main, 'minimize');
+    expect(t.route.minimized).toBe(true);
+
+    t.main.show();
+    t.main.focus();
+    await t.invoke(t.main, 'quitApp');
+    expect(t.main.visible).toBe(false);
+    expect(t.main.isDestroyed()).toBe(false);
+
+    t.about.show();
+    t.about.focus();
+    await t.invoke(t.about, 'quitApp');
+    expect(t.about.visible).toBe(false);
+    expect(t.about.isDestroyed()).toBe(false);
+    // the about window still opens afterwards
+    expect(await t.invoke(t.main, 'openHelpWin')).toBe(true);
+    expect(t.about.visible).toBe(true);
+    expect(t.log.has(`openHelpWin: 显示关于窗口, subWin id: ${t.about.id}`)).toBe(true);
+    expect(await t.invoke(t.about, 'closeHelpWin')).toBe(true);
+    expect(t.about.visible).toBe(false);
+
+    t.route.focus();
+    await t.invoke(t.route, 'quitApp');
+    expect(t.route.isDestroyed()).toBe(true);
+  });
+
+  it('logs an error when there is no about window to open', async () => {
+    const t = setup();
+    t.about.destroy();
+    (t.ctx.windows as any).getAboutWindow = () => undefined;
+    expect(await t.invoke(t.main, 'openHelpWin')).toBe(true);
+    expect(t.log.lines).toContainEqual({ level: 'error', text: 'openHelpWin: subWin is null' });
+  });
+});
+
+describe('account and token channels', () => {
+  it('getCVToken without the flag contacts no service; with it, loginCV runs first', async () => {
+    const t = setup();
+    expect(await t.invoke(t.main, 'getCVToken')).toBe('cv-1');
+    expect(await t.invoke(t.main, 'getCVToken', false)).toBe('cv-1');
+    expect(t.calls).not.toContain('loginCV');
+    expect(await t.invoke(t.main, 'getCVToken', true)).toBe('cv-2');
+    expect(t.calls).toContain('loginCV');
+  });
+
+  it('Logout cancelled changes nothing; switched re-reads the account and resets the tokens', async () => {
+    const cancelled = setup();
+    expect(await cancelled.invoke(cancelled.main, 'Logout')).toBe(false);
+    expect(cancelled.calls.filter((c) => c !== 'watcher.start')).toEqual(['showChangeAccountDlg']);
+
+    const switched = setup({ native: { showChangeAccountDlg: () => true } });
+    expect(await switched.invoke(switched.main, 'Logout')).toBe(true);
+    expect(switched.calls).toEqual(['watcher.start', 'loadCurrentAccount', 'onAccountSwitch']);
+  });
+
+  it('reads the account name, the KorvaNet user and hands soap messages on', async () => {
+    const t = setup();
+    expect(await t.invoke(t.main, 'getLoginInfo')).toEqual({ account: '张三' });
+    expect(await t.invoke(t.main, 'auth:getCurrentUserFromKorvaNet')).toBe('张三');
+    expect(await t.invoke(t.main, 'callKorvaNetSoapException', '会话过期')).toBe(true);
+    expect(t.calls).toContain('forwardSoapException 会话过期');
+    expect(await t.invoke(t.main, 'CheckUpdate4App')).toBe(true);
+    expect(t.calls).toContain('runUpdateCheck true');
+
+    const throwing = setup({ native: { getCurrentUserFromKorvaNet: () => { throw new Error('access violation'); } } });
+    expect(await throwing.invoke(throwing.main, 'auth:getCurrentUserFromKorvaNet')).toBe('');
+    expect(throwing.log.lines).toContainEqual({ level: 'error', text: '获取 KorvaNet 用户信息失败: access violation' });
+  });
+
+  it('passes queries through to the price service and logs the online search', async () => {
+    const t = setup();
+    const q = { areaCode: '32', materialName: '钢筋' };
+    expect(await t.invoke(t.main, 'getHistoryPrice', q, { silent: true })).toMatchObject({ data: { via: 'online', q } });
+    expect(await t.invoke(t.main, 'getHistoryPriceByES', q)).toMatchObject({ data: { via: 'es', q } });
+    expect(await t.invoke(t.main, 'postOnlineSearch', q)).toMatchObject({ data: { via: 'search', b: q } });
+    expect(t.log.lines.some((l) => l.text.startsWith('postOnlineSearch'))).toBe(true);
+
+    const bare = setup({ clients: { getHistoryPriceOnline: undefined } });
+    expect(await bare.invoke(bare.main, 'getHistoryPrice', q)).toMatchObject({ success: false });
+  });
+});
+
+describe('openExternal and the help manual', () => {
+  it.each([
+    ['https://www.korvasoft.com/help?a=1', true],
+    ['http://127.0.0.1:8080/', true],
+    ['HTTPS://EXAMPLE.COM', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['C:\\Windows\\system32\\calc.exe', false],
+    ['ms-settings:', false],
+    ['not a url', false],
+    [42, false],
+  ])('%s opens: %s', async (url, opens) => {
+    const t = setup();
+    await t.invoke(t.main, 'openExternal', url);
+    expect(t.fake.opened).toEqual(opens ? [url] : []);
+    if (!opens) expect(t.log.lines.some((l) => l.level === 'warn' && l.text.startsWith('openExternal: refused'))).toBe(true);
+  });
+
+  it('opens the manual beside the program and answers the platform text', async () => {
+    const t = setup();
+    expect(await t.invoke(t.main, 'openHelpManual')).toBe('');
+    expect(t.fake.opened).toEqual([path.join(t.publicDir, HELP_MANUAL_FILE)]);
+  });
+});
+
+describe('data files', () => {
+  it.each([
+    ['config.json', 'getConfigFileJson'],
+    ['unit-conversion.json', 'getConversionUnitConfig'],
+    ['resemblance-text.json', 'getResemblanceTextConfig'],
+  ])('%s: read anew each call, {} when missing, broken, null or false', async (file, channel) => {
+    const t = setup();
+    const at = path.join(t.publicDir, file);
+    expect(await t.invoke(t.main, channel)).toEqual({});
+    expect(t.log.lines.some((l) => l.level === 'info' && l.text.startsWith('config parse error: '))).toBe(true);
+    for (const text of ['{broken', 'null', 'false']) {
+      fs.writeFileSync(at, text);
+      expect(await t.invoke(t.main, channel)).toEqual({});
+    }
+    fs.writeFileSync(at, '\uFEFF{"queryUrl":"http://127.0.0.1:1/q"}');
+    expect(await t.invoke(t.main, channel)).toEqual({ queryUrl: 'http://127.0.0.1:1/q' });
+    fs.writeFileSync(at, '[{"a":1}]');
+    expect(await t.invoke(t.main, channel)).toEqual([{ a: 1 }]);
+  });
+});
+
+describe('quit', () => {
+  it('closes the watcher, then shuts down and ends the process', () => {
+    const t = setup({ implementations: {} });
+    t.host.send(t.main, 'quit', []);
+    expect(t.calls.slice(-2)).toEqual(['watcher.close', 'shutdownAndExit']);
+  });
+});
+
+describe('paths from pages', () => {
+  function seen() {
+    const got: Array<[string, unknown[]]> = [];
+    const spy = (name: string) => (_c: unknown, ...args: unknown[]) => (got.push([name, args]), `ok:${name}`);
+    const names = ['getAllFileNamesByPath', 'deleteFiles', 'readFile', 'checkFile', 'getHistoryPriceFromDB', 'getDataFromDB', 'loadPriceBatchSearch', 'setDownloadPath', 'postDownloadFiles'];
+    return { got, implementations: Object.fromEntries(names.map((n) => [n, spy(n)])) };
+  }
+
+  it('hands only paths inside the download folder or public/ to the handlers', async () => {
+    const s = seen();
+    const t = setup({ implementations: s.implementations });
+    const w = t.main;
+    const inPublic = path.join(t.publicDir, 'ft', 'x.db');
+    const ok: Array<[string, unknown[]]> = [
+      ['getAllFileNamesByPath', ['']],
+      ['getAllFileNamesByPath', ['\\江苏省\\南京市']],
+      ['deleteFiles', [{ fileNameList: ['a_2_f', 'b_2_f'], extraPath: '\\江苏省' }]],
+      ['readFile', [{ fileName: 'a_2_f', extraPath: '\\江苏省', authCode: 'x' }]],
+      ['checkFile', [`${t.download}\\江苏省\\a_2_f`]],
+      ['checkFile', [inPublic]],
+      ['getHistoryPriceFromDB', [{ filesPathList: [`${t.download}/a`, inPublic], material: {} }]],
+      ['getDataFromDB', [{ files: [inPublic], search: {} }]],
+      ['loadPriceBatchSearch', [{ filesPath: [`${t.download}/a`], materialNameOrModelOrUnit: [] }]],
+      ['setDownloadPath', [t.publicDir]],
+    ];
+    for (const [channel, args] of ok) expect(await t.host.invoke(w, channel, args)).toBe(`ok:${channel}`);
+    t.host.send(w, 'postDownloadFiles', [{ downloadPath: '\\江苏省\\a_2_f', url: 'http://127.0.0.1:1/a', fileId: 'f' }]);
+    expect(s.got.map(([n]) => n)).toEqual([...ok.map(([n]) => n), 'postDownloadFiles']);
+
+    s.got.length = 0;
+    const refused: Array<[string, unknown[], unknown]> = [
+      ['getAllFileNamesByPath', ['..\\..'], { success: false, data: [] }],
+      ['getAllFileNamesByPath', [{}], { success: false, data: [] }],
+      ['deleteFiles', [{ fileNameList: ['ok', '..\\..\\secret'], extraPath: '' }], []],
+      ['deleteFiles', [{ fileNameList: ['..'], extraPath: '\\江苏省' }], []],
+      ['deleteFiles', [{ fileNameList: [''], extraPath: '' }], []],
+      ['deleteFiles', [{ fileNameList: 'a', extraPath: '' }], []],
+      ['readFile', [{ fileName: 'a', extraPath: '../..' }], { success: false, msg: '文件未找到' }],
+      ['readFile', [{ fileName: 'a\0b', extraPath: '' }], { success: false, msg: '文件未找到' }],
+      ['checkFile', ['/etc/passwd'], { exist: false, filePath: '/etc/passwd' }],
+      ['checkFile', ['C:\\Windows\\win.ini'], { exist: false, filePath: 'C:\\Windows\\win.ini' }],
+      ['getHistoryPriceFromDB', [{ filesPathList: [`${t.download}/a`, `${t.download}/../x`], material: {} }], []],
+      ['getDataFromDB', [{ files: ['/etc/passwd'], search: {} }], { periodical: [], unDownloadPath: [] }],
+      ['loadPriceBatchSearch', [{ filesPath: ['/tmp'], materialNameOrModelOrUnit: [] }], []],
+      ['setDownloadPath', [path.join(t.dir, 'missing')], undefined],
+      ['setDownloadPath', ['relative'], undefined],
+    ];
+    for (const [channel, args, failure] of refused) {
+      const answer = await t.host.invoke(w, channel, args);
+      if (failure && typeof failure === 'object' && !Array.isArray(failure)) expect(answer).toMatchObject(failure);
+      else expect(answer).toEqual(failure);
+    }
+    t.host.send(w, 'postDownloadFiles', [{ downloadPath: '..\\..\\evil.exe', url: 'http://127.0.0.1:1/a', fileId: 'f' }]);
+    expect(s.got).toEqual([]);
+    expect(t.log.has('refused the path it was given')).toBe(true);
+  });
+});

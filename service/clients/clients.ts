@@ -1,0 +1,231 @@
+// The two clients of the maker's services: the account service (session id → account token) and the
+// price service (account token → price-server token, and the package service calls), with the token
+// refresh that the price service asks for through its result codes.
+import type { Settings } from '../../platform/settings.ts';
+import type { Logger } from '../log.ts';
+import type { NativeLibrary } from '../native/api.ts';
+import type { Stores } from '../store/stores.ts';
+import type { ServiceResult } from '../../common/types.ts';
+import type { DownloadUrlRequest, DownloadUrlResult, MakerClients, MaterialHistoryQuery, MonthlyPriceQuery, MonthlyPriceRow } from './api.ts';
+import { baseUrlOf, readAppConfig } from './config.ts';
+import { CookieJar } from './cookies.ts';
+import { HttpClient, type HeaderMap, type RequestCall } from './http-client.ts';
+import { maskedAnswer, redact } from './mask.ts';
+import { createTokenState, type TokenState } from './tokens.ts';
+
+export const JWT_PATH = '/personal/login/jwt.htm';
+export const LOGIN_CV_PATH = '/logapimodule/login/loginByAccountWithClient';
+export const PACKAGE_API = '/tavelo/api/cavaro/';
+
+/** Result codes by which the price service asks for a token refresh. */
+export const RefreshCode = {
+  MissingToken: 50000,
+  TokenExpired: 50005,
+  TokenInvalid: 50010,
+  SessionEnded: 50050,
+} as const;
+
+export interface MakerClientDeps {
+  settings: Pick<Settings, 'publicDir' | 'fallbackBimBaseUrl' | 'fallbackLoginUrl' | 'requestTimeoutMs'>;
+  log: Logger;
+  stores: Stores;
+  native: Pick<NativeLibrary, 'getSessionId' | 'forwardSoapException'>;
+}
+
+/** Everything the clients offer; all of MakerClients' optional calls are there. */
+export interface MakerClientSet extends MakerClients {
+  fetchJwt(attemptsLeft?: number): Promise<string | false>;
+  setCVToken(token: string): void;
+  fetchDownloadUrls(request: DownloadUrlRequest): Promise<ServiceResult<DownloadUrlResult>>;
+  getLatestPackageInfo(): Promise<ServiceResult<{ successData: string[] }>>;
+  getHistoryPriceOnline(query: MonthlyPriceQuery | Record<string, unknown>): Promise<ServiceResult<{ datas: MonthlyPriceRow[]; [key: string]: unknown }>>;
+  getHistoryPriceOnlineByEs(query: MaterialHistoryQuery | Record<string, unknown>): Promise<ServiceResult<MonthlyPriceRow[]>>;
+  onlineSearch(body: unknown): Promise<ServiceResult>;
+  jwtClient: HttpClient;
+  priceClient: HttpClient;
+  tokens: TokenState;
+  /** The session cookies the price client keeps. */
+  cookies: CookieJar;
+}
+
+// A session id goes into a Cookie header: anything but plain cookie-value characters is refused.
+const SESSION_ID = /^[\x21\x23-\x2b\x2d-\x3a\x3c-\x5b\x5d-\x7e]*$/;
+
+const hasHeader = (headers: HeaderMap | null | undefined, name: string) =>
+  !!headers && Object.keys(headers).some((k) => k.toLowerCase() === name.toLowerCase() && headers[k] !== null && headers[k] !== undefined);
+
+export function createMakerClients({ settings, log, stores, native }: MakerClientDeps): MakerClientSet {
+  const tokens = createTokenState(stores);
+  const cookies = new CookieJar();
+  let lastSessionId = '';
+  const secrets = () => [...tokens.secrets(), lastSessionId].filter((s) => s.length > 0);
+  const config = () => readAppConfig(settings.publicDir, log);
+
+  function sessionId(): string {
+    let id = '';
+    try {
+      id = native.getSessionId() ?? '';
+    } catch (error) {
+      log.error('GetSessionId error:', String((error as Error)?.message ?? error));
+      id = '';
+    }
+    if (id === 'null') id = '';
+    if (!SESSION_ID.test(id)) {
+      log.warn('GetSessionId: the session id holds characters a cookie cannot carry; sent empty');
+      id = '';
+    }
+    if (id) lastSessionId = id;
+    return id;
+  }
+
+  function forwardSoapException(msg: string): boolean {
+    try {
+      return native.forwardSoapException(msg) === true;
+    } catch (error) {
+      log.error('HandleSoapException error:', String((error as Error)?.message ?? error));
+      return false;
+    }
+  }
+
+  const jwtClient = new HttpClient({
+    baseUrl: settings.fallbackBimBaseUrl,
+    useSessionCookies: false,
+    timeoutMs: settings.requestTimeoutMs,
+    log,
+    cookies,
+    secrets,
+    interceptorsRequest: (call) => ({
+      baseUrl: baseUrlOf(config(), 'bimBaseUrl', settings.fallbackBimBaseUrl),
+      headers: { ...(call.headers ?? {}), Cookie: `JSESSIONID=${sessionId()}` },
+    }),
+    interceptorsResponse: (answer) => {
+      if (typeof answer !== 'string') return answer;
+      try {
+        return JSON.parse(answer);
+      } catch (error) {
+        return HttpClient.createResult({ success: false, msg: String((error as Error)?.message ?? error), data: answer });
+      }
+    },
+  });
+
+  async function fetchJwt(attemptsLeft = 3): Promise<string | false> {
+    if (attemptsLeft <= 0) return false;
+    let answer: any;
+    try {
+      answer = await jwtClient.get({ url: JWT_PATH, headers: { 'Content-Type': null } });
+    } catch {
+      return fetchJwt(attemptsLeft - 1);
+    }
+    if (answer?.success === true) {
+      if (typeof answer.data === 'string' && answer.data !== '') return answer.data;
+      log.warn('fetchJwt: the account service answered without a token:', maskedAnswer(answer, secrets()));
+      return false;
+    }
+    if (answer?.code === RefreshCode.SessionEnded) {
+      forwardSoapException(typeof answer.msg === 'string' ? answer.msg : '');
+      return fetchJwt(attemptsLeft - 1);
+    }
+    log.warn('fetchJwt failed:', maskedAnswer(answer, secrets()));
+    return false;
+  }
+
+  /** Fetches an account token and stores it; the token, or "" when none came back. */
+  async function refreshToken(): Promise<string> {
+    const epoch = tokens.epoch;
+    const token = await fetchJwt();
+    if (!token) return '';
+    // A token fetched for the account that was just switched away from is dropped.
+    return tokens.storeToken(token, epoch) ? token : '';
+  }
+
+  async function refreshOnCode(answer: any, call: RequestCall, client: HttpClient): Promise<unknown> {
+    if (hasHeader(call.headers, 'noProcessing')) return answer;
+    const repeat = (headers: HeaderMap, skipResponseHook: boolean) =>
+      client.createRequest({ method: call.method, url: call.url, body: call.body, headers: { ...(call.headers ?? {}), ...headers } }, { skipResponseHook });
+    switch (answer?.code) {
+      case RefreshCode.SessionEnded: {
+        const handled = forwardSoapException(typeof answer.msg === 'string' ? answer.msg : '');
+        const epoch = tokens.epoch;
+        const token = await fetchJwt();
+        if (!handled || !token || !tokens.storeToken(token, epoch)) return answer;
+        // The service sees noProcessing too, and the repeat's answer comes back as it is.
+        return repeat({ token, noProcessing: 'true' }, true);
+      }
+      case RefreshCode.TokenExpired:
+      case RefreshCode.TokenInvalid: {
+        const token = await refreshToken();
+        if (!token) return answer;
+        return repeat({ token }, true);
+      }
+      case RefreshCode.MissingToken: {
+        let token = tokens.getToken();
+        if (!token) token = await refreshToken();
+        return repeat({ token }, true);
+      }
+      default:
+        return answer;
+    }
+  }
+
+  const priceClient = new HttpClient({
+    baseUrl: settings.fallbackLoginUrl,
+    useSessionCookies: true,
+    timeoutMs: settings.requestTimeoutMs,
+    log,
+    cookies,
+    secrets,
+    interceptorsRequest: async (call) => {
+      const baseUrl = baseUrlOf(config(), 'loginUrl', settings.fallbackLoginUrl);
+      let token = tokens.getToken();
+      if (tokens.needsUpdate() || !token) {
+        tokens.setNeedsUpdate(false);
+        const fresh = await refreshToken();
+        if (fresh) token = fresh;
+        // After an account switch the stored token is gone; never send the one read before it.
+        else token = tokens.getToken();
+      }
+      return { baseUrl, headers: { ...(call.headers ?? {}), token: token || null, OriginClient: '2' } };
+    },
+    interceptorsResponse: refreshOnCode,
+  });
+
+  async function loginCV(): Promise<boolean> {
+    try {
+      const answer: any = await priceClient.post({ url: LOGIN_CV_PATH });
+      log.info('loginCV result:', maskedAnswer(answer, secrets()));
+      // A local failure also carries code 200; only a real answer with a token is a login.
+      if (answer?.success === true && answer?.code === 200 && typeof answer?.data === 'string' && answer.data !== '') {
+        tokens.setCVToken(answer.data);
+        return true;
+      }
+      if (answer?.msg) log.warn('loginCV failed:', redact(String(answer.msg), secrets()));
+      return false;
+    } catch (error) {
+      log.error('loginCV error:', redact(String((error as Error)?.message ?? error), secrets()));
+      return false;
+    }
+  }
+
+  const packageCall = (name: string, body?: unknown) => priceClient.post({ url: PACKAGE_API + name, body: body ?? null });
+
+  return {
+    jwtClient,
+    priceClient,
+    tokens,
+    cookies,
+    fetchJwt,
+    loginCV,
+    async getCVToken(refresh = false) {
+      if (refresh) await loginCV();
+      return tokens.getCVToken();
+    },
+    setCVToken: (token) => tokens.setCVToken(token),
+    markTokenForRefresh: () => tokens.setNeedsUpdate(true),
+    onAccountSwitch: () => tokens.accountSwitched(),
+    fetchDownloadUrls: (request: DownloadUrlRequest) => packageCall('batchDownloadPeriodicalPriceUrlByFileId', request),
+    getLatestPackageInfo: () => packageCall('getLatestPackageInfo'),
+    getHistoryPriceOnline: (query) => packageCall('getHistoryPriceOnline', query),
+    getHistoryPriceOnlineByEs: (query) => packageCall('getHistoryPriceOnlineByEs', query),
+    onlineSearch: (body) => packageCall('onlineSearch', body),
+  };
+}

@@ -1,0 +1,87 @@
+// Module set-up of the service process: every part built from the settings and wired together.
+import path from 'node:path';
+import { loadSettings, programRoot, type Env } from '../platform/settings.ts';
+import { createPlatform, type LocalPlatform } from '../platform/index.ts';
+import type { ShellWindow } from '../platform/types.ts';
+import { registerIpcHandlers } from './channels/register.ts';
+import { createMakerClients } from './clients/clients.ts';
+import type { ServiceContext } from './context.ts';
+import { createLogger, type Logger } from './log.ts';
+import { createNativeLibrary } from './native/library.ts';
+import { createPackageChannels } from './packages/channels.ts';
+import { createDownloadWatcher } from './packages/watch.ts';
+import { createRelayParts } from './relay/parts.ts';
+import { createServiceProcess, crashDumpFolder, type ServiceProcess } from './startup.ts';
+import { createStores } from './store/stores.ts';
+import { createWindowManager } from './windows.ts';
+import { loadUserDictionary } from './words/dictionary.ts';
+
+export interface ComposedService {
+  ctx: ServiceContext;
+  service: ServiceProcess;
+  platform: LocalPlatform;
+  log: Logger;
+}
+
+/** The accelerators of the application menu. All windows are frameless, so the menu itself is never seen. */
+export function appMenu(platform: LocalPlatform) {
+  const focused = () => platform.shell.getFocusedWindow();
+  return [
+    {
+      label: 'KorvaCavaro',
+      submenu: [
+        { label: '开发者工具', accelerator: 'F12', click: () => focused()?.toggleDevTools() },
+        { label: '刷新', accelerator: 'F5', click: () => void focused()?.reload() },
+      ],
+    },
+  ];
+}
+
+export function composeService(env: Env = process.env, argv: string[] = process.argv.slice(2)): ComposedService {
+  const settings = loadSettings(env);
+  const log = createLogger(settings.userData);
+  const stores = createStores({ userData: settings.userData, storeKey: settings.storeKey, log });
+  const programPath = path.join(programRoot, 'bin', 'korva-assistant');
+  const platform = createPlatform(settings, { log, argv: [programPath, ...argv] });
+  const native = createNativeLibrary({ settings, log });
+  const clients = createMakerClients({ settings, log, stores, native });
+  void loadUserDictionary({ publicDir: settings.publicDir, log });
+  const menu = appMenu(platform);
+
+  let service!: ServiceProcess;
+  const ctx = {} as ServiceContext;
+  const relay = createRelayParts({ ctx, handleSecondInstance: (commandLine) => service.handleSecondInstance(commandLine) });
+  const windows = createWindowManager({
+    settings, log, stores, shell: platform.shell, now: Date.now,
+    sendToBridge: (p, data) => relay.bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+    isClientConnected: relay.isClientConnected,
+  });
+  Object.assign(ctx, {
+    settings, log, stores, platform, native, clients, windows,
+    bridge: relay.bridge,
+    shutdownAndExit: () => service.shutdownAndExit(),
+    now: Date.now,
+  } satisfies ServiceContext);
+
+  const watcher = createDownloadWatcher(ctx);
+  service = createServiceProcess({
+    settings, log, stores, platform, native, clients, windows,
+    bridge: () => relay.bridge,
+    registerChannels: (about: ShellWindow) => {
+      registerIpcHandlers(ctx, about, { ...createPackageChannels(ctx, { watcher }), ...relay.channels }, { watcher });
+    },
+  });
+
+  log.info('app start!');
+  const crashDir = crashDumpFolder();
+  platform.app.startCrashReporter(crashDir);
+  log.info('crashDumps path', crashDir);
+  platform.app.on('before-quit', () => log.info('login: will quit '));
+  platform.app.on('will-quit', () => {
+    log.info('login: will quit ');
+    void service.cleanupOnQuit();
+  });
+  platform.app.on('second-instance', (commandLine: string[]) => void service.handleSecondInstance(commandLine));
+  void menu;
+  return { ctx, service, platform, log };
+}

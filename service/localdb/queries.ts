@@ -1,0 +1,297 @@
+// The queries over price packages and the base-info package. Each query owns its connection(s) and
+// answers a value: null, an empty list or the empty result, never a rejection.
+import type { BaseInfo, Periodical, PriceFileContent, PriceRow } from '../../common/types.ts';
+import type { Logger } from '../log.ts';
+import type { PackageCipher } from './cipher.ts';
+import { decodeMetaRow, decodePriceRows, safeJsonParse } from './decode.ts';
+import { allSql, closeDatabase, forEachPackage, openDatabase, type PackageDbOptions } from './sqlite.ts';
+
+/** `{year, month, areaCode, periodicalTypes, majorCode, periodicalIds}`, every field optional. */
+export interface PeriodicalQuery {
+  year?: number | string;
+  month?: number | string;
+  areaCode?: string;
+  periodicalTypes?: Array<number | string>;
+  majorCode?: string;
+  periodicalIds?: Array<number | string>;
+  [key: string]: unknown;
+}
+
+export interface HistoryMaterial {
+  materialName?: unknown;
+  unit?: unknown;
+  model?: unknown;
+}
+
+export interface HistoryPriceInfo {
+  year: unknown;
+  month: unknown;
+  periodicalId: unknown;
+  /** Local time "YYYY-MM-DD HH:MM:SS". */
+  releaseDate: string | null;
+  publishTime: string | null;
+  createTime: string | null;
+  currentPrice: unknown;
+}
+
+/** A full-text hit: the decoded row, the package it came from (1 = first) and its FTS5 relevance. */
+export type MatchedRow = PriceRow & { VIEW: number; RANK: number; pos: string };
+
+/** `readPriceFiles` answers this when there is nothing to read (no keys at all). */
+export type EmptyResult = Record<string, never>;
+
+export interface LocalDb {
+  readBaseInfo(path: string): Promise<BaseInfo | null>;
+  queryPeriodicalInfo(path: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
+  readPriceFiles(paths: readonly string[]): Promise<PriceFileContent | EmptyResult>;
+  queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
+  /** Rows whose searchable text matches any of the texts (each one FTS5 phrase), by package then relevance. */
+  matchPackages(paths: readonly string[], texts: readonly string[]): Promise<MatchedRow[]>;
+  readonly cipher: PackageCipher;
+  readonly dbOptions: PackageDbOptions;
+}
+
+export interface LocalDbOptions {
+  cipher: PackageCipher;
+  log: Logger;
+  /** Absolute path of the tokenizer extension (see tokenizerPath). */
+  extensionPath: string;
+}
+
+/** The full-text column of `main`, by its index among the table's columns. */
+export const FULL_TEXT_COLUMN = 'materialNameOrModelOrUnit';
+export const FULL_TEXT_COLUMN_INDEX = 27;
+
+/** A text as one FTS5 string: whatever it holds (quotes, `*`, `-`, OR, NEAR) stays plain words. */
+export function ftsPhrase(text: unknown): string {
+  const s = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  return `"${s.replace(/"/g, '""')}"`;
+}
+
+/** Each text as a phrase, joined by OR. */
+export function ftsMatchExpression(texts: readonly unknown[]): string {
+  return texts.map(ftsPhrase).join(' OR ');
+}
+
+/** An integer id as canonical decimal text (64-bit range), or null. */
+function integerText(v: unknown): string | null {
+  let s: string;
+  if (typeof v === 'number') {
+    if (!Number.isSafeInteger(v)) return null;
+    s = String(v);
+  } else if (typeof v === 'bigint') s = v.toString();
+  else if (typeof v === 'string' && /^\s*-?\d{1,19}\s*$/.test(v)) s = BigInt(v.trim()).toString();
+  else return null;
+  const big = BigInt(s);
+  return big >= -(2n ** 63n) && big < 2n ** 63n ? s : null;
+}
+
+/** Year, month and types as numbers where they are numeric texts, so they compare with integer columns. */
+function sqlValue(v: unknown): unknown {
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v);
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return undefined;
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** Every Periodical in a parsed group: the values of its values, lists flattened to any depth. */
+function collectPeriodicals(value: unknown, out: Periodical[]): void {
+  if (Array.isArray(value)) {
+    for (const item of value) collectPeriodicals(item, out);
+  } else if (value && typeof value === 'object') {
+    if ('periodicalId' in value) out.push(value as Periodical);
+    else for (const item of Object.values(value)) collectPeriodicals(item, out);
+  }
+}
+
+const SPLIT_LISTS = `
+WITH RECURSIVE split(rid, item, rest) AS (
+  SELECT rowid, '', COALESCE(periodicalList, '') || ',' FROM basicData
+  UNION ALL
+  SELECT rid, substr(rest, 1, instr(rest, ',') - 1), substr(rest, instr(rest, ',') + 1) FROM split WHERE rest <> ''
+),
+wanted(rid) AS (
+  SELECT DISTINCT rid FROM split
+  WHERE trim(item) <> '' AND CAST(trim(item) AS INTEGER) IN (SELECT value FROM json_each(?))
+)`;
+
+const GROUPED = `
+SELECT periodicalType, year, month,
+  CASE WHEN count(*) = 1 THEN max(data) ELSE '[' || group_concat(data, ',') || ']' END AS data
+FROM basicData`;
+
+const GROUP_ORDER = `GROUP BY periodicalType, month, year ORDER BY periodicalType ASC, year DESC, month DESC`;
+
+export function createLocalDb({ cipher, log, extensionPath }: LocalDbOptions): LocalDb {
+  const dbOptions: PackageDbOptions = { log, extensionPath };
+
+  async function readBaseInfo(file: string): Promise<BaseInfo | null> {
+    const db = await openDatabase(file, log);
+    if (!db) return null;
+    try {
+      const basic = await allSql(db, 'SELECT * FROM basic LIMIT 1', [], log);
+      const meta = await allSql(db, 'SELECT * FROM meta LIMIT 1', [], log);
+      if (!basic?.[0] || !meta?.[0]) return null;
+      const info: BaseInfo = { data: {}, meta: {} };
+      for (const [key, value] of Object.entries(basic[0])) {
+        if (key !== 'id') info.data[key] = safeJsonParse(cipher.decryptBase64(value));
+      }
+      for (const [key, value] of Object.entries(meta[0])) {
+        if (key !== 'id') info.meta[key] = cipher.decryptBase64(value);
+      }
+      return info;
+    } finally {
+      await closeDatabase(db);
+    }
+  }
+
+  async function queryPeriodicalInfo(file: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]> {
+    const q: PeriodicalQuery = query && typeof query === 'object' ? query : {};
+    const idsGiven = Array.isArray(q.periodicalIds) && q.periodicalIds.length > 0;
+    const ids = idsGiven ? (q.periodicalIds as unknown[]).map(integerText).filter((s): s is string => s !== null) : [];
+    if (idsGiven && ids.length === 0) return [];
+
+    let sql: string;
+    let params: unknown[];
+    if (idsGiven) {
+      sql = `${SPLIT_LISTS} ${GROUPED} WHERE rowid IN (SELECT rid FROM wanted) ${GROUP_ORDER}`;
+      // Ids travel as one JSON list so that 64-bit values keep every digit.
+      params = [`[${ids.join(',')}]`];
+    } else {
+      const where: string[] = [];
+      params = [];
+      const types = Array.isArray(q.periodicalTypes) ? q.periodicalTypes.map(sqlValue).filter((v) => v !== undefined) : [];
+      if (types.length > 0) {
+        where.push('periodicalType IN (SELECT value FROM json_each(?))');
+        params.push(JSON.stringify(types));
+      }
+      const year = sqlValue(q.year);
+      if (given(q.year) && year !== undefined) {
+        where.push('year = ?');
+        params.push(year);
+      }
+      const month = sqlValue(q.month);
+      if (given(q.month) && month !== undefined) {
+        where.push('month = ?');
+        params.push(month);
+      }
+      if (where.length === 0) return [];
+      sql = `${GROUPED} WHERE ${where.join(' AND ')} ${GROUP_ORDER}`;
+    }
+
+    const db = await openDatabase(file, log);
+    if (!db) return [];
+    let groups: Array<{ data: unknown }> | undefined;
+    try {
+      groups = await allSql<{ data: unknown }>(db, sql, params, log);
+    } finally {
+      await closeDatabase(db);
+    }
+    const wantedIds = new Set(ids);
+    const result: Periodical[] = [];
+    for (const group of groups ?? []) {
+      const found: Periodical[] = [];
+      collectPeriodicals(safeJsonParse(group.data), found);
+      for (const p of found) {
+        if (given(q.areaCode) && p.areaCode !== q.areaCode) continue;
+        if (given(q.majorCode) && p.majorCode !== q.majorCode) continue;
+        if (idsGiven && !wantedIds.has(integerText(p.periodicalId) ?? '')) continue;
+        result.push(p);
+      }
+    }
+    return result;
+  }
+
+  async function readPriceFiles(paths: readonly string[]): Promise<PriceFileContent | EmptyResult> {
+    if (!Array.isArray(paths) || paths.length === 0) return {};
+    const perPackage = await forEachPackage(paths, dbOptions, async (db, ref) => {
+      // Each package on its own: one with another column set must not empty the answer of the rest.
+      // Rows are decoded as soon as their package answers, while the next package is still being read.
+      const [rows, meta] = await Promise.all([
+        allSql(db, `SELECT * FROM ${ref.schema}.main`, [], log).then((r) => decodePriceRows(r ?? [], cipher)),
+        allSql(db, `SELECT * FROM ${ref.schema}.meta`, [], log).then((r) => (r ?? []).map((row) => decodeMetaRow(row, cipher))),
+      ]);
+      return { rows, meta };
+    });
+    if (perPackage === null) return {};
+    const content: PriceFileContent = { periodicalDetail: [], metaList: [] };
+    for (const pkg of perPackage) {
+      if (!pkg) continue;
+      for (const row of pkg.rows) content.periodicalDetail.push(row);
+      for (const row of pkg.meta) content.metaList.push(row);
+    }
+    return content;
+  }
+
+  async function queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]> {
+    if (!Array.isArray(paths) || paths.length === 0) return [];
+    const m = material && typeof material === 'object' ? material : {};
+    // An absent value binds as NULL, and NULL equals nothing.
+    const bind = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : null);
+    const params = [bind(m.materialName), bind(m.model), bind(m.unit)];
+    const perPackage = await forEachPackage(paths, dbOptions, (db, ref) =>
+      allSql<Record<string, unknown>>(
+        db,
+        `SELECT id, year, month, periodicalId,
+           datetime(releaseDate / 1000, 'unixepoch', 'localtime') AS releaseDate,
+           datetime(publishTime / 1000, 'unixepoch', 'localtime') AS publishTime,
+           datetime(createTime / 1000, 'unixepoch', 'localtime') AS createTime,
+           currentPrice
+         FROM ${ref.schema}.main WHERE materialName = ? AND model = ? AND unit = ?`,
+        params,
+        log,
+      ),
+    );
+    if (perPackage === null) return [];
+    const seen = new Set<string>();
+    const byYear = new Map<string, { year: unknown; rows: Record<string, unknown>[] }>();
+    for (const rows of perPackage) {
+      for (const row of rows ?? []) {
+        const id = row.id;
+        if (id === null || id === undefined || id === '' || id === 0 || id === '0') continue;
+        const key = `${typeof id}:${String(id)}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        const yearKey = String(row.year);
+        const group = byYear.get(yearKey) ?? { year: row.year, rows: [] };
+        group.rows.push(row);
+        byYear.set(yearKey, group);
+      }
+    }
+    if (byYear.size === 0) return [];
+    const yearNumber = (y: unknown) => (y === null || y === undefined || y === '' ? -Infinity : Number(y));
+    const latest = [...byYear.values()].sort((a, b) => yearNumber(b.year) - yearNumber(a.year))[0]!;
+    return latest.rows.map((row) => ({
+      year: row.year,
+      month: row.month,
+      periodicalId: row.periodicalId,
+      releaseDate: (row.releaseDate as string | null) ?? null,
+      publishTime: (row.publishTime as string | null) ?? null,
+      createTime: (row.createTime as string | null) ?? null,
+      currentPrice: safeJsonParse(cipher.decryptBase64(row.currentPrice)),
+    }));
+  }
+
+  async function matchPackages(paths: readonly string[], texts: readonly string[]): Promise<MatchedRow[]> {
+    if (!Array.isArray(paths) || paths.length === 0 || !Array.isArray(texts) || texts.length === 0) return [];
+    const expression = ftsMatchExpression(texts);
+    const perPackage = await forEachPackage(paths, dbOptions, (db, ref) =>
+      allSql<Record<string, unknown>>(
+        db,
+        `SELECT m.*, m.rank AS RANK, simple_highlight_pos(m.main, ${FULL_TEXT_COLUMN_INDEX}) AS pos
+         FROM ${ref.schema}.main AS m WHERE m.${FULL_TEXT_COLUMN} MATCH ? ORDER BY m.rank`,
+        [expression],
+        log,
+      ),
+    );
+    if (perPackage === null) return [];
+    const out: MatchedRow[] = [];
+    perPackage.forEach((rows, index) => {
+      for (const row of decodePriceRows(rows ?? [], cipher)) out.push(Object.assign(row, { VIEW: index + 1 }) as MatchedRow);
+    });
+    return out;
+  }
+
+  return { readBaseInfo, queryPeriodicalInfo, readPriceFiles, queryHistoryPrice, matchPackages, cipher, dbOptions };
+}

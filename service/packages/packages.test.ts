@@ -1,0 +1,311 @@
+// Package files, downloads from the loopback stand-in, the folder watch and base-info updates.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandin, type Standin } from '../../standin/server.ts';
+import { makeRows, packageName, samplePeriodical, writeBaseInfoPackage, writePricePackage } from '../../standin/packages/fixtures.ts';
+import { createPackageService, type PackageService } from '../../standin/packages/service.ts';
+import type { DownloadMsg } from '../../common/types.ts';
+import type { ChannelHandlers } from '../channels/types.ts';
+import { SHIPPED_BASE_INFO_ID } from './baseinfo.ts';
+import { createPackageChannels } from './channels.ts';
+import { createTestContext, waitUntil, type TestContext } from './testContext.ts';
+import { createDownloadWatcher } from './watch.ts';
+
+const call = { win: undefined };
+let served: string;
+let standin: Standin;
+let pkgService: PackageService;
+let t: TestContext;
+let ch: ChannelHandlers;
+
+const periodA = samplePeriodical(2024, 4);
+const periodB = samplePeriodical(2024, 5);
+const NEW_BASE_ID = 'abcdefabcdefabcdefabcdefabcdef12';
+
+beforeAll(async () => {
+  served = fs.mkdtempSync(path.join(os.tmpdir(), 'served-'));
+  await writePricePackage(path.join(served, packageName(periodA)), { periodical: periodA, rows: makeRows(600) });
+  await writePricePackage(path.join(served, packageName(periodB)), { periodical: periodB, rows: makeRows(300, 5000) });
+  await writeBaseInfoPackage(path.join(served, NEW_BASE_ID), { periodicals: [periodA, periodB] });
+  fs.writeFileSync(path.join(served, 'not-a-database'), 'plain text, not SQLite');
+  pkgService = createPackageService({ folder: served });
+  standin = await startStandin({ services: [pkgService] });
+}, 60_000);
+
+afterAll(async () => {
+  await standin?.close();
+  fs.rmSync(served, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  t = createTestContext();
+  ch = createPackageChannels(t.ctx);
+  standin.reset();
+  // The shipped base-info package knows only periodical A.
+  await writeBaseInfoPackage(path.join(t.publicDir, SHIPPED_BASE_INFO_ID), { periodicals: [periodA] });
+});
+afterEach(() => t.cleanup());
+
+const msgsFor = (fileId: string) => t.eventsOf('download-msg').map((p) => p[0] as DownloadMsg).filter((m) => m.fileId === fileId);
+const finished = (fileId: string) => msgsFor(fileId).some((m) => m.status !== 'updated');
+const bytes = (p: string) => fs.readFileSync(p);
+const leftovers = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String) : []);
+
+describe('downloads', () => {
+  it('saves a package at its area path with updated progress and one "done"', async () => {
+    const rel = `\\江苏省\\南京市\\${packageName(periodA)}`;
+    ch.postDownloadFiles!(call, { fileName: 'x', downloadPath: rel, url: pkgService.urlOf(standin.url, packageName(periodA)), fileId: periodA.fileId });
+    await waitUntil(() => finished(periodA.fileId));
+    const msgs = msgsFor(periodA.fileId);
+    const updated = msgs.filter((m) => m.status === 'updated');
+    expect(updated.length).toBeGreaterThan(0);
+    for (const m of updated) expect(m.progress > 0 && m.progress <= 100).toBe(true);
+    expect(msgs.filter((m) => m.status !== 'updated')).toEqual([{ progress: 100, status: 'done', fileId: periodA.fileId }]);
+    const saved = path.join(t.downloadPath, '江苏省', '南京市', packageName(periodA));
+    expect(bytes(saved).equals(bytes(path.join(served, packageName(periodA))))).toBe(true);
+    expect(leftovers(t.downloadPath).filter((n) => n.includes('.korvadownload'))).toEqual([]);
+    // The saved package reads.
+    const read = (await ch.readFile!(call, { fileName: packageName(periodA), extraPath: '\\江苏省\\南京市' })) as any;
+    expect(read.success).toBe(true);
+    expect(read.data.periodicalDetail).toHaveLength(600);
+  });
+
+  it('reports progress 0 without Content-Length and still completes', async () => {
+    pkgService.noContentLength = true;
+    ch.postDownloadFiles!(call, { downloadPath: packageName(periodB), url: pkgService.urlOf(standin.url, packageName(periodB)), fileId: 'b' });
+    await waitUntil(() => finished('b'));
+    const msgs = msgsFor('b');
+    expect(msgs.filter((m) => m.status === 'updated').every((m) => m.progress === 0)).toBe(true);
+    expect(msgs.at(-1)).toEqual({ progress: 100, status: 'done', fileId: 'b' });
+    expect(fs.existsSync(path.join(t.downloadPath, packageName(periodB)))).toBe(true);
+  });
+
+  it.each([
+    ['with', false],
+    ['without', true],
+  ])('leaves no file when cut off midway (%s Content-Length)', async (_n, noLength) => {
+    pkgService.cutOffMidway = true;
+    pkgService.noContentLength = noLength;
+    ch.postDownloadFiles!(call, { downloadPath: `sub\\${packageName(periodA)}`, url: pkgService.urlOf(standin.url, packageName(periodA)), fileId: 'cut' });
+    await waitUntil(() => finished('cut'));
+    expect(msgsFor('cut').at(-1)).toEqual({ progress: 100, status: 'failed', fileId: 'cut' });
+    for (const m of msgsFor('cut')) expect(Number.isFinite(m.progress)).toBe(true);
+    expect(leftovers(t.downloadPath).filter((n) => n !== 'sub')).toEqual([]);
+  });
+
+  it('saves two downloads started together under their own names', async () => {
+    const a = packageName(periodA);
+    const b = packageName(periodB);
+    ch.postDownloadFiles!(call, { downloadPath: `area\\${a}`, url: pkgService.urlOf(standin.url, a), fileId: 'A' });
+    ch.postDownloadFiles!(call, { downloadPath: `area\\${b}`, url: pkgService.urlOf(standin.url, b), fileId: 'B' });
+    await waitUntil(() => finished('A') && finished('B'));
+    expect(msgsFor('A').at(-1)!.status).toBe('done');
+    expect(msgsFor('B').at(-1)!.status).toBe('done');
+    expect(bytes(path.join(t.downloadPath, 'area', a)).equals(bytes(path.join(served, a)))).toBe(true);
+    expect(bytes(path.join(t.downloadPath, 'area', b)).equals(bytes(path.join(served, b)))).toBe(true);
+  });
+
+  it.each([
+    ['no URL', undefined],
+    ['a URL of another scheme', 'file:///etc/passwd'],
+    ['a file the server does not have', 'missing'],
+  ])('fails with %s, leaving no file', async (_n, url) => {
+    const target = url === 'missing' ? pkgService.urlOf(standin.url, 'nothing-here') : url;
+    ch.postDownloadFiles!(call, { downloadPath: 'p', url: target, fileId: 'f' });
+    await waitUntil(() => finished('f'));
+    expect(msgsFor('f')).toEqual([{ progress: 100, status: 'failed', fileId: 'f' }]);
+    expect(leftovers(t.downloadPath)).toEqual([]);
+    if (url !== 'missing') expect(standin.requests).toHaveLength(0);
+  });
+});
+
+describe('files and the folder watch', () => {
+  it('sends download-name on changes and follows setDownloadPath', async () => {
+    const watcher = createDownloadWatcher(t.ctx);
+    ch = createPackageChannels(t.ctx, { watcher });
+    watcher.start();
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      fs.mkdirSync(path.join(t.downloadPath, 'area'));
+      fs.writeFileSync(path.join(t.downloadPath, 'area', 'pkg_2_1'), 'x');
+      await waitUntil(() => t.eventsOf('download-name').some(([names]) => (names as string[]).includes('pkg_2_1')));
+
+      const next = path.join(t.root, 'elsewhere');
+      fs.mkdirSync(next);
+      fs.writeFileSync(path.join(next, 'other_2_2'), 'y');
+      t.events.length = 0;
+      await ch.setDownloadPath!(call, next);
+      expect(t.eventsOf('download-name')).toEqual([[['other_2_2']]]);
+      expect(await ch.getDownloadPath!(call)).toBe(next);
+      await new Promise((r) => setTimeout(r, 300));
+      fs.writeFileSync(path.join(next, 'third_2_3'), 'z');
+      await waitUntil(() => t.eventsOf('download-name').some(([names]) => (names as string[]).includes('third_2_3')));
+    } finally {
+      await watcher.close();
+    }
+  });
+
+  it('lists, checks and deletes files; a missing file is a settled outcome', async () => {
+    fs.mkdirSync(path.join(t.downloadPath, 'a', 'b'), { recursive: true });
+    fs.writeFileSync(path.join(t.downloadPath, 'a', 'b', 'deep'), '');
+    fs.writeFileSync(path.join(t.downloadPath, 'a', 'top'), '');
+    expect(await ch.getAllFileNamesByPath!(call, 'a')).toMatchObject({ success: true, data: expect.arrayContaining(['deep', 'top']) });
+    expect(await ch.getAllFileNamesByPath!(call, 'no\\such')).toMatchObject({ success: true, data: [] });
+    // The name lies one folder deeper: it still counts.
+    expect(await ch.checkFile!(call, path.join(t.downloadPath, 'a', 'deep'))).toEqual({ exist: true, filePath: path.join(t.downloadPath, 'a', 'deep') });
+    const outcomes = (await ch.deleteFiles!(call, { fileNameList: ['top', 'never-there'], extraPath: '\\a' })) as PromiseSettledResult<unknown>[];
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(fs.existsSync(path.join(t.downloadPath, 'a', 'top'))).toBe(false);
+  });
+
+  it('readFile: 文件未找到 for an unknown name; a name only in a subfolder fails to open and creates nothing', async () => {
+    expect(await ch.readFile!(call, { fileName: 'nope' })).toEqual({ code: 200, success: false, data: null, msg: '文件未找到' });
+    fs.mkdirSync(path.join(t.downloadPath, 'deeper'));
+    fs.writeFileSync(path.join(t.downloadPath, 'deeper', 'pkg'), '');
+    expect(await ch.readFile!(call, { fileName: 'pkg', extraPath: '' })).toEqual({ code: 200, success: false, data: null, msg: '' });
+    expect(fs.existsSync(path.join(t.downloadPath, 'pkg'))).toBe(false);
+  });
+
+  it('refuses every path that climbs out of the download folder', async () => {
+    const outside = path.join(t.root, 'outside');
+    fs.writeFileSync(outside, 'keep me');
+    await writePricePackage(path.join(t.root, 'outside-pkg'), { periodical: periodA, rows: makeRows(2) });
+    const url = pkgService.urlOf(standin.url, packageName(periodA));
+    for (const up of ['..', '..\\', '../', '..\\..', 'a\\..\\..', 'a/../..']) {
+      const deleted = (await ch.deleteFiles!(call, { fileNameList: [`${up}\\outside`, `${up}/outside`], extraPath: '' })) as PromiseSettledResult<unknown>[];
+      expect(deleted.every((o) => o.status === 'rejected')).toBe(true);
+      const viaExtra = (await ch.deleteFiles!(call, { fileNameList: ['outside'], extraPath: up })) as PromiseSettledResult<unknown>[];
+      expect(viaExtra.every((o) => o.status === 'rejected')).toBe(true);
+      ch.postDownloadFiles!(call, { downloadPath: `${up}\\evil`, url, fileId: 'evil' });
+      ch.postDownloadFiles!(call, { downloadPath: `${up}/evil`, url, fileId: 'evil' });
+      expect(await ch.getAllFileNamesByPath!(call, up)).toMatchObject({ success: true, data: [] });
+      expect(await ch.readFile!(call, { fileName: 'outside-pkg', extraPath: up })).toMatchObject({ success: false, msg: '文件未找到' });
+      expect(await ch.readFile!(call, { fileName: `${up}\\outside-pkg` })).toMatchObject({ success: false, msg: '文件未找到' });
+      expect(await ch.checkFile!(call, `${t.downloadPath}\\${up}\\outside`)).toMatchObject({ exist: false });
+      expect(await ch.getHistoryPriceFromDB!(call, { filesPathList: [`${t.downloadPath}/${up}/outside-pkg`], material: { materialName: '中砂', model: '', unit: 'm³' } })).toEqual([]);
+    }
+    expect(await ch.deleteFiles!(call, { fileNameList: ['..'], extraPath: 'a' })).toMatchObject([{ status: 'rejected' }]);
+    expect(await ch.deleteFiles!(call, { fileNameList: [''], extraPath: '' })).toMatchObject([{ status: 'rejected' }]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(standin.requests).toHaveLength(0);
+    expect(t.eventsOf('download-msg')).toEqual([]);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(fs.existsSync(path.join(t.root, 'evil'))).toBe(false);
+    // The same history query inside the folder does answer.
+    fs.copyFileSync(path.join(t.root, 'outside-pkg'), path.join(t.downloadPath, 'inside-pkg'));
+    const inside = (await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'inside-pkg')], material: { materialName: '中砂', model: '', unit: 'm³' } })) as unknown[];
+    expect(inside).toHaveLength(0); // makeRows(2) holds rebar and cement only
+    const rebar = (await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'inside-pkg')], material: { materialName: '热轧带肋钢筋', model: 'HRB400 Φ12', unit: 't' } })) as unknown[];
+    expect(rebar).toHaveLength(1);
+  });
+});
+
+describe('base info', () => {
+  const serveNewBaseInfo = () => {
+    t.latest.answer = { code: 200, success: true, data: { successData: [NEW_BASE_ID] }, msg: '' };
+    t.urls.answer = (req) => ({
+      code: 200,
+      success: true,
+      data: { successData: Object.fromEntries(req.fileIdList.map((id) => [id, pkgService.urlOf(standin.url, id)])), errorData: {} },
+      msg: '',
+    });
+  };
+  const ids = (list: unknown) => (list as Array<{ periodicalId: number }>).map((p) => p.periodicalId);
+
+  it('answers periodical lookups from the shipped package on a fresh install', async () => {
+    expect(ids(await ch.getPeriodicalInfoFromBaseDB!(call, { periodicalIds: [periodA.periodicalId] }))).toEqual([periodA.periodicalId]);
+    expect(ids(await ch.getPeriodicalInfoFromBaseDBSync!(call, { periodicalTypes: [2], year: 2024 }))).toEqual([periodA.periodicalId]);
+    expect(await ch.getPeriodicalInfoFromBaseDB!(call, {})).toEqual([]);
+    expect(t.ctx.stores.getDefaultStore().get('currentBaseInfoFileName')).toBe('');
+  });
+
+  it('adopts the shipped package on first read; the daily check is due again the next day', async () => {
+    expect((await ch.checkNeedUpdateBaseInfo!(call)) as any).toMatchObject({ success: true, data: true });
+    const info = (await ch.getBaseInfo!(call)) as any;
+    expect(info.data.areaTree[0].areaName).toBe('江苏省');
+    expect(t.ctx.stores.getDefaultStore().get('currentBaseInfoFileName')).toBe(SHIPPED_BASE_INFO_ID);
+    expect(await ch.checkNeedUpdateBaseInfo!(call)).toMatchObject({ data: false });
+    t.clock.now += 24 * 3600_000;
+    expect(await ch.checkNeedUpdateBaseInfo!(call)).toMatchObject({ data: true });
+    // The service names the current package: nothing is downloaded, and the check counts.
+    t.latest.answer = { code: 200, success: true, data: { successData: [SHIPPED_BASE_INFO_ID] }, msg: '' };
+    expect(await ch.updateBaseInfo!(call, { fileId: 'baseInfo' })).toMatchObject({ success: true });
+    expect(t.calls.urls).toEqual([]);
+    expect(await ch.checkNeedUpdateBaseInfo!(call)).toMatchObject({ data: false });
+    // A cache store that was lost is filled again from the package.
+    t.ctx.stores.removeStore(SHIPPED_BASE_INFO_ID);
+    expect(((await ch.getBaseInfo!(call)) as any).meta.version).toBe('1.0.0');
+  });
+
+  it('adopts a new package: downloads it, removes the old file and store, broadcasts baseInfo-update', async () => {
+    const oldId = 'fedcba9876543210fedcba9876543210';
+    await writeBaseInfoPackage(path.join(t.userData, oldId), { periodicals: [periodA] });
+    t.ctx.stores.getDefaultStore().set('currentBaseInfoFileName', oldId);
+    expect(await ch.getBaseInfo!(call)).not.toBeNull();
+    expect(fs.existsSync(path.join(t.userData, `${oldId}.json`))).toBe(true);
+    serveNewBaseInfo();
+    expect(await ch.updateBaseInfo!(call)).toMatchObject({ success: true });
+    expect(t.calls.urls).toEqual([{ downloadType: 1, fileIdList: [NEW_BASE_ID] }]);
+    expect(fs.existsSync(path.join(t.userData, oldId))).toBe(false);
+    expect(fs.existsSync(path.join(t.userData, `${oldId}.json`))).toBe(false);
+    expect(t.ctx.stores.getDefaultStore().get('currentBaseInfoFileName')).toBe(NEW_BASE_ID);
+    expect(t.eventsOf('baseInfo-update')).toEqual([[]]);
+    expect(msgsFor(NEW_BASE_ID).at(-1)).toEqual({ progress: 100, status: 'done', fileId: NEW_BASE_ID });
+    expect(ids(await ch.getPeriodicalInfoFromBaseDB!(call, { periodicalTypes: [2] }))).toEqual([periodB.periodicalId, periodA.periodicalId]);
+    expect(await ch.checkNeedUpdateBaseInfo!(call)).toMatchObject({ data: false });
+  });
+
+  it.each([
+    ['a failed answer passes through', () => ({ latest: { code: 50010, success: false, data: null, msg: 'busy' } }), { code: 50010, success: false, msg: 'busy' }],
+    ['no id', () => ({ latest: { code: 200, success: true, data: { successData: [] }, msg: '' } }), { success: false }],
+    ['an id that is no file name', () => ({ latest: { code: 200, success: true, data: { successData: ['../../evil'] }, msg: '' } }), { success: false }],
+    ['no URL for the id', () => ({ noUrl: true }), { success: false }],
+    ['a package that does not read', () => ({ badFile: true }), { success: false }],
+  ])('keeps the current package when %s', async (_n, setup, expected) => {
+    await ch.getBaseInfo!(call);
+    serveNewBaseInfo();
+    const s = setup() as { latest?: any; noUrl?: boolean; badFile?: boolean };
+    if (s.latest) t.latest.answer = s.latest;
+    if (s.noUrl) t.urls.answer = () => ({ code: 200, success: true, data: { successData: {}, errorData: { [NEW_BASE_ID]: 'none' } }, msg: '' });
+    if (s.badFile) t.urls.answer = () => ({ code: 200, success: true, data: { successData: { [NEW_BASE_ID]: pkgService.urlOf(standin.url, 'not-a-database') }, errorData: {} }, msg: '' });
+    expect(await ch.updateBaseInfo!(call)).toMatchObject(expected);
+    expect(t.ctx.stores.getDefaultStore().get('currentBaseInfoFileName')).toBe(SHIPPED_BASE_INFO_ID);
+    expect(t.eventsOf('baseInfo-update')).toEqual([]);
+    expect(fs.existsSync(path.join(t.userData, NEW_BASE_ID))).toBe(false);
+    if (s.noUrl) expect(standin.requests).toHaveLength(0);
+  });
+});
+
+describe('cipher channels', () => {
+  it('encrypt and decrypt answer through their return values', () => {
+    const sealed = ch.encrypt!(call, 'abc') as string;
+    expect(ch.decrypt!(call, sealed)).toBe(Buffer.from('abc').toString('base64'));
+    expect(ch.decrypt!(call, 'garbage')).toBeNull();
+    expect(ch.decrypt!(call, ch.encrypt!(call))).toBe('');
+  });
+});
+
+describe('file rules', () => {
+  it('lists folders before their content when asked for folders too', async () => {
+    const { listFileNames } = await import('./files.ts');
+    fs.mkdirSync(path.join(t.downloadPath, 'area', 'city'), { recursive: true });
+    fs.writeFileSync(path.join(t.downloadPath, 'area', 'city', 'pkg'), '');
+    expect(await listFileNames(t.downloadPath, { isDirectory: false })).toEqual(['area', 'city', 'pkg']);
+    expect(await listFileNames(t.downloadPath)).toEqual(['pkg']);
+    expect(await listFileNames(path.join(t.root, 'missing'))).toEqual([]);
+  });
+
+  it.each([
+    [50, 100, 50],
+    [50, 0, 0],
+    [0, 0, 0],
+    [Number.NaN, 100, 0],
+    [10, Number.NaN, 0],
+    [1, 3, (1 / 3) * 100],
+  ])('progress of %d over %d is %d', async (received, total, expected) => {
+    const { progressOf } = await import('./download.ts');
+    expect(progressOf(received, total)).toBe(expected);
+  });
+});
