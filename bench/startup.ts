@@ -21,7 +21,7 @@ async function timeService(): Promise<number> {
     const read = () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '');
     await waitUntil(() => {
       const text = read();
-      return text.includes('TCP server listening on') && /loadRoute: main window \d+ (loaded|failed to load) \\""/.test(text);
+      return text.includes('TCP server listening on') && /loadRoute: main window \d+ \(\w+\) (loaded|failed to load) \\"\\"/.test(text);
     }, 30_000);
     return performance.now() - started;
   } finally {

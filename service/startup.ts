@@ -59,6 +59,11 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     showMainWindow: () => windows.showMainWindow(),
   });
 
+  const showMain = (main: ShellWindow) => {
+    main.show();
+    log.info(`main window ${main.id} shown`);
+  };
+
   async function afterLogin(main: ShellWindow, about: ShellWindow, otherUrl: string, show: boolean) {
     stores.getDefaultStore();
     deps.registerChannels(about);
@@ -68,7 +73,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     await main.reload();
     main.send('login-msg', 'true');
     if (otherUrl) await windows.createRouteWindow(otherUrl, show);
-    else if (show) main.show();
+    else if (show) showMain(main);
   }
 
   async function createWindow(otherUrl: string, show: boolean) {
@@ -110,7 +115,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     }
     log.info('protocol-evoke url has pathname', link.pathname.replace(/\//g, ''));
     if (link.hasRoute) await windows.createRouteWindow(link.text, link.show);
-    else if (link.show) main.show();
+    else if (link.show) showMain(main);
     log.info('protocol-evoke url => ', link.text);
   }
 

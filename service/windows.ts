@@ -68,7 +68,7 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
   const loadRoute = async (win: ShellWindow, route = '') => {
     try {
       const ok = await win.loadURL(routeUrl(settings, route));
-      log.info(`loadRoute: ${win.role} window ${win.id} ${ok ? 'loaded' : 'failed to load'} "${route}"`);
+      log.info(`loadRoute: ${win.role} window ${win.id} (${win.isVisible() ? 'shown' : 'hidden'}) ${ok ? 'loaded' : 'failed to load'} "${route}"`);
       return ok;
     } catch (error) {
       log.error('loadRoute failed:', String(error));
