@@ -82,6 +82,8 @@ export interface WindowShell {
   setPageBridge(host: PageBridgeHost, pageScript: string): void;
   /** Closes every window and the browser. */
   shutdown(): Promise<void>;
+  /** Starts whatever draws windows ahead of the first one (optional). */
+  warmUp?(): void;
 }
 
 export interface AppLife {

@@ -185,6 +185,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
       platform.app.quit();
       return;
     }
+    platform.shell.warmUp?.();
     const listening = startTcpServer(settings.handoverPort, handleTcpMessage, log).then((s) => (server = s));
     stores.resetRuntimeStore();
     log.info('app argv', commandLine.join(','));

@@ -166,6 +166,11 @@ export class ChromiumShell implements WindowShell, WindowHost {
 
   // ---- the browser
 
+  /** Starts the browser ahead of the first window, so its launch overlaps the rest of start-up. */
+  warmUp(): void {
+    void this.start().catch(() => undefined);
+  }
+
   private start(): Promise<Started> {
     if (!this.started) {
       const starting = this.launch();

@@ -1,6 +1,7 @@
 // The encrypted settings store and the named cache stores, one file each in the user-data folder.
 // Every store object reads and decrypts its file anew: nothing is cached between calls, so a value
 // written a moment ago through another store object is always seen.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
@@ -45,8 +46,36 @@ export interface StoreOptions {
   log: Logger;
 }
 
+const FORMAT = 'kv1:';
+
+/**
+ * Store files are AES-256-GCM over the JSON text, with a fresh IV for every write. The cipher key is
+ * derived from the store key once per process: every access reads and decrypts the file anew, so a
+ * per-read key derivation would make each settings read cost tens of milliseconds.
+ */
+function storeCipher(storeKey: string) {
+  const key = crypto.scryptSync(storeKey, 'korva-assistant settings store', 32);
+  return {
+    seal(text: string): string {
+      const iv = crypto.randomBytes(12);
+      const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+      return FORMAT + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+    },
+    open(sealed: string): string {
+      if (!sealed.startsWith(FORMAT)) throw new Error('Failed to decrypt config data.');
+      const raw = Buffer.from(sealed.slice(FORMAT.length), 'base64');
+      if (raw.length < 28) throw new Error('Failed to decrypt config data.');
+      const decipher = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+    },
+  };
+}
+
 export function createStores({ userData, storeKey, log }: StoreOptions): Stores {
   if (typeof storeKey !== 'string' || storeKey.length !== 6) throw new Error('the store key must be 6 characters');
+  const cipher = storeCipher(storeKey);
   const defaultDownloadPath = path.join(userData, 'download');
   const defaults = storeDefaults(defaultDownloadPath) as Record<string, unknown>;
 
@@ -56,7 +85,8 @@ export function createStores({ userData, storeKey, log }: StoreOptions): Stores 
         cwd: userData,
         configName,
         fileExtension: 'json',
-        encryptionKey: storeKey,
+        serialize: (value) => cipher.seal(JSON.stringify(value)),
+        deserialize: (text) => JSON.parse(cipher.open(text)),
         configFileMode: 0o600,
         clearInvalidConfig: false,
         accessPropertiesByDotNotation: false,
