@@ -25,6 +25,7 @@ export interface SocketMessage<D = any> {
 
 /** A SocketMessage as the bridge relays it to the service process. */
 export interface ClientMsg<D = any> extends SocketMessage<D> {
+  /** The connection's id; "" while the host has not announced its uid. */
   wsId: string;
 }
 

@@ -3,11 +3,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /** The program folder: the repository root here (service/, bridge/, public/ and web/ live below it). */
 export const programRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const publicDir = path.join(programRoot, 'public');
+/** How our own TypeScript child processes are run, whatever the working folder. */
+export const tsxImport = ['--import', pathToFileURL(path.join(programRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href];
 
 export interface Settings {
   /** The per-user application-data folder. */
@@ -40,6 +42,8 @@ export interface Settings {
   packaged: boolean;
   /** Folder that holds config.json and the other shipped files. */
   publicDir: string;
+  /** Folder of the bridge's socket.log (logs/ beside the bridge's program file by default). */
+  bridgeLogDir: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -95,5 +99,6 @@ export function loadSettings(env: Env = process.env): Settings {
     devServer: truthy(env.KORVA_DEV_SERVER),
     packaged: !truthy(env.KORVA_UNPACKAGED),
     publicDir: env.KORVA_PUBLIC_DIR || publicDir,
+    bridgeLogDir: env.KORVA_BRIDGE_LOG_DIR || path.join(programRoot, 'bridge', 'logs'),
   };
 }

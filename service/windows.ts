@@ -127,7 +127,7 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
           log.info('create win: client gone, closing window', String(win.id));
           win.destroy();
         } else {
-          stores.update('localWinForId', (m) => ({ ...m, [clientId]: [...(m[clientId] ?? []), win.id] }));
+          stores.update('localWinForId', (m) => ({ ...m, [clientId]: [...(Object.hasOwn(m, clientId) ? m[clientId] : []), win.id] }));
           deps.sendToBridge('windows/createWin/response', { wsId: clientId, hWnd: hWndOfHandle(win.nativeHandle) });
         }
       }

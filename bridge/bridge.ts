@@ -1,0 +1,134 @@
+// The bridge: the host protocol's server side, between the hosts and the service process.
+import type { ClientMsg, ProcessMessage } from '../common/types.ts';
+import type { Logger } from '../service/log.ts';
+import type { Registry } from '../platform/types.ts';
+import { CONNECTION_SUCCESS, GET_LOGIN, LOGIN_RESPONSE, idText, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
+import { createPortPublisher } from './registryPort.ts';
+import { SocketServer, type Connection } from './server.ts';
+import type { SocketLogWriter } from './socketLog.ts';
+
+type ToParent = Extract<ProcessMessage, { type: 'socket-created' | 'socket-msg' | 'socket-client-close' }>;
+
+export interface BridgeDeps {
+  log: Logger;
+  socketLog: SocketLogWriter;
+  registry: Registry;
+  isOriginAllowed(origin: string | undefined): boolean;
+  /** Posts a message to the service process; must fail quietly once the channel is gone. */
+  toParent(message: ToParent): void;
+  probePort?: () => Promise<number>;
+}
+
+export interface Bridge {
+  handleParentMessage(message: unknown): void;
+  getLogin(): boolean;
+  settLogin(flag: boolean): void;
+  /** The server once "CreateSocket" has opened it. */
+  readonly server: SocketServer | undefined;
+  /** Settles when the first "CreateSocket" has been handled (server listening and port published). */
+  readonly started: Promise<void> | undefined;
+  /** Closes the server (port 0 follows) and drops every host. */
+  shutdown(): Promise<void>;
+  /** The withdrawal of the port when the process runs out of work; once. */
+  releaseAtExit(): Promise<boolean>;
+}
+
+const LOAD_PRICE_LOG: Record<string, string> = {
+  'loadPrice/single': 'single load price:',
+  'loadPrice/batch': 'batch load price:',
+  'infoLoadPrice/batch': 'info batch load price:',
+};
+
+const ok = { status: true, msg: '' };
+
+export function createBridge(deps: BridgeDeps): Bridge {
+  const { log, socketLog } = deps;
+  const ports = createPortPublisher(deps.registry, log);
+  let login = false;
+  let server: SocketServer | undefined;
+  let started: Promise<void> | undefined;
+  let stopping = false;
+
+  function onFrame(conn: Connection, text: string) {
+    log.info('ws client message', text);
+    const msg = parseFrame(text);
+    socketLog(`ws client message:${text}`);
+    if (msg.path === CONNECTION_SUCCESS) {
+      const uid = idText(msg.data?.uid);
+      if (uid !== undefined) {
+        conn.id = uid;
+        server?.sendMsgByIds([uid], toSocketText('connection/success/response', ok));
+      }
+    } else if (msg.path === GET_LOGIN) {
+      if (conn.id !== undefined) server?.sendMsgByIds([conn.id], toSocketText(LOGIN_RESPONSE, { status: login, msg: '' }));
+    }
+    // Before the gate opens nothing reaches the service process. An unidentified connection goes out
+    // with the empty id, which the service process treats as nobody.
+    if (login) deps.toParent({ type: 'socket-msg', data: { ...msg, wsId: conn.id ?? '' } as ClientMsg });
+  }
+
+  function onClose(conn: Connection) {
+    if (conn.id !== undefined) deps.toParent({ type: 'socket-client-close', data: { wsId: conn.id } });
+  }
+
+  async function start() {
+    try {
+      server = await SocketServer.open({
+        log, socketLog, isOriginAllowed: deps.isOriginAllowed, onFrame, onClose, probePort: deps.probePort,
+      });
+    } catch (error) {
+      log.info('socket error: ', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    const { port } = server;
+    log.info('port: ', String(port));
+    server.onClose(() => void ports.setRegeditPort(0));
+    if (stopping) {
+      await server.close();
+      return;
+    }
+    await ports.setRegeditPort(port);
+    deps.toParent({ type: 'socket-created', data: { port } });
+  }
+
+  function onSocketMsg(data: unknown) {
+    const envelope = (data !== null && typeof data === 'object' ? data : {}) as { path?: unknown; data?: unknown };
+    const out = outgoingFrame(envelope.path, envelope.data);
+    if (!out) return;
+    if (out.frame.path === LOGIN_RESPONSE) login = true;
+    const logLine = LOAD_PRICE_LOG[out.frame.path];
+    if (logLine) log.info(logLine, String(out.to), JSON.stringify(out.frame.data));
+    if (!server || out.to === undefined) return;
+    const text = toSocketText(out.frame.path, out.frame.data);
+    if (out.to === 'all') server.sendAllClients(text);
+    else server.sendMsgByIds([out.to], text);
+  }
+
+  return {
+    handleParentMessage(message) {
+      if (message === null || typeof message !== 'object') return;
+      const { type, data } = message as { type?: unknown; data?: unknown };
+      log.info('message from parent:', JSON.stringify(message));
+      if (type === 'CreateSocket') {
+        // One server per bridge: later "CreateSocket" messages change nothing.
+        if (!started && !stopping) started = start();
+      } else if (type === 'SocketMsg') {
+        onSocketMsg(data);
+      }
+    },
+    getLogin: () => login,
+    settLogin: (flag) => void (login = flag),
+    get server() {
+      return server;
+    },
+    get started() {
+      return started;
+    },
+    async shutdown() {
+      stopping = true;
+      await started;
+      await server?.close();
+    },
+    releaseAtExit: () => ports.releaseAtExit(),
+  };
+}

@@ -1,0 +1,45 @@
+// The bridge's child process. The service process forks it and sends "CreateSocket"; it lives until its
+// message channel to the service process closes.
+import type { ProcessMessage } from '../common/types.ts';
+import { loadSettings } from '../platform/settings.ts';
+import { createRegistry } from '../platform/registry/index.ts';
+import { createBridge } from './bridge.ts';
+import { createBridgeLogger } from './log.ts';
+import { isOriginAllowed, pageAppOrigins } from './origin.ts';
+import { createSocketLog } from './socketLog.ts';
+
+const settings = loadSettings(process.env);
+const log = createBridgeLogger(settings.userData);
+const origins = pageAppOrigins(settings.devServer);
+
+const bridge = createBridge({
+  log,
+  socketLog: createSocketLog(settings.bridgeLogDir),
+  registry: createRegistry(settings.registryDir),
+  isOriginAllowed: (origin) => isOriginAllowed(origin, origins),
+  toParent(message: ProcessMessage) {
+    // Once the service process is gone there is nobody to tell: relaying fails quietly.
+    if (!process.connected || !process.send) return;
+    try {
+      process.send(message, undefined, {}, () => {});
+    } catch {
+      // the channel closed in between
+    }
+  },
+});
+
+process.on('message', (message) => bridge.handleParentMessage(message));
+
+// Without its service process the bridge has no one to relay to: it closes its server and ends.
+const stop = () =>
+  void bridge.shutdown().finally(() => {
+    if (process.connected) process.disconnect();
+  });
+process.on('disconnect', stop);
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+
+process.on('beforeExit', () => void bridge.releaseAtExit());
+
+process.on('uncaughtException', (error) => log.error('uncaught exception:', error));
+process.on('unhandledRejection', (error) => log.error('unhandled rejection:', error));

@@ -1,0 +1,65 @@
+// The bridge channels that load-price pages call: results and acknowledgements back to the host that
+// owns the calling window, and the parameters the host sent for it.
+import type { ShellWindow } from '../../platform/types.ts';
+import type { ChannelCall, ChannelHandlers } from '../channels/types.ts';
+import type { ServiceContext } from '../context.ts';
+import { getRegeditPort } from './port.ts';
+
+/** The host client a window was opened for, or undefined. */
+export function getClientIdByWinId(ctx: ServiceContext, winId: number): string | undefined {
+  const map = ctx.stores.getStore().get('localWinForId') ?? {};
+  ctx.log.info('localIdMap: ', JSON.stringify(map));
+  return Object.keys(map).find((wsId) => Array.isArray(map[wsId]) && map[wsId].includes(winId));
+}
+
+export function createRelayChannels(ctx: ServiceContext): ChannelHandlers {
+  const { log, stores, windows } = ctx;
+
+  const clientOf = (win: ShellWindow | undefined) => (win ? getClientIdByWinId(ctx, win.id) : undefined);
+
+  // A window that no host opened has nobody to answer: nothing is sent.
+  const toHost = (call: ChannelCall, path: string, data: Record<string, unknown> = {}) => {
+    const wsId = clientOf(call.win);
+    if (wsId === undefined) return wsId;
+    ctx.bridge.send({ type: 'SocketMsg', data: { path, data: { wsId, ...data } } });
+    return wsId;
+  };
+
+  const paramsOf = (key: 'loadPriceParams' | 'infoLoadPrices', win: ShellWindow | undefined) => {
+    if (!win || win.isDestroyed()) {
+      log.info('get window error:', 'the calling window is gone');
+      return {};
+    }
+    const all = stores.getStore().get(key) ?? {};
+    const hWnd = windows.hWndOf(win);
+    return Object.hasOwn(all, hWnd) ? all[hWnd] : {};
+  };
+
+  return {
+    singleLoadPrice(call, material: unknown) {
+      log.info('singleLoadPrice');
+      const wsId = toHost(call, 'loadPrice/single', { material });
+      log.info('clientId: ', String(wsId));
+    },
+    loadPriceBatch(call, materials: unknown) {
+      log.info('loadPriceBatch');
+      toHost(call, 'loadPrice/batch', { materials });
+    },
+    infoLoadPriceBatch(call, materials: unknown) {
+      log.info('infoLoadPriceBatch');
+      toHost(call, 'infoLoadPrice/batch', { materials });
+    },
+    loadPriceSearchParamsResponse(call) {
+      toHost(call, 'windows/loadPrice/search/response');
+    },
+    loadPriceSetupParamsResponse(call) {
+      toHost(call, 'windows/loadPrice/setup/response');
+    },
+    infoLoadPriceListResponse(call) {
+      toHost(call, 'windows/loadPrice/info-search/response');
+    },
+    getLoadPriceParams: (call) => paramsOf('loadPriceParams', call.win),
+    getInfoLoadPrices: (call) => paramsOf('infoLoadPrices', call.win),
+    getWebSocketPort: () => getRegeditPort(ctx.platform.registry, log),
+  };
+}

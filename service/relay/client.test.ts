@@ -1,0 +1,107 @@
+// The bridge client with the real bridge process and the relay over fake windows: a scripted host's
+// whole road, short of a browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readLink } from '../../common/link.ts';
+import { loadSettings } from '../../platform/settings.ts';
+import { createRegistry } from '../../platform/registry/index.ts';
+import { fakePlatform, type FakeWindow } from '../../test/fakes/platform.ts';
+import { readRegistryPort, ScriptedHost, waitForPort } from '../../test/host/scriptedHost.ts';
+import type { ServiceContext } from '../context.ts';
+import { memoryLogger } from '../log.ts';
+import { createStores } from '../store/stores.ts';
+import { createWindowManager } from '../windows.ts';
+import { createRelayChannels } from './channels.ts';
+import { createBridgeClient, type ForkingBridgeClient } from './client.ts';
+import { createRelay } from './relay.ts';
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+describe('bridge client', () => {
+  it('starts the bridge with its first message and carries a host through the relay', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-relay-client-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const env = {
+      PATH: process.env.PATH, HOME: dir, KORVA_USER_DATA: dir,
+      KORVA_REGISTRY_DIR: path.join(dir, 'registry'), KORVA_BRIDGE_LOG_DIR: path.join(dir, 'bridge-logs'),
+    };
+    const settings = loadSettings(env);
+    const log = memoryLogger();
+    const stores = createStores({ userData: dir, storeKey: 'abc123', log });
+    stores.resetRuntimeStore();
+    const fake = fakePlatform();
+    fake.platform.registry = createRegistry(settings.registryDir);
+    let relay: ReturnType<typeof createRelay> | undefined;
+    const bridge: ForkingBridgeClient = createBridgeClient({ log, env, onMessage: (m) => relay?.onBridgeMessage(m) });
+    cleanups.push(async () => {
+      const child = bridge.child;
+      if (!child || child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.disconnect();
+      await exited;
+    });
+    const windows = createWindowManager({
+      settings, log, stores, shell: fake.shell, now: Date.now,
+      sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+      isClientConnected: (id) => relay!.isClientConnected(id),
+    });
+    windows.createMainWindows();
+    const ctx = { settings, log, stores, platform: fake.platform, windows, bridge, now: Date.now } as unknown as ServiceContext;
+    relay = createRelay({
+      ctx,
+      async handleSecondInstance(commandLine) {
+        const link = readLink(commandLine);
+        if (link.hasRoute) await windows.createRouteWindow(link.text, link.show);
+      },
+    });
+    const channels = createRelayChannels(ctx);
+    stores.getStore().set('signal', fake.namedEvents.CreateEventA(null, true, false, 'korvaAssistantSocket'));
+
+    expect(bridge.child).toBeUndefined();
+    bridge.send({ type: 'CreateSocket', data: {} });
+    bridge.send({ type: 'SocketMsg', data: { path: 'system/login/response' } }); // waits in the channel
+    expect(log.has('dll: ')).toBe(true);
+    const port = await waitForPort({ registryDir: settings.registryDir, timeoutMs: 20_000 });
+    await expect.poll(() => [...fake.namedEvents.handles.values()][0].signalled, { timeout: 10_000 }).toBe(true);
+    expect(await channels.getWebSocketPort({ win: undefined })).toBe(port);
+
+    const h = await ScriptedHost.connect(port);
+    cleanups.push(() => h.close());
+    await h.request('connection/success', { uid: 'host-1' });
+    expect((await h.request('system/getLogin', undefined, 'system/login/response')).data.status).toBe(true);
+    const created = await h.request('windows/createWin', { url: '/load-price/setup' });
+    const { hWnd } = created.data;
+    expect(typeof hWnd).toBe('string');
+    const win = fake.shell.windows.find((w) => windows.hWndOf(w) === hWnd) as FakeWindow;
+    expect(win.isVisible()).toBe(false);
+    expect((await h.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
+    expect(win.isVisible()).toBe(true);
+
+    h.send('windows/loadPrice/setup', { hWnd, areaStr: '上海', materialList: [{ id: 1 }] });
+    await expect.poll(() => win.sent.length).toBe(1);
+    expect(await channels.getLoadPriceParams({ win })).toEqual({ areaStr: '上海', materialList: [{ id: 1 }] });
+    const ack = h.next('windows/loadPrice/setup/response');
+    await channels.loadPriceSetupParamsResponse({ win });
+    expect((await ack).data).toEqual({ status: true, msg: '' });
+    const batch = h.next('loadPrice/batch');
+    await channels.loadPriceBatch({ win }, { materialList: [{ id: 1, loadPrice: 9 }], userStr: 'u' });
+    expect((await batch).data).toEqual({ materialList: [{ id: 1, loadPrice: 9 }], userStr: 'u' });
+
+    await h.close();
+    await expect.poll(() => win.isDestroyed(), { timeout: 10_000 }).toBe(true);
+    expect(stores.getStore().get('loadPriceParams')).toEqual({});
+    expect(stores.getStore().get('localWinForId')).toEqual({});
+
+    // the service process going away ends the bridge, which withdraws its port
+    const exited = new Promise((r) => bridge.child!.once('exit', r));
+    bridge.child!.disconnect();
+    await exited;
+    expect(readRegistryPort(settings.registryDir)).toBe(0);
+    bridge.send({ type: 'SocketMsg', data: { path: 'loadPrice/batch', data: { wsId: 'host-1' } } }); // fails quietly
+  }, 60_000);
+});

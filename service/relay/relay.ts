@@ -1,0 +1,159 @@
+// The service-process side of the bridge: host requests become windows, window states and pushes to
+// load-price pages; a host that disconnects takes its windows with it.
+import type { ClientMsg, ProcessMessage } from '../../common/types.ts';
+import type { ShellWindow } from '../../platform/types.ts';
+import type { ServiceContext } from '../context.ts';
+import { buildCreateWinLink } from './link.ts';
+import { getRegeditPort } from './port.ts';
+
+export interface RelayDeps {
+  ctx: ServiceContext;
+  /** The second-instance logic, which turns a link into a route window and answers the host. */
+  handleSecondInstance(commandLine: string[]): Promise<void> | void;
+}
+
+export interface Relay {
+  /** Every message from the bridge process. */
+  onBridgeMessage(message: ProcessMessage): void;
+  /** Whether a host client is still connected; a route window that settles after its host left is closed. */
+  isClientConnected(wsId: string): boolean;
+  /** Settles when the work started by earlier messages has finished (tests). */
+  idle(): Promise<void>;
+}
+
+type Data = Record<string, any>;
+
+const asObject = (value: unknown): Data => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : {});
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+
+export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
+  // Read through ctx on every use: the service process fills the context in after creating the relay.
+  const log = {
+    info: (...parts: unknown[]) => ctx.log.info(...parts),
+    error: (...parts: unknown[]) => ctx.log.error(...parts),
+  };
+  const connected = new Set<string>();
+  const pending = new Set<Promise<unknown>>();
+
+  const track = (work: Promise<unknown>) => {
+    const done = work.catch((error) => log.error('relay failed:', String((error as Error)?.stack ?? error))).finally(() => pending.delete(done));
+    pending.add(done);
+  };
+
+  const reply = (path: string, data: Data) => ctx.bridge.send({ type: 'SocketMsg', data: { path, data } });
+
+  const liveWindow = (hWnd: unknown): ShellWindow | undefined => {
+    const win = typeof hWnd === 'string' ? ctx.windows.findByHWnd(hWnd) : undefined;
+    return win && !win.isDestroyed() ? win : undefined;
+  };
+
+  const clientMsgHandlers: Record<string, (data: Data, wsId: string) => void> = {
+    'windows/createWin'(data, wsId) {
+      log.info('create win', `${ctx.now()}`);
+      const link = buildCreateWinLink(data.url, data.show ?? false, wsId);
+      if (!link) return;
+      track(Promise.resolve().then(() => handleSecondInstance([link])));
+    },
+
+    'windows/showState'(data, wsId) {
+      const { hWnd, show = false } = data;
+      if (isEmpty(hWnd)) {
+        log.info('handleOnSetWinShowState error : hWnd empty');
+        return;
+      }
+      const win = liveWindow(hWnd);
+      if (win) {
+        if (show && show !== 'false') win.show();
+        else win.hide();
+      }
+      reply('windows/showState/response', { status: !!win, msg: win ? '' : `窗口句柄${String(hWnd)}未找到`, wsId });
+    },
+
+    'windows/loadPrice/setup'(data) {
+      const { hWnd, ...params } = data;
+      log.info('clientMsg?.data: ', JSON.stringify(data));
+      log.info('hWnd: ', String(hWnd));
+      const win = liveWindow(hWnd);
+      if (!win) return;
+      ctx.stores.update('loadPriceParams', (all) => ({ ...all, [hWnd]: params }));
+      win.send('loadPriceSetup', params);
+    },
+
+    'windows/loadPrice/search'(data) {
+      const { hWnd, ...params } = data;
+      liveWindow(hWnd)?.send('loadPriceSearch', params);
+    },
+
+    'windows/infoLoadPrice/list'(data) {
+      const { hWnd, ...params } = data;
+      const win = liveWindow(hWnd);
+      if (!win) return;
+      ctx.stores.update('infoLoadPrices', (all) => ({ ...all, [hWnd]: params }));
+      win.send('infoLoadPriceList', params);
+    },
+  };
+
+  function onSocketMsg(msg: ClientMsg) {
+    const wsId = typeof msg.wsId === 'string' ? msg.wsId : '';
+    const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path] : undefined;
+    // A connection that has not announced its uid is nobody's: its requests open and record nothing.
+    // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
+    if (!handler || wsId === '' || wsId in Object.prototype) return;
+    connected.add(wsId);
+    handler(asObject(msg.data), wsId);
+  }
+
+  function onClientClose(wsId: string) {
+    connected.delete(wsId);
+    const store = ctx.stores.getStore();
+    const localWinForId = { ...asObject(store.get('localWinForId')) };
+    if (!Object.hasOwn(localWinForId, wsId)) return;
+    const loadPriceParams = { ...asObject(store.get('loadPriceParams')) };
+    const infoLoadPrices = { ...asObject(store.get('infoLoadPrices')) };
+    const closing: ShellWindow[] = [];
+    for (const id of Array.isArray(localWinForId[wsId]) ? localWinForId[wsId] : []) {
+      const win = ctx.platform.shell.fromId(id);
+      if (!win || win.isDestroyed()) continue;
+      const hWnd = ctx.windows.hWndOf(win);
+      delete loadPriceParams[hWnd];
+      delete infoLoadPrices[hWnd];
+      closing.push(win);
+    }
+    delete localWinForId[wsId];
+    store.set({ localWinForId, loadPriceParams, infoLoadPrices });
+    for (const win of closing) win.close();
+  }
+
+  async function onSocketCreated() {
+    const signal = ctx.stores.getStore().get('signal');
+    if (typeof signal === 'number' && signal !== 0) ctx.platform.namedEvents.SetEvent(signal);
+    const port = await getRegeditPort(ctx.platform.registry, ctx.log);
+    log.info('SetEvent port: ', String(port));
+  }
+
+  return {
+    onBridgeMessage(message) {
+      if (message === null || typeof message !== 'object') return;
+      const { type, data } = message as { type?: unknown; data?: unknown };
+      switch (type) {
+        case 'socket-msg':
+          onSocketMsg(asObject(data) as ClientMsg);
+          break;
+        case 'socket-client-close': {
+          const wsId = asObject(data).wsId;
+          if (typeof wsId === 'string' && wsId !== '') onClientClose(wsId);
+          break;
+        }
+        case 'socket-created':
+          track(onSocketCreated());
+          break;
+        default:
+          break;
+      }
+    },
+    isClientConnected: (wsId) => connected.has(wsId),
+    async idle() {
+      while (pending.size) await Promise.all([...pending]);
+    },
+  };
+}
