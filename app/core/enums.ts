@@ -1,0 +1,135 @@
+// Enumerations and constants that the page app and the load-price windows share. Their values travel
+// to the price server, the service process and host programs, so each one is fixed exactly.
+import { PeriodicalType } from '../../common/types.ts';
+
+export { PeriodicalType };
+
+export enum PeriodicalPriceType {
+  Normal = 1,
+  Average = 2,
+}
+
+export enum DownloadState {
+  unDownload = 1,
+  download = 2,
+  update = 3,
+}
+
+export enum DownloadType {
+  BaseInfoDownload = 1,
+  InformationPriceDetails = 2,
+}
+
+export enum ResponseCode {
+  Success = 200,
+  LoginExpired = 90090,
+}
+
+export enum RegionLevel {
+  Countries = 0,
+  Province = 1,
+  city = 2,
+}
+
+export enum AreaLevel {
+  Country = 0,
+  Province = 1,
+  City = 2,
+  County = 3,
+}
+
+export enum PriceLevel {
+  Normal = 'normal',
+  High = 'high',
+  Low = 'low',
+}
+
+export enum MaterialPriceType {
+  Normal = 'normal',
+  Manual = 'manual',
+  LoadPrice = 'loadPrice',
+  EsMaterials = 'esMaterials',
+  EmployerMaEq = 'employerMaEq',
+}
+
+export enum MatchRule {
+  OnlyAccurateMatch = 'onlyAccurateMatch',
+  OnlyFuzzyMatch = 'onlyFuzzyMatch',
+}
+
+export enum ResultFilter {
+  OnlyUnLoadPrice = 'onlyUnLoadPrice',
+  OnlyFuzzyMatch = 'onlyFuzzyMatch',
+  OnlyCanModifyRatio = 'onlyCanModifyRatio',
+  All = 'all',
+}
+
+export enum LoadPriceResult {
+  OnlyLoadExTax = 'onlyLoadExTax',
+  OnlyLoadExInTax = 'onlyLoadExInTax',
+}
+
+export enum TaxWay {
+  Simple = 'simple',
+  General = 'general',
+}
+
+export enum SoftwareType {
+  Settlement = 'Korva结算',
+  Budget = 'Korva预算',
+}
+
+export enum LoadOrderKind {
+  InformationPrice = 'informationPrice',
+  MarketPrice = 'marketPrice',
+  Nothing = 'nothing',
+}
+
+/** The `type` of a price-server search. */
+export enum SearchType {
+  MarketPrice = 'S0',
+  MarketPriceAddParams = 'SA',
+  MarketPriceSubtractParams = 'SX',
+  InformationPrice = 'SG',
+  InformationPriceAddParams = 'SGA',
+  InformationPriceSubtractParams = 'SGX',
+  InformationPricePeriodical = 'GOV',
+  InformationPricePeriodicalByCategory = 'SGO',
+  Complementary = 'SP',
+  ComplementaryAddParams = 'SPA',
+  ComplementarySubtractParams = 'SPX',
+  ComplementarySByCategory = 'PRO',
+}
+
+export const tokenStorageKey = 'KORVA__RVNET__ASSISTANT__USER__TOKEN';
+export const accountStorageKey = 'KORVA__RVNET__ASSISTANT__USER__KEY';
+
+/** The maker's passport site; the build may set it through VITE_PASSPORT_BASE_URL. */
+export const passportBaseUrl: string =
+  ((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_PASSPORT_BASE_URL ?? '') || 'https://passport.korvasoft.com';
+
+export const emptyCellMark = '/';
+
+export const periodicalTypeNames: Readonly<Partial<Record<PeriodicalType, string>>> = {
+  [PeriodicalType.InformationPrice]: '信息价',
+  [PeriodicalType.Complementary]: '辅材价',
+  [PeriodicalType.MarketPrice]: '市场价',
+};
+
+export const periodicalTypeTags: Readonly<Partial<Record<PeriodicalType, string>>> = {
+  [PeriodicalType.InformationPrice]: '信',
+  [PeriodicalType.MarketPrice]: '市',
+  [PeriodicalType.Sub]: '副',
+  [PeriodicalType.Complementary]: '辅',
+};
+
+export const periodicalTypeToLoadOrderKind: Readonly<Partial<Record<PeriodicalType, LoadOrderKind>>> = {
+  [PeriodicalType.InformationPrice]: LoadOrderKind.InformationPrice,
+  [PeriodicalType.MarketPrice]: LoadOrderKind.MarketPrice,
+};
+
+export const periodicalTypeOrder: readonly PeriodicalType[] = [
+  PeriodicalType.InformationPrice,
+  PeriodicalType.Complementary,
+  PeriodicalType.MarketPrice,
+];

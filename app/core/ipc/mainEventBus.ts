@@ -1,0 +1,38 @@
+// The service's pushed events, re-emitted on an in-page emitter under the page's own event names.
+import mitt from 'mitt';
+import type { DownloadMsg, InfoLoadPriceListParams, LoadPriceSearchParams, LoadPriceSetupParams } from '../../../common/types.ts';
+import type { MainMsgApi, MainMsgHandler } from '../../../common/channels.ts';
+import { findMainMsg } from './bridge.ts';
+
+export type MainEvents = {
+  'download-msg': DownloadMsg;
+  'file-change-msg': string[];
+  'base-info-update-msg': undefined;
+  'maximize-change': 'enter' | 'leave';
+  'load-price-search': LoadPriceSearchParams;
+  'load-price-setup': LoadPriceSetupParams;
+  'info-load-price-list': InfoLoadPriceListParams;
+};
+
+export const mainEventBus = mitt<MainEvents>();
+
+/**
+ * Subscribes once to the service's events and re-emits them on `mainEventBus`. Nothing unsubscribes:
+ * every page of the window hears the events for the page's whole life.
+ */
+export function bindMainEvents(mainMsg: MainMsgApi | undefined = findMainMsg(), bus = mainEventBus): boolean {
+  if (!mainMsg) return false;
+  const relay = <E extends keyof MainEvents>(name: E): MainMsgHandler<any> =>
+    (_event, payload) => bus.emit(name, payload as MainEvents[E]);
+  mainMsg.downloadMsg((_event, payload) => {
+    console.log('data: ', payload);
+    bus.emit('download-msg', payload);
+  });
+  mainMsg.downloadFileChange(relay('file-change-msg'));
+  mainMsg.baseInfoUpdate(() => bus.emit('base-info-update-msg', undefined));
+  mainMsg.maximize(relay('maximize-change'));
+  mainMsg.loadPriceSearch(relay('load-price-search'));
+  mainMsg.loadPriceSetup(relay('load-price-setup'));
+  mainMsg.infoLoadPriceList(relay('info-load-price-list'));
+  return true;
+}

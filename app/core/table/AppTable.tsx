@@ -1,0 +1,48 @@
+// The one table of the page app and the load-price windows, over the data-table kit: fixed look, one-line
+// cells, the kit's small empty view, resizable columns, and a hook to extend the kit's feature pipeline.
+import { BaseTable, features, useTablePipeline, type ArtColumn, type BaseTableProps, type PrimaryKey, type TablePipeline } from 'ali-react-table';
+import { Checkbox, Empty } from 'antd';
+import type { CSSProperties } from 'react';
+import { EllipsisCell } from './EllipsisCell.tsx';
+
+export const tableLook = {
+  '--header-row-height': '19px',
+  '--row-height': '21px',
+  '--cell-padding': '0 8px',
+  '--font-size': '12px',
+} as CSSProperties;
+
+export const bodyRowHeight = 21;
+
+export const resizeOptions = { minSize: 0, fallbackSize: 120 } as const;
+
+export function EmptyView() {
+  return <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} />;
+}
+
+export interface AppTableProps extends Omit<BaseTableProps, 'primaryKey' | 'columns' | 'dataSource' | 'components' | 'style'> {
+  rowKey?: PrimaryKey;
+  columns: ArtColumn[];
+  dataSource: any[];
+  style?: CSSProperties;
+  components?: BaseTableProps['components'];
+  customUse?: (pipeline: TablePipeline) => TablePipeline;
+}
+
+export function AppTable({ rowKey, columns, dataSource, style, components, customUse, ...rest }: AppTableProps) {
+  const pipeline = useTablePipeline(customUse ? { components: { Checkbox } } : {})
+    .input({ dataSource, columns })
+    .use(features.columnResize(resizeOptions));
+  const extended = customUse ? customUse(pipeline) : pipeline;
+  return (
+    <BaseTable
+      primaryKey={rowKey}
+      style={{ ...tableLook, ...style } as BaseTableProps['style']}
+      components={{ Cell: EllipsisCell as any, EmptyContent: EmptyView, ...components }}
+      // Body rows are 21 px; the kit's estimate for rows it has not measured yet would be 48.
+      estimatedRowHeight={bodyRowHeight}
+      {...rest}
+      {...extended.getProps()}
+    />
+  );
+}

@@ -1,0 +1,125 @@
+// Paging of server lists on scrolling: the next page loads when the box is scrolled within 40 px of its
+// bottom, and a first page that does not fill the box is followed by further pages until it does.
+import { debounce } from 'lodash-es';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export interface PageInfo {
+  page: number;
+  pageSize: number;
+}
+
+export const defaultPageInfo: PageInfo = { page: 1, pageSize: 60 };
+export const nearBottomPx = 40;
+export const scrollDebounceMs = 100;
+
+export interface InfiniteScrollOptions {
+  tableClass: string;
+  rowHeight?: number;
+  /** Loads the page; resolves to true when more rows exist after it. */
+  fetchList: (pageInfo: PageInfo) => Promise<boolean> | boolean;
+}
+
+const headerSelector = '.art-table-header';
+const stickyScrollSelector = '.art-sticky-scroll';
+
+function afterRender(): Promise<void> {
+  return new Promise((resolve) => {
+    const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
+    setTimeout(() => raf(() => resolve()), 0);
+  });
+}
+
+export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptions) {
+  const [loading, setLoading] = useState(false);
+  const [pageInfo, setPageInfoState] = useState<PageInfo>(defaultPageInfo);
+  const [showAreaHeight, setShowAreaHeight] = useState<number | undefined>(undefined);
+  const pageRef = useRef<PageInfo>(defaultPageInfo);
+  const moreRef = useRef(true);
+  const loadingRef = useRef(false);
+  const fetchRef = useRef(fetchList);
+  fetchRef.current = fetchList;
+
+  const elements = useCallback(() => {
+    const table = typeof document === 'undefined' ? null : (document.querySelector(`.${tableClass}`) as HTMLElement | null);
+    return { table, box: (table?.parentElement ?? null) as HTMLElement | null };
+  }, [tableClass]);
+
+  const setPageInfo = useCallback((next: PageInfo | ((old: PageInfo) => PageInfo)) => {
+    const value = typeof next === 'function' ? next(pageRef.current) : next;
+    pageRef.current = value;
+    setPageInfoState(value);
+  }, []);
+
+  const measure = useCallback(
+    (onResize: boolean) => {
+      const { table, box } = elements();
+      if (!table || !box) return;
+      if (onResize && (table.offsetHeight === 0 || box.offsetHeight === 0)) return;
+      const header = (table.querySelector(headerSelector) as HTMLElement | null)?.offsetHeight ?? 0;
+      const sticky = (table.querySelector(stickyScrollSelector) as HTMLElement | null)?.offsetHeight ?? 0;
+      setShowAreaHeight(box.clientHeight - header - sticky);
+    },
+    [elements],
+  );
+
+  const requestList = useCallback(
+    async (page?: number, filling = false): Promise<void> => {
+      if (page !== undefined) pageRef.current = { ...pageRef.current, page };
+      const current = pageRef.current;
+      setPageInfoState(current);
+      // A filling request shows as not loading, as the list already shows rows; the guard still keeps
+      // scrolling from starting a second request meanwhile.
+      loadingRef.current = true;
+      if (!filling) setLoading(true);
+      let more = false;
+      let fill = false;
+      try {
+        const before = elements().table?.offsetHeight ?? 0;
+        more = (await fetchRef.current({ ...current })) === true;
+        moreRef.current = more;
+        await afterRender();
+        const { table, box } = elements();
+        if (box && current.page === 1) box.scrollTop = 0;
+        // A page that added no rows ends the filling, so a server that keeps saying "more" cannot loop.
+        const grew = current.page === 1 || (table?.offsetHeight ?? 0) > before;
+        fill = more && grew && !!box && !!table && box.clientHeight >= table.offsetHeight;
+      } catch {
+        moreRef.current = false;
+      } finally {
+        loadingRef.current = false;
+        setLoading(false);
+      }
+      if (fill) {
+        pageRef.current = { ...pageRef.current, page: current.page + 1 };
+        void requestList(undefined, true);
+      }
+    },
+    [elements],
+  );
+
+  useEffect(() => {
+    measure(false);
+    const onResize = () => measure(true);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  useEffect(() => {
+    const { box } = elements();
+    if (!box) return undefined;
+    const onScroll = debounce(() => {
+      if (!moreRef.current || loadingRef.current) return;
+      if (Math.round(box.scrollTop) + box.clientHeight > box.scrollHeight - nearBottomPx) {
+        pageRef.current = { ...pageRef.current, page: pageRef.current.page + 1 };
+        void requestList();
+      }
+    }, scrollDebounceMs);
+    box.addEventListener('scroll', onScroll);
+    return () => {
+      onScroll.cancel();
+      box.removeEventListener('scroll', onScroll);
+    };
+  }, [loading, elements, requestList]);
+
+  return { loading, showAreaHeight, requestList, setPageInfo, pageInfo };
+}
