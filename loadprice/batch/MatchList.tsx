@@ -1,0 +1,174 @@
+// The candidate button of a result row and its popover: the server's candidates for the material,
+// where a double-click loads a candidate (asking for a ratio when no conversion is known) or unloads it.
+import { CloseOutlined, UnorderedListOutlined } from '@ant-design/icons';
+import { Button, Popover, Tooltip } from 'antd';
+import type { ArtColumn } from 'ali-react-table';
+import { memo, useEffect, useState } from 'react';
+import { AppTable } from '../../app/core/table/AppTable.tsx';
+import { periodicalTypeTags } from '../../app/core/enums.ts';
+import { useModalTrigger } from '../../app/core/buses/useModal.ts';
+import { computeLoadPrice, hasOwnKey, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
+import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
+import { formatPriceCell } from './resultRules.ts';
+
+export const transformModalPrefix = 'batch-load-price-transform-unit-modal';
+
+export type ApplyPrice = (row: BatchRow, patch?: Partial<BatchRow>) => void;
+
+export function kindTag(priceType: unknown): string {
+  const key = Number(priceType);
+  return hasOwnKey(key, periodicalTypeTags) ? (periodicalTypeTags as Record<number, string>)[key] ?? '' : '';
+}
+
+function supplierTip(c: PriceCandidate) {
+  return (
+    <span>
+      {c.supplier ?? ''}
+      {c.contacts ? <>{' 联系人：'}{c.contacts}</> : null}
+      {c.phone ? <>{' 联系方式：'}<br />{c.phone}</> : null}
+    </span>
+  );
+}
+
+function candidateColumns(row: BatchRow): ArtColumn[] {
+  const price = (code: string, name: string, width: number): ArtColumn => ({ code, name, width, align: 'right', render: (v: unknown) => formatPriceCell(v) });
+  return [
+    { code: 'priceType', name: '类型', width: 45, align: 'center', render: (v: unknown) => kindTag(v) },
+    { code: 'index', name: '序号', width: 50, render: (_v: unknown, _r: unknown, i: number) => i + 1 },
+    { code: 'name', name: '名称' },
+    { code: 'spec', name: '规格型号', width: 85 },
+    { code: 'unit', name: '单位', width: 45, render: (v: unknown, c: PriceCandidate) => (c.unitConvertStatus ? row.unit : v) as string },
+    price('excludingTaxPrice', '不含税市场价', 95),
+    price('includingTaxPrice', '含税市场价', 85),
+    price('taxRate', '税率%', 55),
+    { code: 'priceSource', name: '价格来源', width: 152 },
+    { code: 'brand', name: '品牌', width: 70 },
+    {
+      code: 'supplier',
+      name: '厂商',
+      width: 120,
+      render: (v: unknown, c: PriceCandidate) => (
+        <Tooltip title={supplierTip(c)}>
+          <span>{(v as string) ?? ''}</span>
+        </Tooltip>
+      ),
+    },
+  ];
+}
+
+export interface MatchListPopoverProps {
+  row: BatchRow;
+  applyPrice: ApplyPrice;
+  onClose: () => void;
+}
+
+export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverProps) {
+  const candidates = row.searchMaterialList ?? [];
+  const modalName = `${transformModalPrefix}${row.id}`;
+  const { triggerOpen, triggerClose } = useModalTrigger(modalName);
+  const pickedId = row.loadPriceMaterial ? String(row.loadPriceMaterial.id) : null;
+
+  const onDoubleClick = async (candidate: PriceCandidate) => {
+    if (pickedId !== null && String(candidate.id) === pickedId) {
+      applyPrice(row, { loadPrice: null, loadPriceMaterial: null, unitConversionRatio: null });
+      return;
+    }
+    try {
+      const ratio = await lookupUnitRatio(candidate, row);
+      if (ratio) {
+        const exact = await isExactMatch(candidate, row);
+        const computed = computeLoadPrice(candidate, ratio);
+        applyPrice(row, {
+          ...computed,
+          loadPriceMaterial: { ...candidate, ifMatchCoValence: candidate.ifMatchCoValence ?? exact },
+          canModifyRatio: false,
+        });
+        onClose();
+      } else {
+        triggerOpen({ material: candidate, searchMaterial: row });
+      }
+    } catch {
+      triggerOpen({ material: candidate, searchMaterial: row });
+    }
+  };
+
+  const onRatio = ({ material, ratio }: TransformUnitResult) => {
+    triggerClose();
+    applyPrice(row, { ...computeLoadPrice(material, Number(ratio)), loadPriceMaterial: material, canModifyRatio: true });
+    onClose();
+  };
+
+  return (
+    <div className="match-list-popover" style={{ width: 950 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}>
+        <UnorderedListOutlined className="match-list-title-icon" style={{ width: 20, fontSize: 16, color: '#1677ff' }} />
+        <span>{row.materialName}</span>
+        <span>{row.model}</span>
+        <span>单位：{row.unit}</span>
+        <span>{`匹配到${candidates.length}条相近材料 （双击载价或取消载价）`}</span>
+        <CloseOutlined className="match-list-close" style={{ marginLeft: 'auto', cursor: 'pointer' }} onClick={onClose} />
+      </div>
+      <div style={{ maxHeight: 230, overflow: 'auto' }}>
+        <AppTable
+          className="match-list-table"
+          rowKey="id"
+          dataSource={candidates}
+          columns={candidateColumns(row)}
+          customUse={(p) =>
+            p.primaryKey('id').appendRowPropsGetter((c: PriceCandidate) => {
+              const picked = pickedId !== null && String(c.id) === pickedId;
+              return {
+                className: picked ? 'candidate-picked' : undefined,
+                style: picked ? { color: '#fff', background: '#1677ff', '--bgcolor': '#1677ff', '--hover-bgcolor': '#1677ff' } : undefined,
+                onDoubleClick: () => void onDoubleClick(c),
+              } as any;
+            })
+          }
+        />
+      </div>
+      <TransformUnitModal name={modalName} onOk={onRatio} />
+    </div>
+  );
+}
+
+export interface MatchListButtonProps {
+  row: BatchRow;
+  applyPrice: ApplyPrice;
+  onVisibleChange: (id: string | number, open: boolean) => void;
+}
+
+export const MatchListButton = memo(function MatchListButton({ row, applyPrice, onVisibleChange }: MatchListButtonProps) {
+  const n = row.searchMaterialList?.length ?? 0;
+  const [open, setOpen] = useState(false);
+  const change = (next: boolean) => {
+    setOpen(next);
+    onVisibleChange(row.id, next);
+  };
+  useEffect(() => {
+    if (!open) return undefined;
+    const onResize = () => change(false);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  });
+  const label = `匹配${n}条>`;
+  if (!n) return <Button type="primary" size="small" disabled>{label}</Button>;
+  const button = (
+    <Button type="primary" size="small" className="match-list-button" onClick={() => change(!open)}>
+      {label}
+    </Button>
+  );
+  // A closed popover costs a trigger per shown row; the long table mounts the bare button instead.
+  if (!open) return button;
+  return (
+    <Popover
+      open={open}
+      placement="topRight"
+      destroyOnHidden
+      zIndex={1050}
+      content={<MatchListPopover row={row} applyPrice={applyPrice} onClose={() => change(false)} />}
+    >
+      {button}
+    </Popover>
+  );
+});

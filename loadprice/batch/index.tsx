@@ -1,0 +1,260 @@
+// The batch result window ("/load-price/batch"): the matching run over the host's list, the rows to
+// review (picks, unit ratios, filters) and "确定载价", which hands the priced rows to the host.
+import { InfoCircleOutlined } from '@ant-design/icons';
+import { Button, Radio, Spin, Tooltip, message } from 'antd';
+import { features, type ArtColumn } from 'ali-react-table';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useDispatch, useStore } from 'react-redux';
+import type { RouteComponentProps } from 'react-router-dom';
+import { queryApi } from '../../app/core/api/queryApi.ts';
+import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
+import type { RootState } from '../../app/core/models/store.ts';
+import { AppTable } from '../../app/core/table/AppTable.tsx';
+import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { RatioField } from '../core/RatioInput.tsx';
+import type { BatchLoadPriceCache, BatchRouteState, BatchRow, BatchSettingsSnapshot } from '../core/types.ts';
+import { RUN_DEBOUNCE_MS, failedRequestsText, runBatchMatching, type BatchEngineDeps, type BatchRunSettings } from './engine.ts';
+import { MatchListButton, kindTag, type ApplyPrice } from './MatchList.tsx';
+import { confirmBatchLoadPrice, counterOf, filterRows, formatPriceCell, type ResultFilterValue } from './resultRules.ts';
+
+
+const filterButtons: Array<{ value: ResultFilterValue; label: string; tip?: string }> = [
+  { value: 'all', label: '全部' },
+  { value: 'onlyUnLoadPrice', label: '只看未载价', tip: '数据为空即数据未载入' },
+  { value: 'onlyFuzzyMatch', label: '只看模糊匹配', tip: '红色数据即模糊匹配结果' },
+  { value: 'onlyCanModifyRatio', label: '只看单位系数' },
+];
+
+function routeSettings(state: unknown): BatchRunSettings {
+  const s = (state && typeof state === 'object' ? state : {}) as Partial<BatchRouteState>;
+  return {
+    periodicalList: Array.isArray(s.periodicalList) ? s.periodicalList : [],
+    loadPriceRule: Array.isArray(s.loadPriceRule) ? s.loadPriceRule : [],
+    fuzzyMatchRule: Array.isArray(s.fuzzyMatchRule) ? s.fuzzyMatchRule : [],
+    loadPriceResult: s.loadPriceResult,
+    taxWay: s.taxWay,
+    loadOrder: Array.isArray(s.loadOrder) ? s.loadOrder : [],
+  };
+}
+
+export const engineDeps: BatchEngineDeps = {
+  request: (body) => queryApi.BatchLoadPriceByServerQG(body as Parameters<typeof queryApi.BatchLoadPriceByServerQG>[0], { silent: true }),
+  lookupUnitRatio,
+  isExactMatch,
+  computeLoadPrice,
+};
+
+const bold = (text: string) => <b>{text}</b>;
+
+export { RUN_DEBOUNCE_MS };
+
+export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) {
+  const history = props.history;
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  // The route state is copied once, when the page mounts.
+  const [settings] = useState<BatchRunSettings>(() => routeSettings(props.location?.state));
+  const [rows, setRowsState] = useState<BatchRow[]>([]);
+  const rowsRef = useRef<BatchRow[]>([]);
+  const [selected, setSelected] = useState<string[]>([]);
+  const [filter, setFilter] = useState<ResultFilterValue>('all');
+  const [overlay, setOverlay] = useState(false);
+  const [openRowId, setOpenRowId] = useState<string>('');
+  const snapshotRef = useRef<BatchSettingsSnapshot | null>(null);
+  const runSeq = useRef(0);
+
+  const setRows = useCallback((next: BatchRow[] | ((prev: BatchRow[]) => BatchRow[])) => {
+    const value = typeof next === 'function' ? next(rowsRef.current) : next;
+    rowsRef.current = value;
+    setRowsState(value);
+  }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const seq = ++runSeq.current;
+      setOverlay(true);
+      void (async () => {
+        try {
+          const cache = (store.getState().app.batchLoadPriceCache ?? null) as unknown as BatchLoadPriceCache | null;
+          const result = await runBatchMatching({ settings, cache, loadParams: () => Promise.resolve(ipcApi.getLoadPriceParams()) }, engineDeps);
+          if (seq !== runSeq.current) return;
+          snapshotRef.current = result.snapshot;
+          setRows(result.rows);
+          setSelected(result.selectedIds.map(String));
+          if (result.failedMaterialCount > 0) void message.warning(failedRequestsText(result.failedMaterialCount));
+        } catch (error) {
+          console.error('batch matching: ', error);
+        } finally {
+          if (seq === runSeq.current) setOverlay(false);
+        }
+      })();
+    }, RUN_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [settings.periodicalList, settings.loadPriceRule, settings.fuzzyMatchRule, settings, store, setRows]);
+
+  const applyPrice: ApplyPrice = useCallback((row, patch) => {
+    if (!patch) return;
+    setRows((prev) => prev.map((r) => (r.id === row.id ? { ...r, ...patch } : r)));
+  }, [setRows]);
+
+  const changeRatio = useCallback((row: BatchRow, value: number | null) => {
+    setRows((prev) => prev.map((r) => {
+      if (r.id !== row.id || !r.loadPriceMaterial) return r;
+      if (typeof value !== 'number' || !Number.isFinite(value)) return { ...r, unitConversionRatio: null };
+      // 0 or less is no ratio: kept as typed, never sent
+      if (value <= 0) return { ...r, unitConversionRatio: value };
+      return { ...r, loadPrice: computeLoadPrice(r.loadPriceMaterial, value).loadPrice, unitConversionRatio: value };
+    }));
+  }, [setRows]);
+
+  const onVisibleChange = useCallback((id: string | number, open: boolean) => {
+    setOpenRowId((current) => (open ? String(id) : current === String(id) ? '' : current));
+  }, []);
+
+  const shown = useMemo(() => filterRows(rows, filter, settings), [rows, filter, settings]);
+  const counter = useMemo(() => counterOf(rows), [rows]);
+  const simple = settings.taxWay === 'simple';
+
+  const columns = useMemo<ArtColumn[]>(() => {
+    const price = (code: string, name: string, width: number, get: (r: BatchRow) => unknown, strong = false): ArtColumn => ({
+      code,
+      name,
+      title: strong ? bold(name) : undefined,
+      width,
+      align: 'right',
+      getValue: get,
+      render: (v: unknown) => formatPriceCell(v),
+    });
+    const hostPrices: ArtColumn[] = simple
+      ? [price('taxIncludingPrice', '市场价', 85, (r) => r.price?.taxIncludingPrice)]
+      : [
+          price('taxExcludingPrice', '不含税市场价', 95, (r) => r.price?.taxExcludingPrice),
+          price('taxIncludingPrice', '含税市场价', 85, (r) => r.price?.taxIncludingPrice),
+          price('taxRatio', '税率%', 55, (r) => r.price?.taxRate),
+        ];
+    const loadPrices: ArtColumn[] = simple
+      ? [price('Include', '含税市场价', 85, (r) => r.loadPrice?.taxIncludingPrice, true)]
+      : settings.loadPriceResult === 'onlyLoadExTax'
+        ? [price('unInclude', '不含税市场价', 95, (r) => r.loadPrice?.taxExcludingPrice, true)]
+        : [
+            price('unInclude', '不含税市场价', 95, (r) => r.loadPrice?.taxExcludingPrice, true),
+            price('Include', '含税市场价', 85, (r) => r.loadPrice?.taxIncludingPrice, true),
+          ];
+    return [
+      { code: 'index', name: '序号', width: 45, align: 'center', lock: true, render: (_v: unknown, _r: unknown, i: number) => i + 1 },
+      { code: 'materialCode', name: '编码', width: 70, lock: true },
+      { code: 'materialName', name: '名称', width: 125, lock: true },
+      { code: 'model', name: '规格型号', width: 78, lock: true },
+      { code: 'unit', name: '单位', width: 45, align: 'center', lock: true },
+      ...hostPrices,
+      {
+        code: 'loadPrice',
+        name: '载入价格',
+        children: [
+          { code: 'loadPriceUnit', name: '单位', width: 45, align: 'center', getValue: (r: BatchRow) => r.loadPriceMaterial?.unit ?? '' },
+          {
+            code: 'unitConversionRatio',
+            name: '单位系数',
+            title: (
+              <span>
+                单位系数{' '}
+                <Tooltip title="单位换算系数说明:载入价格=载入前价格*单位换算系数">
+                  <InfoCircleOutlined />
+                </Tooltip>
+              </span>
+            ),
+            width: 108,
+            align: 'center',
+            render: (_v: unknown, r: BatchRow) => (
+              <RatioField className="ratio-input" style={{ width: 90 }} value={r.unitConversionRatio} onChange={(v) => changeRatio(r, v)} />
+            ),
+          },
+          ...loadPrices,
+        ],
+      },
+      {
+        code: 'loadPriceMaterial',
+        name: '期刊来源',
+        children: [
+          { code: 'type', name: '类型', width: 45, align: 'center', getValue: (r: BatchRow) => (r.loadPriceMaterial ? kindTag(r.loadPriceMaterial.priceType) : '') },
+          { code: 'ppriceSrc', name: '价格来源', width: 152, align: 'center', getValue: (r: BatchRow) => r.loadPriceMaterial?.priceSource ?? '' },
+        ],
+      },
+      {
+        code: 'searchMaterialList',
+        name: '匹配条目',
+        width: 85,
+        render: (_v: unknown, r: BatchRow) => <MatchListButton row={r} applyPrice={applyPrice} onVisibleChange={onVisibleChange} />,
+      },
+    ];
+  }, [simple, settings.loadPriceResult, changeRatio, applyPrice, onVisibleChange]);
+
+  const saveAndGoBack = () => {
+    if (snapshotRef.current) {
+      dispatch({ type: 'app/saveBatchLoadPriceCache', payload: { tableData: rowsRef.current, settingsSnapshot: snapshotRef.current } });
+    }
+    history?.goBack();
+  };
+
+  const confirm = () => {
+    const out = confirmBatchLoadPrice(rowsRef.current, selected, { periodicalList: settings.periodicalList, loadPriceResult: settings.loadPriceResult, taxWay: settings.taxWay });
+    if (!out) return void message.warning('无有效的载价数据');
+    void ipcApi.loadPriceBatch(out);
+    dispatch({ type: 'app/clearBatchLoadPriceCache' });
+  };
+
+  return (
+    <div className="load-price-batch" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', boxSizing: 'border-box', padding: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 6 }}>
+        <div className="batch-counter" style={{ width: '16.66%' }}>{counter.text}</div>
+        <span>筛选工料机：</span>
+        <Radio.Group className="batch-filter" optionType="button" value={filter} onChange={(e) => setFilter(e.target.value)}>
+          {filterButtons.map((b) => (
+            <Radio.Button key={b.value} value={b.value}>
+              {b.tip ? (
+                <Tooltip title={b.tip}>
+                  <span>
+                    {b.label} <InfoCircleOutlined />
+                  </span>
+                </Tooltip>
+              ) : (
+                b.label
+              )}
+            </Radio.Button>
+          ))}
+        </Radio.Group>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <AppTable
+          className="batch-result-table"
+          rowKey="id"
+          dataSource={shown}
+          columns={columns}
+          style={{ height: '100%', overflow: 'auto' }}
+          customUse={(p) =>
+            p
+              .primaryKey('id')
+              .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
+              .appendRowPropsGetter((r: BatchRow) => {
+                const style: Record<string, string> = {};
+                if (String(r.id) === openRowId) Object.assign(style, { background: '#e8e8e8', '--bgcolor': '#e8e8e8' });
+                if (r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence) style.color = 'red';
+                return { style, className: r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence ? 'row-fuzzy' : undefined } as any;
+              })
+          }
+        />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
+        <Button onClick={saveAndGoBack}>载价设置</Button>
+        <Button type="primary" onClick={confirm}>
+          确定载价
+        </Button>
+      </div>
+      {overlay ? (
+        <div className="batch-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}>
+          <Spin size="large" />
+        </div>
+      ) : null}
+    </div>
+  );
+}

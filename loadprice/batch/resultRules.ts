@@ -1,0 +1,98 @@
+// The result window's rules over its rows: what counts as loaded, the filters, the counter and what
+// "确定载价" sends to the host.
+import type { HostMaterial } from '../../common/types.ts';
+import { applyTaxRule, buildUserStr, normalizeLoadPrice } from '../core/prices.ts';
+import type { BatchRow, LoadPriceValue, PeriodicalEntry } from '../core/types.ts';
+
+export type ResultFilterValue = 'all' | 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
+
+export function hasCandidates(row: BatchRow): boolean {
+  return Array.isArray(row.searchMaterialList) && row.searchMaterialList.length > 0;
+}
+
+export function isEmptyLoadPrice(value: LoadPriceValue | null | undefined): boolean {
+  return !value || typeof value !== 'object' || Object.keys(value).length === 0;
+}
+
+function noPrice(v: unknown): boolean {
+  return v === undefined || v === null || v === 0 || v === '';
+}
+
+export interface FilterSettings {
+  loadPriceResult?: string;
+  taxWay?: string;
+}
+
+/** Rows the filter shows; rows without candidates never show. */
+export function filterRows(rows: readonly BatchRow[], filter: ResultFilterValue, settings: FilterSettings): BatchRow[] {
+  return rows.filter((row) => {
+    if (!hasCandidates(row)) return false;
+    switch (filter) {
+      case 'onlyUnLoadPrice':
+        // with simple taxation the included price is the one sent, so it is the one that must be there
+        if (settings.taxWay === 'simple') return noPrice(row.loadPrice?.taxIncludingPrice);
+        if (settings.loadPriceResult === 'onlyLoadExTax') return noPrice(row.loadPrice?.taxExcludingPrice);
+        if (settings.loadPriceResult === 'onlyLoadExInTax') return isEmptyLoadPrice(row.loadPrice);
+        return true;
+      case 'onlyFuzzyMatch':
+        return !!row.loadPriceMaterial && !row.loadPriceMaterial.ifMatchCoValence;
+      case 'onlyCanModifyRatio':
+        return !!row.loadPriceMaterial && (row.canModifyRatio === true || row.unitConversionRatio === null);
+      default:
+        return true;
+    }
+  });
+}
+
+/** "待确认/总条数": rows with candidates whose load price is empty, over rows with candidates. */
+export function counterOf(rows: readonly BatchRow[]): { pending: number; total: number; text: string } {
+  let pending = 0;
+  let total = 0;
+  for (const row of rows) {
+    if (!hasCandidates(row)) continue;
+    total++;
+    if (isEmptyLoadPrice(row.loadPrice)) pending++;
+  }
+  return { pending, total, text: `待确认/总条数\u00a0:\u00a0${pending}/${total}` };
+}
+
+export interface ConfirmSettings {
+  periodicalList: readonly PeriodicalEntry[];
+  loadPriceResult?: string;
+  taxWay?: string;
+}
+
+export interface PricedBatchMaterial extends HostMaterial {
+  loadPrice: LoadPriceValue;
+  loadPricePeriodicalName?: string | null;
+  canModifyRatio: boolean;
+}
+
+function ratioUsable(ratio: unknown): boolean {
+  return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0;
+}
+
+/** What goes to the host, or null when nothing is worth sending. */
+export function confirmBatchLoadPrice(rows: readonly BatchRow[], selectedIds: ReadonlySet<string | number> | readonly (string | number)[], settings: ConfirmSettings):
+  { materialList: PricedBatchMaterial[]; userStr: string } | null {
+  const selected = new Set([...selectedIds].map(String));
+  const materialList: PricedBatchMaterial[] = [];
+  for (const row of rows) {
+    if (!selected.has(String(row.id)) || isEmptyLoadPrice(row.loadPrice) || !ratioUsable(row.unitConversionRatio)) continue;
+    const { searchMaterialList: _s, loadPriceMaterial: _m, unitConversionRatio: _r, loadPrice, ...rest } = row;
+    const taxed = applyTaxRule(normalizeLoadPrice(loadPrice), row.loadPricePeriodicalName, settings.taxWay, settings.loadPriceResult);
+    const priced: PricedBatchMaterial = { ...rest, loadPrice: taxed.loadPrice } as PricedBatchMaterial;
+    if (settings.taxWay === 'simple' && taxed.loadPricePeriodicalName === undefined) delete priced.loadPricePeriodicalName;
+    materialList.push(priced);
+  }
+  if (!materialList.length) return null;
+  return { materialList, userStr: buildUserStr(settings.periodicalList) };
+}
+
+/** A price cell: nothing for a missing, empty, zero or non-finite value, else the shortest decimal text. */
+export function formatPriceCell(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n) || n === 0) return '';
+  return String(n);
+}

@@ -1,0 +1,69 @@
+// The number field of a unit ratio: 6 decimal places, a whole number shown without its zeros, and
+// only digits, "." and "-" kept of what is typed.
+import { InputNumber, type InputNumberProps } from 'antd';
+import * as React from 'react';
+
+export function formatRatio(value: string | number | undefined, info?: { userTyping: boolean; input: string }): string {
+  if (info?.userTyping) return info.input;
+  if (value === undefined || value === null || value === '') return '';
+  const text = String(value);
+  return /\.0*$/.test(text) ? text.replace(/\.0*$/, '') : text;
+}
+
+export function parseRatio(text: string | undefined): string {
+  return (text ?? '').replace(/[^\d.-]/g, '');
+}
+
+export function RatioInput(props: Omit<InputNumberProps<number>, 'min' | 'precision' | 'formatter' | 'parser'>) {
+  return <InputNumber<number> {...props} min={0} precision={6} formatter={formatRatio} parser={(t) => parseRatio(t) as unknown as number} />;
+}
+
+/** Shown form of a ratio: at most 6 decimals, a whole number without its zeros. */
+export function ratioText(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  return formatRatio(value.toFixed(6));
+}
+
+export interface RatioFieldProps {
+  value: number | null | undefined;
+  onChange: (value: number | null) => void;
+  className?: string;
+  style?: React.CSSProperties;
+}
+
+/**
+ * The same field for table rows, on a plain input: a long result table mounts one per shown row on
+ * every scroll step, and the kit's number input costs too much there.
+ */
+export function RatioField({ value, onChange, className, style }: RatioFieldProps) {
+  const [text, setText] = React.useState<string | null>(null);
+  const shown = text ?? ratioText(value);
+  const commit = (raw: string) => {
+    if (raw === '' || raw === '-' || raw === '.') return onChange(null);
+    const n = Number(raw);
+    if (Number.isFinite(n)) onChange(Number(n.toFixed(6)));
+  };
+  return (
+    <span className={`ant-input-number ant-input-number-sm ${className ?? ''}`} style={{ display: 'inline-block', ...style }}>
+      <input
+        className="ant-input-number-input"
+        inputMode="decimal"
+        autoComplete="off"
+        value={shown}
+        style={{ width: '100%', textAlign: 'left' }}
+        onChange={(e) => {
+          const raw = parseRatio(e.target.value);
+          setText(raw);
+          commit(raw);
+        }}
+        onBlur={() => {
+          if (text === null) return;
+          const n = Number(text);
+          // the field's minimum is 0, as the kit's number input would clamp it
+          if (text !== '' && Number.isFinite(n) && n < 0) onChange(0);
+          setText(null);
+        }}
+      />
+    </span>
+  );
+}
