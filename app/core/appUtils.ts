@@ -5,8 +5,8 @@ export interface SelectOption<V = string | number> {
   label: string;
 }
 
-/** The option that `toOptions` puts in front when asked: "all kinds". */
-export const allOption: SelectOption<string> = { value: '', label: '全部' };
+/** The option that `toOptions` puts in front when asked: "all kinds", value 0. */
+export const allOption: SelectOption<number> = { value: 0, label: '全部' };
 
 /**
  * One `{value, label}` per entry of a value → label table; numeric keys give numeric values.

@@ -124,19 +124,8 @@ export function hasOwnKey(key: PropertyKey, table: object | null | undefined): b
   return table !== null && table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
 }
 
-export interface SelectOption {
-  value: string | number;
-  label: string;
-}
-
-/** Select options of a `{value: label}` table; numeric keys give numeric values. */
-export function toOptions(table: Record<string | number, string>, withFirst = false): SelectOption[] {
-  const options = Object.entries(table).map(([key, label]) => ({
-    value: /^\d+$/.test(key) ? Number(key) : key,
-    label,
-  }));
-  return withFirst ? [{ value: 0, label: '全部' }, ...options] : options;
-}
+// One utility module for both subsystems: the page app's option builder is the load-price one too.
+export { toOptions, type SelectOption } from '../../app/core/appUtils.ts';
 
 /** A host category text such as "01 黑色金属/钢管"; the shown name is its last level without a code. */
 export function parseCatalogName(text: unknown): { name: string; code: string } {
