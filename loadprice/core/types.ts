@@ -1,5 +1,6 @@
 // Records that the load-price windows pass between setup, matching, result and host.
 import type { HostMaterial } from '../../common/types.ts';
+import type { PeriodicalOption } from '../../app/core/api/types.ts';
 
 export type { HostMaterial };
 
@@ -56,18 +57,7 @@ export interface PriceCandidate {
   [key: string]: unknown;
 }
 
-export interface PeriodicalOption {
-  date?: string;
-  area?: string;
-  province?: string;
-  periodicalId?: string;
-  infoName?: string;
-  includeFee?: boolean;
-  month?: string;
-  year?: string;
-  isRatio?: boolean;
-  major?: string;
-}
+export type { PeriodicalOption };
 
 export interface PeriodicalEntry {
   priceType: number;
