@@ -45,6 +45,9 @@ describe('stand-in server', () => {
     const r2 = await fetch(`${standin.url}/echo/a`);
     expect([r2.status, r2.headers.get('set-cookie'), await r2.text()]).toEqual([502, 'JSESSIONID=abc; Path=/', '<html>2</html>']);
     expect(await (await fetch(`${standin.url}/echo/b`)).json()).toEqual({ n: 'persistent' });
+    // A script for no call answers none.
+    standin.script('/echo/c', { json: { n: 'never' }, times: 0 });
+    expect(await (await fetch(`${standin.url}/echo/c`)).json()).toEqual({ n: 'persistent' });
     standin.reset();
     expect(await (await fetch(`${standin.url}/echo/b`)).json()).toEqual({ path: '/echo/b' });
     expect(standin.requests).toHaveLength(1);

@@ -318,6 +318,8 @@ export async function startStandin({ services, port = 0 }: StandinOptions): Prom
     script(key, answer) {
       const plain = typeof answer === 'function' ? undefined : answer;
       const left = plain?.persistent ? Infinity : plain?.times ?? 1;
+      // A script for no call at all (times 0, negative or not a number) answers nothing.
+      if (!(left > 0)) return () => {};
       const entry: ScriptEntry = { key, answer, left, method: plain?.method, seq: seq++ };
       scripts.push(entry);
       return () => {

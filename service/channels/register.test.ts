@@ -163,6 +163,14 @@ describe('account and token channels', () => {
     expect(await t.invoke(t.main, 'postOnlineSearch', q)).toMatchObject({ data: { via: 'search', b: q } });
     expect(t.log.lines.some((l) => l.text.startsWith('postOnlineSearch'))).toBe(true);
 
+    // The logged answer shows code, success and msg, never what data holds.
+    const leaky = setup({ clients: { onlineSearch: async () => ({ code: 200, success: true, msg: 'ok', data: { token: 'eyJhbGciOi.secretpart1.sig', rows: [] } }) } });
+    await leaky.invoke(leaky.main, 'postOnlineSearch', q);
+    const line = leaky.log.lines.find((l) => l.text.startsWith('postOnlineSearch'));
+    expect(line).toMatchObject({ level: 'info' });
+    expect(line!.text).toContain('"code":200');
+    expect(line!.text).not.toContain('secretpart1');
+
     const bare = setup({ clients: { getHistoryPriceOnline: undefined } });
     expect(await bare.invoke(bare.main, 'getHistoryPrice', q)).toMatchObject({ success: false });
   });

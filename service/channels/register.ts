@@ -7,6 +7,7 @@ import { CHANNELS, channelKind, isChannel, type ChannelName } from '../../common
 import { serviceResult, failedResult, type AverageRule } from '../../common/types.ts';
 import type { PageBridgeHost, ShellWindow } from '../../platform/types.ts';
 import type { ServiceContext } from '../context.ts';
+import { maskedAnswer } from '../clients/mask.ts';
 import { FAILURE_VALUES } from './failures.ts';
 import { pathsAllowed, type PathRoots } from './pathGuards.ts';
 import { pageScript } from './pageScript.ts';
@@ -145,7 +146,8 @@ export function ownHandlers(ctx: ServiceContext, about: ShellWindow | undefined,
 
     async postOnlineSearch(_call: ChannelCall, body: unknown) {
       const answer = await passThrough('postOnlineSearch', clients.onlineSearch, body);
-      log.info('postOnlineSearch', answer);
+      // Answers of the price service may carry tokens; the log keeps code, success and msg only.
+      log.info('postOnlineSearch', maskedAnswer(answer));
       return answer;
     },
 

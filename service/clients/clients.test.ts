@@ -328,6 +328,7 @@ describe('config.json and headers', () => {
     expect((await t.clients.getLatestPackageInfo()).success).toBe(true);
     expect(standin.requestsTo(LATEST)).toHaveLength(2);
     expect(t.log.has('config error: ')).toBe(true);
+    expect(t.log.lines.some((l) => l.level === 'info' && /^config error: \S/.test(l.text))).toBe(true);
   });
 
   it('drops headers given empty or null, sends the others', async () => {

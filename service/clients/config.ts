@@ -10,7 +10,7 @@ export function readAppConfig(publicDir: string, log: Logger): AppConfig {
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as AppConfig;
     return {};
   } catch (error) {
-    log.info('config error: ', String((error as Error)?.message ?? error));
+    log.info(`config error: ${String((error as Error)?.message ?? error)}`);
     return {};
   }
 }

@@ -243,6 +243,7 @@ describe('queryPeriodicalInfo', () => {
     ['month as text, major filter', { year: '2024', month: '03', majorCode: 'GL' }, [32]],
     ['a 2^53-1 id', { periodicalIds: [9007199254740991] }, [9007199254740991]],
     ['ids that are no integers', { periodicalIds: ['x; DROP TABLE basic'] }, []],
+    ['a list of types none of which is usable matches nothing', { periodicalTypes: [{}], year: 2024 }, []],
   ])('%s', async (_name, query, expected) => {
     const got = await ids(query);
     expect([...got].sort()).toEqual([...expected].sort());

@@ -161,8 +161,10 @@ export function createLocalDb({ cipher, log, extensionPath }: LocalDbOptions): L
     } else {
       const where: string[] = [];
       params = [];
-      const types = Array.isArray(q.periodicalTypes) ? q.periodicalTypes.map(sqlValue).filter((v) => v !== undefined) : [];
-      if (types.length > 0) {
+      // A list that names only unusable types still is a condition: it matches nothing rather than every type.
+      const typesGiven = Array.isArray(q.periodicalTypes) && q.periodicalTypes.length > 0;
+      const types = typesGiven ? (q.periodicalTypes as unknown[]).map(sqlValue).filter((v) => v !== undefined) : [];
+      if (typesGiven) {
         where.push('periodicalType IN (SELECT value FROM json_each(?))');
         params.push(JSON.stringify(types));
       }

@@ -57,6 +57,14 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
     return null;
   }
 
+  function removeQuietly(remove: () => void) {
+    try {
+      remove();
+    } catch (error) {
+      log.warn('updateBaseInfo: could not remove an old file:', String((error as Error)?.message ?? error));
+    }
+  }
+
   function adopt(id: string, info: BaseInfo) {
     stores.getStore(id).replace(info as unknown as Record<string, unknown>);
     store().set({ currentBaseInfoFileName: id, lastUpdateBaseInfoTime: ctx.now() });
@@ -86,7 +94,8 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
     if (!clients.getLatestPackageInfo || !clients.fetchDownloadUrls) return failedResult('');
     const latest = await clients.getLatestPackageInfo();
     if (!latest?.success) return latest;
-    const id = (latest.data as { successData?: unknown[] } | null)?.successData?.[0];
+    const ids = (latest.data as { successData?: unknown } | null)?.successData;
+    const id = Array.isArray(ids) ? ids[0] : undefined;
     if (id === undefined || id === null || id === '') return serviceResult({ success: false });
     if (!isSafeFileId(id)) {
       log.warn('updateBaseInfo: refused a package id that is no plain file name');
@@ -108,13 +117,14 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
     const info = await localDb.readBaseInfo(target);
     if (!info) {
       log.warn('updateBaseInfo: the downloaded base-info package cannot be read; keeping the current one');
-      fs.rmSync(target, { force: true });
+      removeQuietly(() => fs.rmSync(target, { force: true }));
       return serviceResult({ success: false });
     }
     const previous = currentName();
     if (previous && previous !== id && isSafeFileId(previous)) {
-      fs.rmSync(path.join(settings.userData, previous), { force: true });
-      stores.removeStore(previous);
+      // A file that will not go (held open elsewhere) must not keep the new package from being adopted.
+      removeQuietly(() => fs.rmSync(path.join(settings.userData, previous), { force: true }));
+      removeQuietly(() => stores.removeStore(previous));
     }
     adopt(id, info);
     windows.broadcast('baseInfo-update');

@@ -132,8 +132,10 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
       const a = isObject(arg) ? arg : {};
       const file = fileUnder(a.extraPath, a.fileName);
       if (!file) return failedResult(FILE_NOT_FOUND);
-      const names = await listFileNames(path.dirname(file), { isDirectory: false });
-      if (!names.includes(path.basename(file))) return failedResult(FILE_NOT_FOUND);
+      // The name as sent must be a name under the folder: listings hold names only, never paths.
+      const folder = joinInside(downloadFolder(), text(a.extraPath));
+      const names = folder ? await listFileNames(folder, { isDirectory: false }) : [];
+      if (!names.includes(a.fileName as string)) return failedResult(FILE_NOT_FOUND);
       const content = await localDb.readPriceFiles([file]);
       return Object.keys(content).length > 0 ? serviceResult({ success: true, data: content }) : serviceResult({ success: false });
     },

@@ -56,14 +56,30 @@ function httpUrl(text: unknown): URL | null {
   }
 }
 
-/** Fetches `url` into `temp`; resolves true when the whole body was written. */
+/** A redirect's Location against the URL that answered; null when it is no http(s) URL at all. */
+function redirectTarget(location: string, base: URL): URL | null {
+  try {
+    return httpUrl(new URL(location, base).toString());
+  } catch {
+    return null;
+  }
+}
+
+/** Fetches `url` into `temp`; resolves true when the whole body was written and the file closed. */
 function fetchInto(url: URL, temp: string, onProgress: (received: number, total: number) => void, deps: DownloadDeps, redirects = 0): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false;
+    let out: fs.WriteStream | undefined;
     const finish = (ok: boolean, why?: string) => {
       if (settled) return;
       settled = true;
       if (!ok && why) deps.log.info('download failed:', why);
+      if (!ok && out && !out.closed) {
+        // The temporary file is removed next; its handle must be closed first (Windows keeps open files).
+        out.once('close', () => resolve(false));
+        out.destroy();
+        return;
+      }
       resolve(ok);
     };
     const lib = url.protocol === 'https:' ? https : http;
@@ -71,7 +87,7 @@ function fetchInto(url: URL, temp: string, onProgress: (received: number, total:
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400 && res.headers.location) {
         res.resume();
-        const next = httpUrl(new URL(res.headers.location, url).toString());
+        const next = redirectTarget(res.headers.location, url);
         if (!next || redirects >= MAX_REDIRECTS) return finish(false, 'too many or bad redirects');
         fetchInto(next, temp, onProgress, deps, redirects + 1).then((ok) => finish(ok));
         return;
@@ -82,13 +98,13 @@ function fetchInto(url: URL, temp: string, onProgress: (received: number, total:
       }
       const total = contentLength(res.headers['content-length']);
       let received = 0;
-      const out = fs.createWriteStream(temp, { flags: 'w' });
+      const file = fs.createWriteStream(temp, { flags: 'w' });
+      out = file;
       const fail = (why: string) => {
         res.destroy();
-        out.destroy();
         finish(false, why);
       };
-      out.on('error', (e) => fail(`write: ${e.message}`));
+      file.on('error', (e) => fail(`write: ${e.message}`));
       res.on('error', (e) => fail(`read: ${e.message}`));
       res.on('aborted', () => fail('connection cut off'));
       res.on('data', (chunk: Buffer) => {
@@ -97,9 +113,11 @@ function fetchInto(url: URL, temp: string, onProgress: (received: number, total:
       });
       res.on('end', () => {
         if (!res.complete || (total > 0 && received !== total)) return fail(`incomplete body (${received} of ${total || 'unknown'} bytes)`);
-        out.end(() => finish(true));
+        // Done only once every byte is on disk and the file is closed, so the rename sees the whole file.
+        file.once('close', () => finish(file.writableFinished, 'the file could not be written'));
+        file.end();
       });
-      res.pipe(out, { end: false });
+      res.pipe(file, { end: false });
     });
     req.on('error', (e) => finish(false, e.message));
     req.setTimeout(deps.idleTimeoutMs ?? 60_000, () => {

@@ -74,8 +74,14 @@ export function removeFiles(paths: ReadonlyArray<string | null>): Promise<Remove
 /** The parsed JSON of a file; {} for no path, an unreadable file, broken JSON, or JSON null/false. */
 export async function readJsonFile(file: string | undefined, log: Logger): Promise<any> {
   if (!file) return {};
+  let text: string;
   try {
-    const value = JSON.parse((await fs.readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
+    text = await fs.readFile(file, 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const value = JSON.parse(text.replace(/^\uFEFF/, ''));
     return value === null || value === false ? {} : value;
   } catch (error) {
     log.info('config parse error: ', String((error as Error)?.message ?? error));

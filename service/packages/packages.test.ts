@@ -107,6 +107,19 @@ describe('downloads', () => {
     expect(bytes(path.join(t.downloadPath, 'area', b)).equals(bytes(path.join(served, b)))).toBe(true);
   });
 
+  it('follows a redirect, and fails without crashing on a Location that is no URL', async () => {
+    const a = packageName(periodA);
+    standin.script('/moved/good', { status: 302, headers: { Location: pkgService.urlOf(standin.url, a) } });
+    standin.script('/moved/bad', { status: 302, headers: { Location: 'http://[' } });
+    ch.postDownloadFiles!(call, { downloadPath: a, url: `${standin.url}/moved/good`, fileId: 'good' });
+    ch.postDownloadFiles!(call, { downloadPath: 'bad', url: `${standin.url}/moved/bad`, fileId: 'bad' });
+    await waitUntil(() => finished('good') && finished('bad'));
+    expect(msgsFor('good').at(-1)!.status).toBe('done');
+    expect(bytes(path.join(t.downloadPath, a)).equals(bytes(path.join(served, a)))).toBe(true);
+    expect(msgsFor('bad')).toEqual([{ progress: 100, status: 'failed', fileId: 'bad' }]);
+    expect(leftovers(t.downloadPath)).toEqual([a]);
+  });
+
   it.each([
     ['no URL', undefined],
     ['a URL of another scheme', 'file:///etc/passwd'],
@@ -166,6 +179,12 @@ describe('files and the folder watch', () => {
     fs.writeFileSync(path.join(t.downloadPath, 'deeper', 'pkg'), '');
     expect(await ch.readFile!(call, { fileName: 'pkg', extraPath: '' })).toEqual({ code: 200, success: false, data: null, msg: '' });
     expect(fs.existsSync(path.join(t.downloadPath, 'pkg'))).toBe(false);
+    // The name itself must be listed under the folder: a name that carries a path is no such name.
+    await writePricePackage(path.join(t.downloadPath, 'deeper', 'real'), { periodical: periodA, rows: makeRows(2) });
+    expect(await ch.readFile!(call, { fileName: 'real', extraPath: 'deeper' })).toMatchObject({ success: true });
+    for (const fileName of ['deeper\\real', 'deeper/real']) {
+      expect(await ch.readFile!(call, { fileName })).toMatchObject({ success: false, msg: '文件未找到' });
+    }
   });
 
   it('refuses every path that climbs out of the download folder', async () => {
@@ -257,9 +276,22 @@ describe('base info', () => {
     expect(await ch.checkNeedUpdateBaseInfo!(call)).toMatchObject({ data: false });
   });
 
+  it('adopts a new package even when the old file cannot be removed', async () => {
+    const oldId = 'fedcba9876543210fedcba9876543210';
+    // A folder in place of the old file: removing it as a file fails.
+    fs.mkdirSync(path.join(t.userData, oldId), { recursive: true });
+    t.ctx.stores.getDefaultStore().set('currentBaseInfoFileName', oldId);
+    serveNewBaseInfo();
+    expect(await ch.updateBaseInfo!(call)).toMatchObject({ success: true });
+    expect(t.ctx.stores.getDefaultStore().get('currentBaseInfoFileName')).toBe(NEW_BASE_ID);
+    expect(t.eventsOf('baseInfo-update')).toEqual([[]]);
+    expect(t.log.has('could not remove')).toBe(true);
+  });
+
   it.each([
     ['a failed answer passes through', () => ({ latest: { code: 50010, success: false, data: null, msg: 'busy' } }), { code: 50010, success: false, msg: 'busy' }],
     ['no id', () => ({ latest: { code: 200, success: true, data: { successData: [] }, msg: '' } }), { success: false }],
+    ['ids that are no list', () => ({ latest: { code: 200, success: true, data: { successData: NEW_BASE_ID }, msg: '' } }), { success: false }],
     ['an id that is no file name', () => ({ latest: { code: 200, success: true, data: { successData: ['../../evil'] }, msg: '' } }), { success: false }],
     ['no URL for the id', () => ({ noUrl: true }), { success: false }],
     ['a package that does not read', () => ({ badFile: true }), { success: false }],
@@ -295,6 +327,21 @@ describe('file rules', () => {
     expect(await listFileNames(t.downloadPath, { isDirectory: false })).toEqual(['area', 'city', 'pkg']);
     expect(await listFileNames(t.downloadPath)).toEqual(['pkg']);
     expect(await listFileNames(path.join(t.root, 'missing'))).toEqual([]);
+  });
+
+  it('reads JSON files: {} for no path, a missing file, broken JSON and null; only broken JSON is logged', async () => {
+    const { readJsonFile } = await import('./files.ts');
+    const write = (name: string, text: string) => {
+      fs.writeFileSync(path.join(t.root, name), text);
+      return path.join(t.root, name);
+    };
+    expect(await readJsonFile(write('ok.json', '\uFEFF{"a":[1]}'), t.log)).toEqual({ a: [1] });
+    for (const file of [undefined, path.join(t.root, 'missing.json'), write('null.json', 'null'), write('false.json', 'false')]) {
+      expect(await readJsonFile(file, t.log)).toEqual({});
+    }
+    expect(t.log.has('config parse error')).toBe(false);
+    expect(await readJsonFile(write('broken.json', '{"a":'), t.log)).toEqual({});
+    expect(t.log.lines.filter((l) => l.text.startsWith('config parse error: '))).toHaveLength(1);
   });
 
   it.each([

@@ -24,7 +24,8 @@ export function watchDownloadPath(ctx: Pick<ServiceContext, 'windows'>, folder: 
   } catch {
     // a folder we cannot create is simply watched for appearing
   }
-  const watcher = watch(folder, { ignoreInitial: true, persistent: true });
+  // atomic off: a removal is reported at once instead of being held back to see whether the file returns.
+  const watcher = watch(folder, { ignoreInitial: true, persistent: true, atomic: false });
   watcher.on('all', () => {
     listDownloadedNames(folder)
       .then((names) => ctx.windows.broadcast('download-name', names))
