@@ -1,6 +1,7 @@
 // The bridge process end to end: forked as the service process forks it, with the test playing the
 // service side over IPC and scripted hosts on real WebSocket connections.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REGISTRY_KEY } from '../common/names.ts';
@@ -10,9 +11,11 @@ import { readRegistryPort, ScriptedHost } from '../test/host/scriptedHost.ts';
 
 const bridges: ForkedBridge[] = [];
 const hosts: ScriptedHost[] = [];
+const cleanups: Array<() => void> = [];
 afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.close()));
   await Promise.all(bridges.splice(0).map((b) => b.dispose()));
+  for (const c of cleanups.splice(0)) c();
 });
 
 async function started(env?: Record<string, string>) {
@@ -173,9 +176,26 @@ describe('bridge process', () => {
     const { port } = await started();
     await expect(ScriptedHost.connect(port, { origin: 'https://example.com' })).rejects.toThrow(/403/);
     await expect(ScriptedHost.connect(port, { origin: 'null' })).rejects.toThrow(/403/);
+    // an older handshake sends its origin under another header; it is checked all the same
+    await expect(ScriptedHost.connect(port, { origin: 'https://example.com', protocolVersion: 8 })).rejects.toThrow(/403/);
+    const old = await ScriptedHost.connect(port, { protocolVersion: 8 });
+    hosts.push(old);
+    expect((await old.request('connection/success', { uid: 'v8' })).data).toEqual({ status: true, msg: '' });
     const own = await ScriptedHost.connect(port, { origin: 'file://' });
     hosts.push(own);
     expect((await own.request('connection/success', { uid: 'page' })).data).toEqual({ status: true, msg: '' });
+  }, 60_000);
+
+  it('serves hosts when its application log has no folder to go to', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bridge-nolog-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const blocker = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(blocker, '');
+    const { bridge: unlogged, port } = await started({ KORVA_USER_DATA: path.join(blocker, 'user') });
+    openGate(unlogged);
+    const h = await host(port, 'u');
+    expect((await h.request('system/getLogin', undefined, 'system/login/response')).data).toEqual({ status: true, msg: '' });
+    expect(unlogged.child.exitCode).toBeNull();
   }, 60_000);
 
   it('opens one server however often it is asked', async () => {

@@ -11,7 +11,7 @@ type ToParent = Extract<ProcessMessage, { type: 'socket-created' | 'socket-msg' 
 
 export interface BridgeDeps {
   log: Logger;
-  socketLog: SocketLogWriter;
+  writeSocketLog: SocketLogWriter;
   registry: Registry;
   isOriginAllowed(origin: string | undefined): boolean;
   /** Posts a message to the service process; must fail quietly once the channel is gone. */
@@ -42,7 +42,7 @@ const LOAD_PRICE_LOG: Record<string, string> = {
 const ok = { status: true, msg: '' };
 
 export function createBridge(deps: BridgeDeps): Bridge {
-  const { log, socketLog } = deps;
+  const { log, writeSocketLog } = deps;
   const ports = createPortPublisher(deps.registry, log);
   let login = false;
   let server: SocketServer | undefined;
@@ -52,7 +52,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   function onFrame(conn: Connection, text: string) {
     log.info('ws client message', text);
     const msg = parseFrame(text);
-    socketLog(`ws client message:${text}`);
+    writeSocketLog(`ws client message:${text}`);
     if (msg.path === CONNECTION_SUCCESS) {
       const uid = idText(msg.data?.uid);
       if (uid !== undefined) {
@@ -74,7 +74,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   async function start() {
     try {
       server = await SocketServer.open({
-        log, socketLog, isOriginAllowed: deps.isOriginAllowed, onFrame, onClose, probePort: deps.probePort,
+        log, writeSocketLog, isOriginAllowed: deps.isOriginAllowed, onFrame, onClose, probePort: deps.probePort,
       });
     } catch (error) {
       log.info('socket error: ', error instanceof Error ? error.message : String(error));

@@ -10,13 +10,23 @@ const piece = (p: unknown) => (typeof p === 'string' ? p : p instanceof Error ? 
 const text = (parts: unknown[]) =>
   parts.map(piece).reduce((line, part, i) => (i === 0 ? part : /\s$/.test(line) ? line + part : `${line} ${part}`), '');
 
+const silent: Logger = { info() {}, warn() {}, error() {} };
+
 export function createBridgeLogger(userData: string): Logger {
   const dir = path.join(userData, 'logs');
-  fs.mkdirSync(dir, { recursive: true });
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    // The log is ours, not the hosts': without a folder for it the bridge still serves them.
+    console.error('bridge log unavailable:', error);
+    return silent;
+  }
+  // Written in the background: the log never sits between a frame and its relay.
+  const destination = pino.destination({ dest: path.join(dir, 'bridge.log'), sync: false, mkdir: true });
+  destination.on('error', (error) => console.error('bridge log unavailable:', error));
   const logger = pino(
     { base: undefined, timestamp: pino.stdTimeFunctions.isoTime, formatters: { level: (label) => ({ level: label }) } },
-    // Written in the background: the log never sits between a frame and its relay.
-    pino.destination({ dest: path.join(dir, 'bridge.log'), sync: false, mkdir: true }),
+    destination,
   );
   return {
     info: (...parts) => logger.info(text(parts)),

@@ -14,7 +14,7 @@ const origins = pageAppOrigins(settings.devServer);
 
 const bridge = createBridge({
   log,
-  socketLog: createSocketLog(settings.bridgeLogDir),
+  writeSocketLog: createSocketLog(settings.bridgeLogDir),
   registry: createRegistry(settings.registryDir),
   isOriginAllowed: (origin) => isOriginAllowed(origin, origins),
   toParent(message: ProcessMessage) {

@@ -20,7 +20,7 @@ describe('socket server', () => {
     const probes = [taken, taken];
     const log = memoryLogger();
     const server = await SocketServer.open({
-      log, socketLog: () => {}, isOriginAllowed: () => true, onFrame: () => {}, onClose: () => {},
+      log, writeSocketLog: () => {}, isOriginAllowed: () => true, onFrame: () => {}, onClose: () => {},
       probePort: async () => probes.shift() ?? probeFreePort(),
     });
     closers.push(() => server.close());
@@ -36,7 +36,7 @@ describe('socket server', () => {
     closers.push(() => new Promise((r) => squatter.close(r)));
     const taken = (squatter.address() as net.AddressInfo).port;
     await expect(SocketServer.open({
-      log: memoryLogger(), socketLog: () => {}, isOriginAllowed: () => true, onFrame: () => {}, onClose: () => {},
+      log: memoryLogger(), writeSocketLog: () => {}, isOriginAllowed: () => true, onFrame: () => {}, onClose: () => {},
       probePort: async () => taken, attempts: 3,
     })).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });

@@ -15,7 +15,7 @@ export interface Connection {
 
 export interface SocketServerOptions {
   log: Logger;
-  socketLog: SocketLogWriter;
+  writeSocketLog: SocketLogWriter;
   isOriginAllowed(origin: string | undefined): boolean;
   onFrame(conn: Connection, text: string): void;
   onClose(conn: Connection): void;
@@ -82,10 +82,10 @@ export class SocketServer {
 
   /** One frame to every connection whose id is in the list. */
   sendMsgByIds(ids: string[], text: string): void {
-    this.opts.socketLog(`ws server will send message to ${ids.join(',')}:${text}`);
+    this.opts.writeSocketLog(`ws server will send message to ${ids.join(',')}:${text}`);
     for (const conn of this.connections) {
       if (conn.id === undefined || !ids.includes(conn.id) || conn.socket.readyState !== WebSocket.OPEN) continue;
-      this.opts.socketLog(`ws server message send to ${conn.id}:${text}`);
+      this.opts.writeSocketLog(`ws server message send to ${conn.id}:${text}`);
       conn.socket.send(text);
     }
   }
@@ -118,7 +118,9 @@ function listen(port: number, opts: SocketServerOptions): Promise<WebSocketServe
       // Frames are decoded leniently by decodeFrame; ws would otherwise drop the connection on bad UTF-8.
       skipUTF8Validation: true,
       verifyClient: (info, done) => {
-        const origin = info.req.headers.origin;
+        // ws reads the origin from the header its protocol version uses (Sec-WebSocket-Origin for version
+        // 8): checking only "Origin" would let a version-8 handshake through unchecked.
+        const origin = info.origin;
         if (opts.isOriginAllowed(origin)) done(true);
         else {
           opts.log.info('socket error: ', `connection refused for origin ${String(origin)}`);

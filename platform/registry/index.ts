@@ -78,8 +78,10 @@ export function createRegistry(dir: string): StandInRegistry {
       let content: HiveContent;
       try {
         content = read(hive);
-      } catch {
-        // A hive file nobody can parse holds nothing we could keep; the new value replaces it.
+      } catch (error) {
+        // A hive file nobody can parse holds nothing we could keep; the new value replaces it. A file
+        // that cannot be read at all may hold other values, and must not be overwritten blind.
+        if (!(error instanceof SyntaxError)) throw error;
         content = {};
       }
       const values = content[key] && typeof content[key] === 'object' ? content[key] : {};

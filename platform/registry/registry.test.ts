@@ -58,4 +58,11 @@ describe('stand-in registry', () => {
     await reg.setDword('HKCU', KEY, 'port', 9);
     expect(await reg.getValue('HKCU', KEY, 'port')).toBe(9);
   });
+
+  it('rejects a write to a hive whose file cannot be read, rather than replace it blind', async () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'HKCU.json')); // readFileSync fails with EISDIR
+    await expect(createRegistry(dir).setDword('HKCU', KEY, 'port', 9)).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(fs.readdirSync(dir)).toEqual(['HKCU.json']);
+  });
 });

@@ -14,7 +14,7 @@ import { memoryLogger } from '../log.ts';
 import { createStores } from '../store/stores.ts';
 import { createWindowManager } from '../windows.ts';
 import { createRelayChannels } from './channels.ts';
-import { createBridgeClient, type ForkingBridgeClient } from './client.ts';
+import { createBridgeClient, type ChildProcessClient } from './client.ts';
 import { createRelay } from './relay.ts';
 
 const cleanups: Array<() => unknown> = [];
@@ -37,7 +37,7 @@ describe('bridge client', () => {
     const fake = fakePlatform();
     fake.platform.registry = createRegistry(settings.registryDir);
     let relay: ReturnType<typeof createRelay> | undefined;
-    const bridge: ForkingBridgeClient = createBridgeClient({ log, env, onMessage: (m) => relay?.onBridgeMessage(m) });
+    const bridge: ChildProcessClient = createBridgeClient({ log, env, onMessage: (m) => relay?.onBridgeMessage(m) });
     cleanups.push(async () => {
       const child = bridge.child;
       if (!child || child.exitCode !== null) return;

@@ -18,12 +18,15 @@ export interface BridgeClientOptions {
   program?: string;
 }
 
-export interface ForkingBridgeClient extends BridgeClient {
+/** The one client of the bridge's child process in a service process. */
+export interface ChildProcessClient extends BridgeClient {
   /** The child process once the first message started it. */
   readonly child: ChildProcess | undefined;
 }
 
-export function createBridgeClient(opts: BridgeClientOptions): ForkingBridgeClient {
+export type ForkingBridgeClient = ChildProcessClient;
+
+export function createBridgeClient(opts: BridgeClientOptions): ChildProcessClient {
   const { log } = opts;
   let child: ChildProcess | undefined;
   let gone = false;

@@ -9,11 +9,11 @@ import { APP_SCHEME } from '../../common/names.ts';
 export function buildCreateWinLink(url: unknown, show: unknown, wsId: string): string | undefined {
   if (typeof url !== 'string' || url === '') return undefined;
   const route = url.split(/[?#]/, 1)[0];
-  let encoded: string;
   try {
-    encoded = encodeURI(route).replace(/,/g, '%2C');
+    const encoded = encodeURI(route).replace(/,/g, '%2C');
+    return `${APP_SCHEME}${encoded}?show=${encodeURIComponent(String(show))}&clientId=${encodeURIComponent(wsId)}`;
   } catch {
-    return undefined; // lone surrogates
+    // A lone surrogate (in the route, `show` or the uid) has no URL form.
+    return undefined;
   }
-  return `${APP_SCHEME}${encoded}?show=${encodeURIComponent(String(show))}&clientId=${encodeURIComponent(wsId)}`;
 }

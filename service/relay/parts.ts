@@ -3,11 +3,11 @@
 import type { ChannelHandlers } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
 import { createRelayChannels } from './channels.ts';
-import { createBridgeClient, type ForkingBridgeClient } from './client.ts';
+import { createBridgeClient, type ChildProcessClient } from './client.ts';
 import { createRelay, type Relay, type RelayDeps } from './relay.ts';
 
 export interface RelayParts {
-  bridge: ForkingBridgeClient;
+  bridge: ChildProcessClient;
   relay: Relay;
   /** The bridge channels; read them once the context is filled in. */
   readonly channels: ChannelHandlers;

@@ -86,6 +86,15 @@ describe('link for a host window request', () => {
   it.each([[undefined], [''], [42], [{ url: '/x' }]])('no link without a url text (%s)', (url) => {
     expect(buildCreateWinLink(url, false, 'c1')).toBeUndefined();
   });
+
+  it.each([
+    ['/x\ud800', false, 'c1'],
+    ['/x', '\ud800', 'c1'],
+    ['/x', false, 'c\ud800'],
+  ])('no link for a lone surrogate (url %s, show %s, client %s)', (url, show, wsId) => {
+    const unescape = (v: unknown) => (typeof v === 'string' ? JSON.parse(`"${v}"`) : v);
+    expect(buildCreateWinLink(unescape(url), unescape(show), unescape(wsId) as string)).toBeUndefined();
+  });
 });
 
 describe('relay of host requests', () => {
@@ -196,6 +205,16 @@ describe('relay of host requests', () => {
     expect(win.isDestroyed()).toBe(true);
     expect(t.store().get('localWinForId')).toEqual({});
     expect(t.replies('windows/createWin/response')).toEqual([]);
+
+    // a host that comes back under the same uid before the page settles keeps its window
+    t.relay.onBridgeMessage({ type: 'socket-msg', data: { path: 'windows/createWin', data: { url: '/load-price/setup' }, wsId: 'back' } });
+    t.relay.onBridgeMessage({ type: 'socket-client-close', data: { wsId: 'back' } });
+    t.relay.onBridgeMessage({ type: 'socket-msg', data: { path: 'connection/success', data: { uid: 'back' }, wsId: 'back' } });
+    await t.relay.idle();
+    const kept = t.fake.shell.windows.at(-1) as FakeWindow;
+    expect(kept.isDestroyed()).toBe(false);
+    expect(t.store().get('localWinForId')).toEqual({ back: [kept.id] });
+    expect(t.replies('windows/createWin/response')).toEqual([{ wsId: 'back', hWnd: t.windows.hWndOf(kept) }]);
   });
 
   it('sets the named event once the bridge has published its port', async () => {

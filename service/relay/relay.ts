@@ -95,11 +95,13 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
 
   function onSocketMsg(msg: ClientMsg) {
     const wsId = typeof msg.wsId === 'string' ? msg.wsId : '';
-    const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path] : undefined;
     // A connection that has not announced its uid is nobody's: its requests open and record nothing.
-    // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
-    if (!handler || wsId === '' || wsId in Object.prototype) return;
+    if (wsId === '') return;
+    // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
     connected.add(wsId);
+    const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path] : undefined;
+    // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
+    if (!handler || wsId in Object.prototype) return;
     handler(asObject(msg.data), wsId);
   }
 
@@ -131,25 +133,19 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     log.info('SetEvent port: ', String(port));
   }
 
+  const childMsgHandlers: Record<string, (data: Data) => void> = {
+    'socket-msg': (data) => onSocketMsg(data as ClientMsg),
+    'socket-client-close'(data) {
+      if (typeof data.wsId === 'string' && data.wsId !== '') onClientClose(data.wsId);
+    },
+    'socket-created': () => track(onSocketCreated()),
+  };
+
   return {
     onBridgeMessage(message) {
       if (message === null || typeof message !== 'object') return;
       const { type, data } = message as { type?: unknown; data?: unknown };
-      switch (type) {
-        case 'socket-msg':
-          onSocketMsg(asObject(data) as ClientMsg);
-          break;
-        case 'socket-client-close': {
-          const wsId = asObject(data).wsId;
-          if (typeof wsId === 'string' && wsId !== '') onClientClose(wsId);
-          break;
-        }
-        case 'socket-created':
-          track(onSocketCreated());
-          break;
-        default:
-          break;
-      }
+      if (typeof type === 'string' && Object.hasOwn(childMsgHandlers, type)) childMsgHandlers[type](asObject(data));
     },
     isClientConnected: (wsId) => connected.has(wsId),
     async idle() {

@@ -52,6 +52,8 @@ export async function waitForPort(opts: { registryDir: string; eventDir?: string
 export interface ConnectOptions {
   /** An Origin header, as a browser would send one. */
   origin?: string;
+  /** The handshake's protocol version; version 8 carries the origin as Sec-WebSocket-Origin. */
+  protocolVersion?: 8 | 13;
   timeoutMs?: number;
 }
 
@@ -84,7 +86,10 @@ export class ScriptedHost {
 
   /** Connects to the bridge on the loopback address; rejects when the bridge refuses the upgrade. */
   static connect(port: number, opts: ConnectOptions = {}): Promise<ScriptedHost> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`, opts.origin ? { origin: opts.origin } : {});
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`, {
+      ...(opts.origin ? { origin: opts.origin } : {}),
+      ...(opts.protocolVersion ? { protocolVersion: opts.protocolVersion } : {}),
+    });
     const host = new ScriptedHost(socket);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => (socket.terminate(), reject(new Error('connect timed out'))), opts.timeoutMs ?? HOST_TIMEOUT_MS);
