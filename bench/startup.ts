@@ -13,7 +13,13 @@ const tsx = `file://${path.join(programRoot, 'node_modules', 'tsx', 'dist', 'loa
 
 async function timeService(): Promise<number> {
   const userData = tempDir('korva-bench-start-');
-  const env = { ...process.env, KORVA_USER_DATA: userData, KORVA_HANDOVER_PORT: String(await freePort()), KORVA_HEADLESS: '1' };
+  const env = {
+    ...process.env,
+    KORVA_USER_DATA: userData,
+    KORVA_BRIDGE_LOG_DIR: path.join(userData, 'bridge-logs'),
+    KORVA_HANDOVER_PORT: String(await freePort()),
+    KORVA_HEADLESS: '1',
+  };
   const log = path.join(userData, 'logs', 'main.log');
   const started = performance.now();
   const child = spawnGroup(launcher, ['korva-assistant://?show=false'], env);
