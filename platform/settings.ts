@@ -75,6 +75,11 @@ function intSetting(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
+function portSetting(value: string | undefined, fallback: number): number {
+  const n = intSetting(value, fallback);
+  return n >= 1 && n <= 65535 ? n : fallback;
+}
+
 const truthy = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v);
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -84,7 +89,7 @@ export function loadSettings(env: Env = process.env): Settings {
     userData,
     registryDir: env.KORVA_REGISTRY_DIR || path.join(userData, 'registry'),
     eventDir: env.KORVA_EVENT_DIR || path.join(userData, 'events'),
-    handoverPort: intSetting(env.KORVA_HANDOVER_PORT, 19527),
+    handoverPort: portSetting(env.KORVA_HANDOVER_PORT, 19527),
     chromium: env.KORVA_CHROMIUM || findOnPath(['chromium', 'chromium-browser', 'google-chrome'], env),
     headless,
     nativeControl: env.KORVA_NATIVE_CONTROL || path.join(userData, 'native-control.json'),

@@ -1,5 +1,6 @@
 // Small helpers every platform layer uses.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Logger } from '../service/log.ts';
 
 /** A logger that drops everything: layers log through the caller's logger when one is given. */
@@ -21,5 +22,14 @@ export function writeFileAtomically(file: string, text: string): void {
       // the folder itself is unusable; nothing was left behind
     }
     throw error;
+  }
+}
+
+/** Appends folders to PATH, each unless PATH already holds it (case-insensitively on Windows). */
+export function appendToPath(folders: string[], env: NodeJS.ProcessEnv = process.env): void {
+  for (const folder of folders) {
+    const entries = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+    const same = (e: string) => (process.platform === 'win32' ? e.toLowerCase() === folder.toLowerCase() : e === folder);
+    if (!entries.some(same)) env.PATH = env.PATH ? `${env.PATH}${path.delimiter}${folder}` : folder;
   }
 }

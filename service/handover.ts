@@ -9,6 +9,7 @@ const HANDOVER_TIMEOUT_MS = 2000;
 export function notifyExistingInstance(commandLine: readonly string[], port: number, log: Logger): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let settled = false;
+    let timer: NodeJS.Timeout | undefined;
     const text = commandLine.join(',');
     const finish = (result: boolean) => {
       if (settled) return;
@@ -28,7 +29,7 @@ export function notifyExistingInstance(commandLine: readonly string[], port: num
       finish(false);
       return;
     }
-    const timer = setTimeout(() => {
+    timer = setTimeout(() => {
       if (!socket.destroyed) {
         log.info('TCP client timeout');
         socket.destroy();
@@ -87,9 +88,15 @@ export function startTcpServer(port: number, handler: (text: string) => void, lo
       // Before it listens, any error means the instance runs without a hand-over server; no retry.
       if (!server.listening) resolve(null);
     });
-    server.listen(port, HANDOVER_HOST, () => {
-      log.info(`TCP server listening on ${HANDOVER_HOST}:${port}`);
-      resolve(handle);
-    });
+    try {
+      server.listen(port, HANDOVER_HOST, () => {
+        log.info(`TCP server listening on ${HANDOVER_HOST}:${port}`);
+        resolve(handle);
+      });
+    } catch (error) {
+      // A port setting outside 0-65535 is refused before any listen: the same as a server that failed.
+      log.error('TCP server error:', String((error as Error)?.message ?? error));
+      resolve(null);
+    }
   });
 }

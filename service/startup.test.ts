@@ -113,8 +113,38 @@ describe('first launch', () => {
     expect(routes[0].loads).toEqual([expect.stringMatching(new RegExp(`#/${route}$`))]);
     expect(routes[0].isVisible()).toBe(shown);
     expect(t.shell.byRole('main')[0].isVisible()).toBe(false);
-    // a link without clientId answers no host
+    // a link without clientId answers no host and is recorded under none
     expect(t.bridgeMessages.some((m: any) => m.data?.path === 'windows/createWin/response')).toBe(false);
+    expect(t.stores.getStore().get('localWinForId')).toEqual({});
+  });
+
+  it('records and answers a route window whose page failed to load, and leaves it open', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    // an entry that is not a list (a damaged store) is started afresh, not spread
+    t.stores.getStore().set('localWinForId', { h1: 'junk' } as never);
+    const opening = t.windows.createRouteWindow('korva-assistant:///load-price/setup?show=false&clientId=h1', false);
+    t.shell.byRole('route')[0].loadResult = false;
+    const win = await opening;
+    expect(t.log.has('failed to load "load-price/setup"')).toBe(true);
+    expect(win.isDestroyed()).toBe(false);
+    expect(t.stores.getStore().get('localWinForId')).toEqual({ h1: [win.id] });
+    expect(t.bridgeMessages).toContainEqual({
+      type: 'SocketMsg', data: { path: 'windows/createWin/response', data: { wsId: 'h1', hWnd: t.windows.hWndOf(win) } },
+    });
+  });
+
+  it('tells only the maximised or restored window about it', async () => {
+    const t = await setup({ argv: ['korva-assistant:///load-price/search'] });
+    await t.service.startAppAccount();
+    const [main] = t.shell.byRole('main');
+    const [route] = t.shell.byRole('route');
+    main.maximize();
+    main.restore();
+    const maximizeInfo = (w: typeof main) => w.sent.filter((m) => m.event === 'maximize-info').map((m) => m.payload[0]);
+    expect(maximizeInfo(main)).toEqual(['enter', 'leave']);
+    expect(maximizeInfo(route)).toEqual([]);
+    expect(maximizeInfo(t.shell.byRole('about')[0])).toEqual([]);
   });
 
   it('with show=false and no route starts with the tray only', async () => {
@@ -138,6 +168,9 @@ describe('first launch', () => {
     expect(t.calls).toEqual(['startAccount', 'closeNetService']);
     expect(t.namedEvents.calls.at(-1)).toMatch(/^CloseHandle/);
     expect(t.trays[0].destroyed).toBe(true);
+    // the hand-over server was still on its way to listening: it is closed all the same
+    expect(t.log.has('TCP server closed')).toBe(true);
+    expect(await notifyExistingInstance(['p'], t.port, memoryLogger())).toBe(false);
   });
 
   it('still runs the post-login sequence when the token request fails', async () => {
@@ -165,6 +198,27 @@ describe('later launches', () => {
     expect(main.isMinimized()).toBe(true);
     expect(t.shell.byRole('route')).toHaveLength(1);
     expect(log.has('TCP client received response: OK')).toBe(true);
+    expect(t.log.has('tcp-evoke url has pathname load-pricesearch')).toBe(true);
+    expect(t.log.has('tcp-evoke url =>  korva-assistant:///load-price/search?show=true')).toBe(true);
+  });
+
+  it('splits a command line the lock delivered at "," as the hand-over does', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    await t.service.handleSecondInstance(['prog', 'korva-assistant:///load-price/search?show=true,--extra']);
+    const [route] = t.shell.byRole('route');
+    expect(route.loads).toEqual([expect.stringMatching(/#\/load-price\/search$/)]);
+    expect(route.isVisible()).toBe(true);
+    expect(t.log.has('protocol-evoke url has pathname load-pricesearch')).toBe(true);
+  });
+
+  it('a tray click brings a hidden, minimised main window back and focuses it', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    const [main] = t.shell.byRole('main');
+    main.minimize();
+    t.trays[0].emit('click');
+    expect([main.isMinimized(), main.isVisible(), main.isFocused()]).toEqual([false, true, true]);
   });
 
   it('quits right away when a running instance answers, without taking the lock', async () => {
@@ -209,6 +263,27 @@ describe('later launches', () => {
 });
 
 describe('hand-over server and shut-down', () => {
+  it('gives false and no server for a port setting out of range, without throwing', async () => {
+    const log = memoryLogger();
+    expect(await notifyExistingInstance(['p'], 70000, log)).toBe(false);
+    expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('Error notifying existing instance:'))).toBe(true);
+    expect(await startTcpServer(70000, () => {}, log)).toBeNull();
+    expect(log.lines.some((l) => l.level === 'error' && l.text.startsWith('TCP server error:'))).toBe(true);
+  });
+
+  it('runs the later shut-down steps when one of them fails', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    t.namedEvents.CloseHandle = () => {
+      throw new Error('handle gone');
+    };
+    await t.service.cleanupOnQuit();
+    expect(t.log.lines.some((l) => l.level === 'error' && l.text === 'shut-down: CloseHandle failed: handle gone')).toBe(true);
+    expect(t.calls.at(-1)).toBe('closeNetService');
+    expect(t.stores.getStore().get('winMap')).toEqual({});
+    expect(t.trays[0].destroyed).toBe(true);
+  });
+
   it('logs a port in use and runs without a server', async () => {
     const busy = net.createServer();
     await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));

@@ -41,7 +41,8 @@ export interface ServiceProcess {
 export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
   const { settings, log, stores, platform, native, clients, windows } = deps;
   let gotTheLock = false;
-  let server: HandoverServer | null = null;
+  // Held from the moment it is asked to listen, so a shut-down during start still closes it.
+  let server: Promise<HandoverServer | null> | null = null;
   let exiting = false;
   let channelsReady = false;
   const waiting: Array<() => void> = [];
@@ -100,7 +101,8 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     }
   }
 
-  async function secondInstance(commandLine: string[]) {
+  /** `via` names the road in the two log lines: "protocol" for links and launches, "tcp" for hand-overs. */
+  async function secondInstance(commandLine: string[], via: 'protocol' | 'tcp') {
     if (platform.shell.platform !== 'win32') return;
     const link = readLink(commandLine);
     const main = windows.getMainWindow();
@@ -108,32 +110,35 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
       deps.bridge().send({ type: 'CreateSocket', data: {} });
       trays.createTray();
       const started = createWindow(link.hasRoute ? link.text : '', link.show);
-      log.info('protocol-evoke url has pathname', link.pathname.replace(/\//g, ''));
-      log.info('protocol-evoke url => ', link.text);
+      log.info(`${via}-evoke url has pathname`, link.pathname.replace(/\//g, ''));
+      log.info(`${via}-evoke url => `, link.text);
       await started;
       return;
     }
-    log.info('protocol-evoke url has pathname', link.pathname.replace(/\//g, ''));
+    log.info(`${via}-evoke url has pathname`, link.pathname.replace(/\//g, ''));
     if (link.hasRoute) await windows.createRouteWindow(link.text, link.show);
     else if (link.show) showMain(main);
-    log.info('protocol-evoke url => ', link.text);
+    log.info(`${via}-evoke url => `, link.text);
   }
 
-  async function handleSecondInstance(commandLine: string[]) {
+  async function runSecondInstance(commandLine: string[], via: 'protocol' | 'tcp') {
     // Requests from other launches wait until the post-login sequence has registered the channels.
     if (!channelsReady && windows.getMainWindow()) await new Promise<void>((resolve) => waiting.push(resolve));
     try {
-      await secondInstance(commandLine);
+      // The lock delivers the raw arguments; split them as the hand-over does, so both roads agree.
+      await secondInstance(normalizeCommandLine(commandLine), via);
     } catch (error) {
       log.error('second-instance failed:', String((error as Error)?.stack ?? error));
     }
   }
 
+  const handleSecondInstance = (commandLine: string[]) => runSecondInstance(commandLine, 'protocol');
+
   function handleTcpMessage(text: string) {
     log.info('Received message from another instance via TCP:', text);
     const argv = text.split(',');
     log.info('Handling second-instance via TCP, argv:', JSON.stringify(argv));
-    void handleSecondInstance(argv);
+    void runSecondInstance(argv, 'tcp');
   }
 
   function createSocketEvent(): number {
@@ -145,19 +150,33 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     }
   }
 
+  /** One shut-down step; a failing one is logged and never keeps the later steps from running. */
+  const step = (what: string, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      log.error(`shut-down: ${what} failed:`, String((error as Error)?.message ?? error));
+    }
+  };
+
   async function cleanupOnQuit() {
     log.info('gotTheLock: ', String(gotTheLock));
     if (!gotTheLock) return;
-    const signal = stores.getStore().get('signal');
-    if (typeof signal === 'number' && signal !== 0) platform.namedEvents.CloseHandle(signal);
-    native.closeNetService();
-    stores.resetRuntimeStore();
-    const closing = server?.close();
-    if (server) {
+    step('CloseHandle', () => {
+      const signal = stores.getStore().get('signal');
+      if (typeof signal === 'number' && signal !== 0) platform.namedEvents.CloseHandle(signal);
+    });
+    step('CloseNetService', () => native.closeNetService());
+    step('resetRuntimeStore', () => stores.resetRuntimeStore());
+    let closing: Promise<void> | undefined;
+    const pending = server;
+    if (pending) {
       server = null;
+      // A server still on its way to listening is closed as soon as it gets there.
+      closing = pending.then((s) => s?.close());
       log.info('TCP server closed');
     }
-    trays.destroyTray();
+    step('tray', () => trays.destroyTray());
     await closing;
   }
 
@@ -186,7 +205,12 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
       return;
     }
     platform.shell.warmUp?.();
-    const listening = startTcpServer(settings.handoverPort, handleTcpMessage, log).then((s) => (server = s));
+    const listening: Promise<HandoverServer | null> = startTcpServer(settings.handoverPort, handleTcpMessage, log).then((s) => {
+      // A port in use leaves the instance without a server: nothing to close at shut-down.
+      if (!s && server === listening) server = null;
+      return s;
+    });
+    server = listening;
     stores.resetRuntimeStore();
     log.info('app argv', commandLine.join(','));
     stores.getStore().set('signal', createSocketEvent());

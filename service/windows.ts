@@ -6,6 +6,7 @@ import { hWndOfHandle, routeOfLink } from '../common/link.ts';
 import type { Settings } from '../platform/settings.ts';
 import { programRoot } from '../platform/settings.ts';
 import type { ShellWindow, WindowShell } from '../platform/types.ts';
+import { appendToPath } from '../platform/util.ts';
 import type { Windows } from './context.ts';
 import type { Logger } from './log.ts';
 import type { Stores } from './store/stores.ts';
@@ -28,15 +29,6 @@ export interface WindowDeps {
 export interface WindowManager extends Windows {
   createMainWindows(): { main: ShellWindow; about: ShellWindow };
   showMainWindow(): void;
-}
-
-/** Appends folders to PATH, each unless PATH already holds it. */
-export function appendToPath(folders: string[], env: NodeJS.ProcessEnv = process.env): void {
-  const sep = process.platform === 'win32' ? ';' : path.delimiter;
-  for (const folder of folders) {
-    const parts = (env.PATH ?? '').split(sep);
-    if (!parts.includes(folder)) env.PATH = env.PATH ? `${env.PATH}${sep}${folder}` : folder;
-  }
 }
 
 /** The address a window loads for a route (given without a leading "/"). */
@@ -127,7 +119,10 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
           log.info('create win: client gone, closing window', String(win.id));
           win.destroy();
         } else {
-          stores.update('localWinForId', (m) => ({ ...m, [clientId]: [...(Object.hasOwn(m, clientId) ? m[clientId] : []), win.id] }));
+          stores.update('localWinForId', (m) => {
+            const known = Object.hasOwn(m, clientId) && Array.isArray(m[clientId]) ? m[clientId] : [];
+            return { ...m, [clientId]: [...known, win.id] };
+          });
           deps.sendToBridge('windows/createWin/response', { wsId: clientId, hWnd: hWndOfHandle(win.nativeHandle) });
         }
       }
@@ -141,8 +136,9 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
         log.warn('showMainWindow: main window not found');
         return;
       }
+      // A window can be minimised and hidden at once: it needs both, or it stays out of sight.
       if (main.isMinimized()) main.restore();
-      else if (!main.isVisible()) main.show();
+      if (!main.isVisible()) main.show();
       main.focus();
     },
   };

@@ -1,5 +1,5 @@
 // The tray stand-in. There is no notification area here, so the tray shows itself as a file
-// (<userData>/tray.json: icon, tooltip, menu labels) and takes clicks as lines on a local socket
+// (<userData>/tray.state.json: icon, tooltip, menu labels) and takes clicks as lines on a local socket
 // (<userData>/tray.sock): "click", "double-click" or "click-item <label>", each answered "OK" or "ERR".
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -10,7 +10,8 @@ import type { Tray, TrayFactory, TrayMenuItem } from '../types.ts';
 import { messageOf, quietLogger, writeFileAtomically } from '../util.ts';
 
 export const trayFiles = (userData: string) => ({
-  state: path.join(userData, 'tray.json'),
+  // A "." in the name keeps it apart from the named settings stores (<name>.json, no dots).
+  state: path.join(userData, 'tray.state.json'),
   socket: path.join(userData, 'tray.sock'),
 });
 

@@ -11,6 +11,7 @@ import iconv from 'iconv-lite';
 import type { Settings } from '../../platform/settings.ts';
 import type { Logger } from '../log.ts';
 import type { NativeLibrary } from './api.ts';
+import { appendToPath } from '../../platform/util.ts';
 
 /** Product id and version the account service is started with. */
 export const ACCOUNT_PRODUCT_ID = 610;
@@ -62,14 +63,6 @@ export function nativeLibraryPath(publicDir: string, platform: NodeJS.Platform =
 }
 
 /** Adds dir to PATH unless one of its entries already is dir. */
-function addToPath(dir: string): void {
-  const current = process.env.PATH ?? '';
-  const entries = current.split(path.delimiter).filter(Boolean);
-  const same = (e: string) => (process.platform === 'win32' ? e.toLowerCase() === dir.toLowerCase() : e === dir);
-  if (entries.some(same)) return;
-  process.env.PATH = current ? `${current}${path.delimiter}${dir}` : dir;
-}
-
 function bind(file: string): HelvixFunctions {
   const lib = koffi.load(file);
   const table = {} as Record<string, unknown>;
@@ -96,7 +89,7 @@ export function createNativeLibrary({ settings, log }: NativeLibraryOptions): Na
     const file = nativeLibraryPath(settings.publicDir);
     log.info('DLL Path:', file);
     try {
-      addToPath(path.dirname(file));
+      appendToPath([path.dirname(file)]);
       // Our stand-in (everywhere but Windows) takes its scripted answers from this file.
       if (process.platform !== 'win32' && settings.nativeControl && process.env.KORVA_NATIVE_CONTROL !== settings.nativeControl) {
         process.env.KORVA_NATIVE_CONTROL = settings.nativeControl;

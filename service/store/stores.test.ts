@@ -23,6 +23,11 @@ describe('settings store', () => {
     expect(store.get('needUpdateJWt')).toBe(false);
     store.replace({} as never);
     expect(stores.getDefaultStore().get('token')).toBe('');
+    fs.writeFileSync(store.path, '');
+    const log = memoryLogger();
+    expect(createStores({ userData: dir, storeKey: 'abc123', log }).getDefaultStore().store).toMatchObject({ token: '', winMap: {} });
+    expect(fs.existsSync(path.join(dir, 'default.store.bad'))).toBe(false);
+    expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('gives the fallback for infoLoadPrices on a fresh store and {} after a reset', () => {

@@ -86,7 +86,8 @@ export function createStores({ userData, storeKey, log }: StoreOptions): Stores 
         configName,
         fileExtension: 'json',
         serialize: (value) => cipher.seal(JSON.stringify(value)),
-        deserialize: (text) => JSON.parse(cipher.open(text)),
+        // A zero-byte file is an empty store, not a damaged one: it gets the defaults, not a .bad copy.
+        deserialize: (text) => (text.length === 0 ? {} : JSON.parse(cipher.open(text))),
         configFileMode: 0o600,
         clearInvalidConfig: false,
         accessPropertiesByDotNotation: false,

@@ -23,9 +23,11 @@ describe('service process', { timeout: 120_000 }, () => {
     const { h } = await started('korva-assistant://?show=false');
     expect(h.count('app start!')).toBe(1);
     expect(h.count(`TCP server listening on 127.0.0.1:${h.handoverPort}`)).toBe(1);
-    expect(h.readJson(path.join(h.userData, 'tray.json'))).toMatchObject({ tooltip: 'KorvaCavaro', menu: ['检测更新', '更新说明', '退出'] });
+    expect(h.readJson(path.join(h.userData, 'tray.state.json'))).toMatchObject({ tooltip: 'KorvaCavaro', menu: ['检测更新', '更新说明', '退出'] });
     const winMap = h.store().get('winMap');
     expect(typeof winMap.main).toBe('number');
+    // The about page loads beside the main window's, not before it: wait for it rather than race it.
+    await h.waitForLog('loadRoute: about window', 1, 30_000);
     expect(h.count('loadRoute: about window')).toBe(1);
     expect(h.count('(hidden) loaded ""')).toBe(1);
     const event = h.readJson(path.join(h.eventDir, 'korvaAssistantSocket.json'));
@@ -74,7 +76,7 @@ describe('service process', { timeout: 120_000 }, () => {
     expect(steps[0]).toBeGreaterThan(-1);
     expect(steps[1]).toBeGreaterThan(steps[0]);
     expect(fs.existsSync(path.join(h.eventDir, 'korvaAssistantSocket.json'))).toBe(false);
-    expect(fs.existsSync(path.join(h.userData, 'tray.json'))).toBe(false);
+    expect(fs.existsSync(path.join(h.userData, 'tray.state.json'))).toBe(false);
     expect(h.store().store).toMatchObject({ winMap: {}, localWinForId: {}, loadPriceParams: {}, infoLoadPrices: {}, signal: null });
 
     const second = h.launch('korva-assistant://?show=false');
