@@ -140,6 +140,9 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     const created = await host.request('windows/createWin', { url: '/load-price/setup' }, undefined, 40_000);
     const hWnd: string = created.data.hWnd;
     const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
+    const shot = async (name: string) => {
+      if (process.env.KORVA_E2E_SHOTS) await service.call('screenshot', { hWnd, path: path.join(process.env.KORVA_E2E_SHOTS, `${name}.png`) });
+    };
     const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
 
     const periodical = data.periodicals[0]!;
@@ -161,6 +164,7 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent`).toBe(chosen);
     await page(`() => __lp.click(__lp.byText('覆盖手工调整价').closest('label'))`);
     await page(`() => __lp.click(__lp.byText('载入除税价、含税价').closest('label'))`);
+    await shot('batch-setup');
     await page(`() => __lp.click(__lp.byText('下一步').closest('button'))`);
 
     await poll(`() => location.hash`).toBe('#/load-price/batch');
@@ -178,6 +182,7 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     );
     const expectedCounter = counterOf(expected.rows).text;
     await poll(`() => document.querySelector('.batch-overlay') ? '' : document.querySelector('.batch-counter')?.textContent`, undefined).toBe(expectedCounter);
+    await shot('batch-result');
     const batchCalls = standin.requestsTo('/materialapi/kvtx/aid/batchingAllReqPriceByServer', 'POST');
     expect(batchCalls.length).toBe(expected.requestCount);
     expect(standin.peakConcurrencyFor('/materialapi/kvtx/aid/batchingAllReqPriceByServer')).toBeLessThanOrEqual(6);
@@ -192,6 +197,7 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(await page(`() => document.querySelector('.match-list-popover').textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
     await page(`(i) => document.querySelectorAll('.match-list-popover .match-list-table tbody tr')[i].dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`, otherIndex);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
+    await shot('batch-ratio-dialog');
     expect(await page(`() => document.querySelector('.transform-unit-body').textContent`)).toBe(`每\u00a0根\u00a0=\u00a0\u00a0${other.unit}`);
     await page(`() => __lp.type(document.querySelector('.transform-unit-ratio input'), '0.0025')`);
     await page(`() => __lp.click([...document.querySelectorAll('.ant-modal-footer .ant-btn-primary')].pop())`);

@@ -9,6 +9,7 @@ type Control =
   | { id: number; op: 'eval'; hWnd: string; fn: string; arg?: unknown }
   | { id: number; op: 'window'; hWnd: string }
   | { id: number; op: 'store'; key: string }
+  | { id: number; op: 'screenshot'; hWnd: string; path: string }
   | { id: number; op: 'quit' };
 
 async function answer(control: Control): Promise<unknown> {
@@ -26,6 +27,12 @@ async function answer(control: Control): Promise<unknown> {
     }
     case 'store':
       return ctx.stores.getStore().get(control.key);
+    case 'screenshot': {
+      // For looking at what a user sees (KORVA_E2E_SHOTS in the end-to-end tests).
+      const win = ctx.windows.findByHWnd(control.hWnd) as (ReturnType<typeof ctx.windows.findByHWnd> & { pageNow?(): { screenshot(o: { path: string }): Promise<unknown> } | undefined }) | undefined;
+      await win?.pageNow?.()?.screenshot({ path: control.path });
+      return true;
+    }
     case 'quit':
       await platform.shell.shutdown().catch(() => {});
       setImmediate(() => process.exit(0));
