@@ -1,7 +1,6 @@
 // A host's batch load price end to end: the real service process with its chromium route window, the
 // bridge it forks, the stand-in price server, and a scripted host. The test works the page through its
 // DOM as a user would and checks that the host gets the prices the stand-in's data gives.
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { programRoot, publicDir } from '../../platform/settings.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
+import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
 import { confirmBatchLoadPrice, counterOf, filterRows } from '../../loadprice/batch/resultRules.ts';
 import { computeLoadPrice } from '../../loadprice/core/prices.ts';
@@ -17,37 +17,9 @@ import { createUnitRules } from '../../loadprice/core/units.ts';
 import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 
-const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
-interface Harness {
-  child: ChildProcess;
-  call<R = any>(op: string, args?: Record<string, unknown>): Promise<R>;
-  exited: Promise<unknown>;
-}
 
-function startService(env: NodeJS.ProcessEnv): Harness {
-  const child = fork(path.join(programRoot, 'test', 'e2e', 'serviceHarness.ts'), ['korva-assistant://?show=false'], {
-    execArgv: ['--import', 'tsx'], env, cwd: programRoot, stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  let next = 1;
-  const calls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  child.on('message', (m: { id: number; result?: unknown; error?: string }) => {
-    const call = calls.get(m.id);
-    calls.delete(m.id);
-    if (m.error !== undefined) call?.reject(new Error(m.error));
-    else call?.resolve(m.result);
-  });
-  return {
-    child,
-    exited: new Promise((r) => child.once('exit', r)),
-    call: (op, args = {}) => new Promise((resolve, reject) => {
-      const id = next++;
-      calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      child.send({ id, op, ...args });
-    }),
-  };
-}
 
 /** 200 host rows cut from the stand-in's sample list; the first asks for steel by the piece ("根"). */
 function hostMaterials(): HostMaterial[] {
@@ -85,43 +57,20 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
   let data: PriceData;
-  let service: Harness;
+  let service: ComposedService;
   let host: ScriptedHost | undefined;
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-batch-e2e-'));
     data = generatePriceData();
     standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    const pub = path.join(dir, 'public');
-    fs.mkdirSync(pub);
-    for (const name of fs.readdirSync(publicDir)) if (name !== 'config.json') fs.symlinkSync(path.join(publicDir, name), path.join(pub, name));
-    fs.writeFileSync(path.join(pub, 'config.json'), JSON.stringify({ bimBaseUrl: `${standin.url}/bimapp`, loginUrl: standin.url, queryUrl: standin.url }));
-    env = {
-      PATH: process.env.PATH, HOME: dir,
-      KORVA_USER_DATA: path.join(dir, 'user'),
-      KORVA_REGISTRY_DIR: path.join(dir, 'registry'),
-      KORVA_EVENT_DIR: path.join(dir, 'events'),
-      KORVA_BRIDGE_LOG_DIR: path.join(dir, 'bridge-logs'),
-      KORVA_HANDOVER_PORT: String(await freePort()),
-      KORVA_PUBLIC_DIR: pub,
-      KORVA_CHROMIUM: chromium,
-      KORVA_HEADLESS: '1',
-      KORVA_UNPACKAGED: '1',
-      KORVA_FALLBACK_BIM_URL: standin.url,
-      KORVA_FALLBACK_LOGIN_URL: standin.url,
-      KORVA_DOWNLOAD_SITE_URL: standin.url,
-    };
-    service = startService(env);
+    env = await serviceEnv(dir, standin.url);
+    service = startComposedService(env);
   }, 60_000);
 
   afterAll(async () => {
     await host?.close().catch(() => {});
-    if (service && service.child.exitCode === null) {
-      const timer = setTimeout(() => service.child.kill('SIGKILL'), 15_000);
-      await service.call('quit').catch(() => {});
-      await service.exited;
-      clearTimeout(timer);
-    }
+    await service?.stop();
     await standin?.close();
     await new Promise((r) => setTimeout(r, 500));
     fs.rmSync(dir, { recursive: true, force: true });
@@ -226,11 +175,3 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   }, 180_000);
 });
 
-async function freePort(): Promise<number> {
-  const net = await import('node:net');
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as import('node:net').AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}

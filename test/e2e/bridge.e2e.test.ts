@@ -1,24 +1,13 @@
 // A host program's road end to end: the real service process (with its chromium route windows), the real
 // bridge process it forks, and a scripted host on the WebSocket.
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot, publicDir } from '../../platform/settings.ts';
 import { readRegistryPort, ScriptedHost, waitForNamedEvent, waitForPort } from '../host/scriptedHost.ts';
-
-const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
+import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 
 /** The maker's services, held: every request waits until `release`, so the login gate stays closed until then. */
 async function heldServices() {
@@ -38,80 +27,24 @@ async function heldServices() {
   };
 }
 
-interface Harness {
-  child: ChildProcess;
-  call<R = any>(op: string, args?: Record<string, unknown>): Promise<R>;
-  exited: Promise<unknown>;
-}
-
-function startService(env: NodeJS.ProcessEnv): Harness {
-  const child = fork(path.join(programRoot, 'test', 'e2e', 'serviceHarness.ts'), ['korva-assistant://?show=false'], {
-    execArgv: ['--import', 'tsx'], env, cwd: programRoot, stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  let next = 1;
-  const calls = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  child.on('message', (m: { id: number; result?: unknown; error?: string }) => {
-    const call = calls.get(m.id);
-    calls.delete(m.id);
-    if (m.error !== undefined) call?.reject(new Error(m.error));
-    else call?.resolve(m.result);
-  });
-  const exited = new Promise((r) => child.once('exit', r));
-  return {
-    child,
-    exited,
-    call: (op, args = {}) =>
-      new Promise((resolve, reject) => {
-        const id = next++;
-        calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        child.send({ id, op, ...args });
-      }),
-  };
-}
-
 describe.skipIf(!chromium)('host bridge end to end', () => {
   let dir: string;
   let env: NodeJS.ProcessEnv;
   let services: Awaited<ReturnType<typeof heldServices>>;
-  let service: Harness;
+  let service: ComposedService;
   const hosts: ScriptedHost[] = [];
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bridge-e2e-'));
     services = await heldServices();
     // The shipped files, with config.json pointing at the held services on loopback.
-    const pub = path.join(dir, 'public');
-    fs.mkdirSync(pub);
-    for (const name of fs.readdirSync(publicDir)) {
-      if (name !== 'config.json') fs.symlinkSync(path.join(publicDir, name), path.join(pub, name));
-    }
-    fs.writeFileSync(path.join(pub, 'config.json'), JSON.stringify({ bimBaseUrl: `${services.base}/bimapp`, loginUrl: services.base, queryUrl: services.base }));
-    env = {
-      PATH: process.env.PATH, HOME: dir,
-      KORVA_USER_DATA: path.join(dir, 'user'),
-      KORVA_REGISTRY_DIR: path.join(dir, 'registry'),
-      KORVA_EVENT_DIR: path.join(dir, 'events'),
-      KORVA_BRIDGE_LOG_DIR: path.join(dir, 'bridge-logs'),
-      KORVA_HANDOVER_PORT: String(await freePort()),
-      KORVA_PUBLIC_DIR: pub,
-      KORVA_CHROMIUM: chromium,
-      KORVA_HEADLESS: '1',
-      KORVA_UNPACKAGED: '1',
-      KORVA_FALLBACK_BIM_URL: services.base,
-      KORVA_FALLBACK_LOGIN_URL: services.base,
-      KORVA_DOWNLOAD_SITE_URL: services.base,
-    };
-    service = startService(env);
+    env = await serviceEnv(dir, services.base);
+    service = startComposedService(env);
   }, 60_000);
 
   afterAll(async () => {
     await Promise.all(hosts.map((h) => h.close()));
-    if (service && service.child.exitCode === null) {
-      const timer = setTimeout(() => service.child.kill('SIGKILL'), 15_000);
-      await service.call('quit').catch(() => {});
-      await service.exited;
-      clearTimeout(timer);
-    }
+    await service?.stop();
     await services?.close();
     // the bridge ends with its service process; give it a moment before its folders go
     await new Promise((r) => setTimeout(r, 500));
