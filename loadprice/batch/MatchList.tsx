@@ -5,6 +5,7 @@ import { Button, Popover, Tooltip } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
 import { memo, useEffect, useState } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
+import { LightPrimaryButton } from '../../app/core/table/kitLook.tsx';
 import { periodicalTypeTags } from '../../app/core/enums.ts';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, hasOwnKey, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
@@ -153,13 +154,14 @@ export const MatchListButton = memo(function MatchListButton({ row, applyPrice, 
   });
   const label = `匹配${n}条>`;
   if (!n) return <Button type="primary" size="small" disabled>{label}</Button>;
+  // A closed popover costs a trigger per shown row; the long table mounts the bare button instead, and
+  // that one only in look until the pointer reaches it.
+  if (!open) return <LightPrimaryButton className="match-list-button" onClick={() => change(!open)}>{label}</LightPrimaryButton>;
   const button = (
     <Button type="primary" size="small" className="match-list-button" onClick={() => change(!open)}>
       {label}
     </Button>
   );
-  // A closed popover costs a trigger per shown row; the long table mounts the bare button instead.
-  if (!open) return button;
   return (
     <Popover
       open={open}

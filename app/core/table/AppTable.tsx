@@ -1,9 +1,11 @@
 // The one table of the page app and the load-price windows, over the data-table kit: fixed look, one-line
 // cells, the kit's small empty view, resizable columns, and a hook to extend the kit's feature pipeline.
 import { BaseTable, features, useTablePipeline, type ArtColumn, type BaseTableProps, type PrimaryKey, type TablePipeline } from 'ali-react-table';
-import { Checkbox, Empty } from 'antd';
-import type { CSSProperties } from 'react';
+import { Empty } from 'antd';
+import { useMemo, useRef, type CSSProperties } from 'react';
 import { EllipsisCell } from './EllipsisCell.tsx';
+import { KitClassProvider, TableCheckbox } from './kitLook.tsx';
+import { makeMemoRow } from './memoRow.tsx';
 
 export const tableLook = {
   '--header-row-height': '19px',
@@ -30,19 +32,27 @@ export interface AppTableProps extends Omit<BaseTableProps, 'primaryKey' | 'colu
 }
 
 export function AppTable({ rowKey, columns, dataSource, style, components, customUse, ...rest }: AppTableProps) {
-  const pipeline = useTablePipeline(customUse ? { components: { Checkbox } } : {})
+  const pipeline = useTablePipeline(customUse ? { components: { Checkbox: TableCheckbox } } : {})
     .input({ dataSource, columns })
     .use(features.columnResize(resizeOptions));
   const extended = customUse ? customUse(pipeline) : pipeline;
+  // A new mark for each render from outside; the kit's own scroll renders keep it, so unchanged rows are skipped.
+  const renderSeq = useRef<object>({});
+  renderSeq.current = {};
+  const MemoRow = useMemo(() => makeMemoRow(renderSeq), []);
   return (
-    <BaseTable
-      primaryKey={rowKey}
-      style={{ ...tableLook, ...style } as BaseTableProps['style']}
-      components={{ Cell: EllipsisCell as any, EmptyContent: EmptyView, ...components }}
-      // Body rows are 21 px; the kit's estimate for rows it has not measured yet would be 48.
-      estimatedRowHeight={bodyRowHeight}
-      {...rest}
-      {...extended.getProps()}
-    />
+    <KitClassProvider>
+      <BaseTable
+        primaryKey={rowKey}
+        style={{ ...tableLook, ...style } as BaseTableProps['style']}
+        components={{ Row: MemoRow, Cell: EllipsisCell as any, EmptyContent: EmptyView, ...components }}
+        // Body rows are 21 px; the kit's estimate for rows it has not measured yet would be 48.
+        estimatedRowHeight={bodyRowHeight}
+        // Wide long tables also render only the columns in view: a scroll step then brings in fewer cells.
+        useVirtual={{ vertical: 'auto', horizontal: dataSource.length >= 100 && columns.length >= 10, header: false }}
+        {...rest}
+        {...extended.getProps()}
+      />
+    </KitClassProvider>
   );
 }

@@ -1,5 +1,5 @@
 import '../testing/jsdomShims.ts';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import { features } from 'ali-react-table';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTable } from './AppTable.tsx';
@@ -34,5 +34,29 @@ describe('AppTable', () => {
       />,
     );
     expect(container.querySelector('.ant-checkbox-wrapper-checked, .ant-checkbox-checked')).toBeTruthy();
+  });
+
+  it('renders unchanged row objects again when the table is rendered anew from outside', () => {
+    const rows = [{ id: 'a', name: '钢筋' }, { id: 'b', name: '水泥' }];
+    const cols = (suffix: string) => [{ code: 'name', name: '名称', render: (v: string) => <span>{`${v}${suffix}`}</span> }];
+    const { container, rerender } = render(<AppTable rowKey="id" columns={cols('-1')} dataSource={rows} />);
+    rerender(<AppTable rowKey="id" columns={cols('-2')} dataSource={rows} />);
+    expect([...container.querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual(['钢筋-2', '水泥-2']);
+  });
+
+  it('row check boxes look like the kit\'s and become the kit\'s own on hover or focus, which then toggles', () => {
+    const rows = [{ id: 'a', name: 'x' }, { id: 'b', name: 'y' }];
+    const changes: string[][] = [];
+    const { container } = render(
+      <AppTable rowKey="id" columns={columns.slice(0, 1)} dataSource={rows} customUse={(p) => p.primaryKey('id').use(features.multiSelect({ defaultValue: ['a'], onChange: (v) => changes.push(v) }))} />,
+    );
+    const boxes = () => [...container.querySelectorAll('tbody .ant-checkbox-wrapper')] as HTMLElement[];
+    expect(boxes().map((b) => b.classList.contains('ant-checkbox-wrapper-checked'))).toEqual([true, false]);
+    fireEvent.pointerOver(boxes()[1]!);
+    fireEvent.click(boxes()[1]!.querySelector('input')!);
+    fireEvent.focus(boxes()[0]!.querySelector('input')!);
+    expect(document.activeElement).toBe(boxes()[0]!.querySelector('input'));
+    fireEvent.click(boxes()[0]!.querySelector('input')!);
+    expect(changes).toEqual([['a', 'b'], ['b']]);
   });
 });
