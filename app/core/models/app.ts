@@ -66,8 +66,10 @@ export function createAppModel(api: AreaApi, initial: Partial<AppState> = {}) {
       save: (state: AppState, payload: Partial<AppState>): AppState => ({ ...state, ...(payload ?? {}) }),
       saveHistory(state: AppState, payload: Partial<LocationState> = { query: {}, params: {} }): AppState {
         const location: LocationState = { ...state.location };
+        // Only an object carries location keys; anything else still rebuilds the query.
+        const given = payload && typeof payload === 'object' ? payload : {};
         for (const key of ['pathname', 'query', 'params'] as const) {
-          if (payload && key in payload && payload[key] !== undefined) (location as unknown as Record<string, unknown>)[key] = payload[key];
+          if (key in given && given[key] !== undefined) (location as unknown as Record<string, unknown>)[key] = given[key];
         }
         location.query = { ...(location.query ?? {}), ...(location.params ?? {}) };
         return { ...state, location };

@@ -103,6 +103,9 @@ describe('app model', () => {
     store.dispatch({ type: 'app/saveHistory', payload: { params: { y: 'p' } } });
     app = (store.getState() as unknown as RootState).app;
     expect(app.location).toEqual({ pathname: '/login', query: { y: 'p' }, params: { y: 'p' } });
+    // an odd payload changes no location key
+    store.dispatch({ type: 'app/saveHistory', payload: 'x' });
+    expect((store.getState() as unknown as RootState).app.location).toEqual(app.location);
 
     store.dispatch({ type: 'app/saveLoadPriceTime', loadPriceTime: '2026' });
     store.dispatch({ type: 'app/saveBatchLoadPriceCache', payload: { tableData: [1], settingsSnapshot: {} } });

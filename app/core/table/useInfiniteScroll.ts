@@ -36,6 +36,9 @@ export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptio
   const pageRef = useRef<PageInfo>(defaultPageInfo);
   const moreRef = useRef(true);
   const loadingRef = useRef(false);
+  // Each request from the caller (or from scrolling) starts a new run; the filling requests it starts belong
+  // to it. A run that a newer one has overtaken leaves the state to the newer one.
+  const runRef = useRef(0);
   const fetchRef = useRef(fetchList);
   fetchRef.current = fetchList;
 
@@ -62,8 +65,9 @@ export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptio
     [elements],
   );
 
-  const requestList = useCallback(
-    async (page?: number, filling = false): Promise<void> => {
+  const load = useCallback(
+    async (page?: number, filling = false, run?: number): Promise<void> => {
+      const mine = filling && run !== undefined ? run : (runRef.current += 1);
       if (page !== undefined) pageRef.current = { ...pageRef.current, page };
       const current = pageRef.current;
       setPageInfoState(current);
@@ -76,26 +80,32 @@ export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptio
       try {
         const before = elements().table?.offsetHeight ?? 0;
         more = (await fetchRef.current({ ...current })) === true;
+        if (mine !== runRef.current) return;
         moreRef.current = more;
         await afterRender();
+        if (mine !== runRef.current) return;
         const { table, box } = elements();
         if (box && current.page === 1) box.scrollTop = 0;
         // A page that added no rows ends the filling, so a server that keeps saying "more" cannot loop.
         const grew = current.page === 1 || (table?.offsetHeight ?? 0) > before;
         fill = more && grew && !!box && !!table && box.clientHeight >= table.offsetHeight;
       } catch {
-        moreRef.current = false;
+        if (mine === runRef.current) moreRef.current = false;
       } finally {
-        loadingRef.current = false;
-        setLoading(false);
+        if (mine === runRef.current) {
+          loadingRef.current = false;
+          setLoading(false);
+        }
       }
-      if (fill) {
+      if (fill && mine === runRef.current) {
         pageRef.current = { ...pageRef.current, page: current.page + 1 };
-        void requestList(undefined, true);
+        void load(undefined, true, mine);
       }
     },
     [elements],
   );
+
+  const requestList = useCallback((page?: number) => load(page), [load]);
 
   useEffect(() => {
     measure(false);
