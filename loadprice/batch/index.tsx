@@ -233,7 +233,8 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
           style={{ height: '100%', overflow: 'auto' }}
           customUse={(p) =>
             p
-              .primaryKey('id')
+              // ids as text: the selection holds text ids, and a host may send numbers
+              .primaryKey((r: BatchRow) => String(r.id))
               .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
               .appendRowPropsGetter((r: BatchRow) => {
                 const style: Record<string, string> = {};

@@ -57,6 +57,12 @@ describe('确定载价', () => {
     ]);
   });
 
+  it('simple taxation keeps a row\'s own name while the included price goes', () => {
+    const unnamed = row('unnamed', { loadPriceMaterial: cand('c', true), loadPrice: { taxIncludingPrice: 6, taxRate: 3 }, unitConversionRatio: 1 });
+    const out = confirmBatchLoadPrice([unnamed], ['unnamed'], { periodicalList, taxWay: 'simple' })!;
+    expect(out.materialList[0]).toMatchObject({ loadPrice: { taxIncludingPrice: 6, taxRate: 3 }, loadPricePeriodicalName: null });
+  });
+
   it('nothing worth sending gives null', () => {
     expect(confirmBatchLoadPrice(rows, ['fuzzyNoRatio', 'zeroRatio', 'unloaded', 'noCandidates'], { periodicalList })).toBeNull();
     expect(confirmBatchLoadPrice([], [], { periodicalList })).toBeNull();

@@ -82,7 +82,8 @@ export function confirmBatchLoadPrice(rows: readonly BatchRow[], selectedIds: Re
     const { searchMaterialList: _s, loadPriceMaterial: _m, unitConversionRatio: _r, loadPrice, ...rest } = row;
     const taxed = applyTaxRule(normalizeLoadPrice(loadPrice), row.loadPricePeriodicalName, settings.taxWay, settings.loadPriceResult);
     const priced: PricedBatchMaterial = { ...rest, loadPrice: taxed.loadPrice } as PricedBatchMaterial;
-    if (settings.taxWay === 'simple' && taxed.loadPricePeriodicalName === undefined) delete priced.loadPricePeriodicalName;
+    // only a missing included price drops the name; a row without a name keeps its null as it was
+    if (settings.taxWay === 'simple' && taxed.loadPrice.taxIncludingPrice === undefined) delete priced.loadPricePeriodicalName;
     materialList.push(priced);
   }
   if (!materialList.length) return null;

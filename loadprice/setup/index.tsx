@@ -81,6 +81,8 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
   const [busy, setBusy] = useState(false);
 
   const userSelectedRef = useRef(false);
+  // Parameters that came before the area tree: handled again once the tree is in.
+  const beforeTreeRef = useRef<LoadPriceSetupParams | null>(null);
   const cacheRef = useRef(cache);
   cacheRef.current = cache;
   // Latest request wins: per cache key for the periodicals, overall for the answered area.
@@ -140,6 +142,7 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
     // A new list from the host: rows cached for the old one must never come back.
     dispatch({ type: 'app/clearBatchLoadPriceCache' });
     const tree = areaRef.current;
+    beforeTreeRef.current = tree.length ? null : p;
     const { hostPath, infoPath, marketPath } = resolveHostAreas(tree, p.areaStr, p.userStr);
     if (hostPath.length) void ipcApi.loadPriceSetupParamsResponse();
     if (infoPath.length) {
@@ -172,6 +175,13 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
       mainEventBus.off('load-price-setup', onSetup);
     };
   }, [handleSetupParams]);
+
+  useEffect(() => {
+    const waiting = beforeTreeRef.current;
+    if (!area.length || !waiting) return;
+    beforeTreeRef.current = null;
+    handleSetupParams(waiting);
+  }, [area, handleSetupParams]);
 
   const updateCardEntry = (kind: Kind, entry: CardEntry, field: keyof CardEntry, value: unknown) => {
     const updated: CardEntry = { ...entry, [field]: value } as CardEntry;

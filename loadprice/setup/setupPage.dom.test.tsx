@@ -31,11 +31,11 @@ afterEach(() => {
   api.calls.length = 0;
 });
 
-async function mount() {
+async function mount(storedTree: unknown[] = tree) {
   const { createPageStore } = await import('../../app/core/models/store.ts');
   const { mainEventBus } = await import('../../app/core/ipc/mainEventBus.ts');
   const { default: Page } = await import('./index.tsx');
-  window.localStorage.setItem('KORVA__RVNET__ASSISTANT__AREA', JSON.stringify(tree));
+  window.localStorage.setItem('KORVA__RVNET__ASSISTANT__AREA', JSON.stringify(storedTree));
   const store = createPageStore({ api: {} as any, storage: window.localStorage });
   store.dispatch({ type: 'app/saveBatchLoadPriceCache', payload: { tableData: [{ id: 'old' }], settingsSnapshot: {} } });
   const history = { push: vi.fn(), goBack: vi.fn() };
@@ -89,5 +89,19 @@ describe('batch setup page', () => {
     act(() => api.calls.find((c) => c.method === 'getLoginStatus')!.resolve(login));
     await screen.findByText(text);
     expect(history.push).not.toHaveBeenCalled();
+  });
+
+  it('parameters that came before the area tree are handled once the tree is in', async () => {
+    const { store, mainEventBus } = await mount([]);
+    const before = bridge.callsTo('loadPriceSetupParamsResponse').length;
+    act(() => mainEventBus.emit('load-price-setup', { areaStr: '江西,南昌市', softwareType: 'Korva预算', taxWay: 'general', materialList: [] }));
+    expect(bridge.callsTo('loadPriceSetupParamsResponse')).toHaveLength(before);
+    act(() => void store.dispatch({ type: 'app/save', payload: { area: tree } }));
+    await waitFor(() => expect(bridge.callsTo('loadPriceSetupParamsResponse')).toHaveLength(before + 1));
+    await waitFor(() => expect(api.calls.filter((c) => c.method === 'PeriodicalPriceNumSearchQG')).toHaveLength(1));
+    answer(0, ['江西', '南昌市'], '乙');
+    await screen.findByText('乙信息价');
+    // 江西 preselects both prices
+    expect(screen.getByText('载入除税价、含税价').closest('label')!.className).toContain('checked');
   });
 });
