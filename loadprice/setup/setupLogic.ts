@@ -5,6 +5,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import type { AreaCodePath, AreaTreeNode, BatchRouteState, FuzzyField, LoadOrderValue, PeriodicalEntry, PeriodicalOption } from '../core/types.ts';
 import { areaNamesOf } from '../core/areas.ts';
 import { includeFeeApplies } from '../core/prices.ts';
+import type { PeriodicalNumBean } from '../../app/core/api/types.ts';
 
 export const FuzzyMatchOptions: ReadonlyArray<{ value: FuzzyField; label: string }> = [
   { value: 'materialName', label: '名称' },
@@ -12,13 +13,7 @@ export const FuzzyMatchOptions: ReadonlyArray<{ value: FuzzyField; label: string
   { value: 'unit', label: '单位' },
 ];
 
-export interface PeriodicalNumBean {
-  infoId: string;
-  infoName: string;
-  month: string;
-  year: string;
-  major: string;
-}
+export type { PeriodicalNumBean };
 
 export interface CardEntry {
   checkbox: boolean;
