@@ -11,19 +11,13 @@ import type { NativeLibrary } from './native/api.ts';
 import { createServiceProcess } from './startup.ts';
 import { createStores } from './store/stores.ts';
 import { createWindowManager } from './windows.ts';
+import { closedPort as freePort } from '../standin/server.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 async function setup(opts: { argv?: string[]; platform?: string; nativeLoads?: boolean; port?: number; loginCV?: () => Promise<boolean> } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-start-'));

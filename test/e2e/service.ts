@@ -2,22 +2,18 @@
 // what it leaves behind: the log, the tray and named-event files, the settings store.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { programRoot } from '../../platform/settings.ts';
 import { memoryLogger } from '../../service/log.ts';
 import { createStores } from '../../service/store/stores.ts';
+import { closedPort as freePort } from '../../standin/server.ts';
+
+/** A loopback port nobody listens on right now. */
+export { freePort };
 
 export const LAUNCHER = path.join(programRoot, 'bin', 'korva-assistant');
 
-export async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
