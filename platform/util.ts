@@ -1,5 +1,6 @@
 // Small helpers every platform layer uses.
 import fs from 'node:fs';
+import type net from 'node:net';
 import path from 'node:path';
 import type { Logger } from '../service/log.ts';
 
@@ -32,4 +33,25 @@ export function appendToPath(folders: string[], env: NodeJS.ProcessEnv = process
     const same = (e: string) => (process.platform === 'win32' ? e.toLowerCase() === folder.toLowerCase() : e === folder);
     if (!entries.some(same)) env.PATH = env.PATH ? `${env.PATH}${path.delimiter}${folder}` : folder;
   }
+}
+
+/**
+ * Hands each "\n"-ended line a local socket sends to `onLine`; `onLine` returns false to stop reading.
+ * A peer that sends more than `maxBytes` without finishing a line is dropped.
+ */
+export function readLines(socket: net.Socket, maxBytes: number, onLine: (line: string) => boolean | void): void {
+  let buffered = '';
+  socket.setEncoding('utf8');
+  socket.on('error', () => {});
+  const onData = (chunk: string) => {
+    buffered += chunk;
+    if (buffered.length > maxBytes) return void socket.destroy();
+    let end: number;
+    while ((end = buffered.indexOf('\n')) >= 0) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      if (onLine(line) === false) return void socket.off('data', onData);
+    }
+  };
+  socket.on('data', onData);
 }

@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../../service/log.ts';
-import { messageOf } from '../util.ts';
+import { messageOf, readLines } from '../util.ts';
 
 /** Longest socket path the kernel takes, with room to spare. */
 const MAX_SOCKET_PATH = 100;
@@ -111,24 +111,16 @@ export class InstanceLock {
 
   /** The holder's side: one line of JSON with the refused launch's command line, answered "OK". */
   private serve(socket: net.Socket): void {
-    let buffered = '';
-    socket.setEncoding('utf8');
-    socket.on('error', () => {});
-    socket.on('data', (chunk: string) => {
-      buffered += chunk;
-      if (buffered.length > MAX_REQUEST_BYTES) return void socket.destroy();
-      const end = buffered.indexOf('\n');
-      if (end < 0) return;
-      socket.removeAllListeners('data');
+    readLines(socket, MAX_REQUEST_BYTES, (line) => {
       let argv: unknown;
       try {
-        argv = JSON.parse(buffered.slice(0, end)).argv;
+        argv = JSON.parse(line).argv;
       } catch {
         argv = undefined;
       }
       if (!Array.isArray(argv) || !argv.every((a) => typeof a === 'string')) {
         socket.end('ERR\n');
-        return;
+        return false;
       }
       try {
         this.options.onSecondInstance(argv);
@@ -136,6 +128,7 @@ export class InstanceLock {
         this.options.log.error('second-instance handler failed:', messageOf(error));
       }
       socket.end('OK\n');
+      return false;
     });
   }
 

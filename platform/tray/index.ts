@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Logger } from '../../service/log.ts';
 import type { Tray, TrayFactory, TrayMenuItem } from '../types.ts';
-import { messageOf, quietLogger, writeFileAtomically } from '../util.ts';
+import { messageOf, quietLogger, readLines, writeFileAtomically } from '../util.ts';
 
 export const trayFiles = (userData: string) => ({
   // A "." in the name keeps it apart from the named settings stores (<name>.json, no dots).
@@ -127,26 +127,16 @@ export class StandInTray implements Tray {
   }
 
   private serve(socket: net.Socket): void {
-    let buffered = '';
-    socket.setEncoding('utf8');
-    socket.on('error', () => {});
-    socket.on('data', (chunk: string) => {
-      buffered += chunk;
-      if (buffered.length > 4096) return void socket.destroy();
-      let end: number;
-      while ((end = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, end);
-        buffered = buffered.slice(end + 1);
-        const action = this.action(line);
-        // The answer goes out first: an item such as "退出" ends the process before it could.
-        socket.write(action ? 'OK\n' : 'ERR\n', () => {
-          try {
-            action?.();
-          } catch (error) {
-            this.log.error('tray action failed:', messageOf(error));
-          }
-        });
-      }
+    readLines(socket, 4096, (line) => {
+      const action = this.action(line);
+      // The answer goes out first: an item such as "退出" ends the process before it could.
+      socket.write(action ? 'OK\n' : 'ERR\n', () => {
+        try {
+          action?.();
+        } catch (error) {
+          this.log.error('tray action failed:', messageOf(error));
+        }
+      });
     });
   }
 }
