@@ -37,6 +37,6 @@ describe('route windows in a real browser', () => {
     const fallback = path.join(programRoot, 'service', 'fallback', 'index.html');
     expect(await win.loadURL(`file://${fallback}#/load-price/batch`)).toBe(true);
     expect(await win.evaluate(() => document.getElementById('route')?.textContent)).toBe('/load-price/batch');
-    expect(routeUrl({ ...settings, devServer: true }, 'help/about')).toBe('http://localhost:8080/#/help/about');
+    expect(routeUrl({ ...settings, devServer: true }, 'help/about')).toBe('http://127.0.0.1:8080/#/help/about');
   }, 60_000);
 });

@@ -12,7 +12,7 @@ import type { Logger } from './log.ts';
 import type { Stores } from './store/stores.ts';
 
 const BACKGROUND = '#5873c9';
-const DEV_SERVER_URL = 'http://localhost:8080';
+const DEV_SERVER_URL = 'http://127.0.0.1:8080';
 
 export interface WindowDeps {
   settings: Settings;
