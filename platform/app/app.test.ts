@@ -90,6 +90,37 @@ describe('single-instance lock', () => {
     expect(await life(dir, ['second']).requestSingleInstanceLock()).toBe(true);
   });
 
+  it('answers bad input on its socket with ERR or a dropped connection, and goes on serving', async () => {
+    const dir = freshFolder();
+    const got: string[][] = [];
+    const holder = life(dir, ['holder'], { log: memoryLogger() });
+    holder.on('second-instance', (argv: string[]) => got.push(argv));
+    expect(await holder.requestSingleInstanceLock()).toBe(true);
+    const send = (text: string) =>
+      new Promise<string>((resolve) => {
+        let answer = '';
+        const socket = net.connect(lockSocketPath(dir), () => socket.write(text));
+        socket.setEncoding('utf8').on('data', (t: string) => (answer += t));
+        socket.on('error', () => {}).on('close', () => resolve(answer));
+      });
+    for (const line of ['not json', 'null', '{"argv": [1, 2]}', '{"argv": "a"}', '[]']) {
+      expect(await send(`${line}\n`)).toBe('ERR\n');
+    }
+    // More than a request may hold, without a line end: the holder drops the peer.
+    expect(await send('x'.repeat((1 << 20) + 10))).toBe('');
+    expect(got).toEqual([]);
+    expect(await life(dir, ['later']).requestSingleInstanceLock()).toBe(false);
+    expect(got).toEqual([['later']]);
+  });
+
+  it('runs without the lock rather than failing when the user-data folder cannot be made', async () => {
+    const blocked = path.join(root, 'blocked-user-data');
+    fs.writeFileSync(blocked, 'a file where the folder should be');
+    const log = memoryLogger();
+    expect(await life(path.join(blocked, 'inner'), ['a'], { log }).requestSingleInstanceLock()).toBe(true);
+    expect(log.has('single-instance lock unavailable, running without it:')).toBe(true);
+  });
+
   it('keeps deep user-data folders within the socket address limit', () => {
     expect(lockSocketPath('/short')).toBe('/short/instance.sock');
     const deep = lockSocketPath(`/${'x'.repeat(120)}`);

@@ -29,18 +29,26 @@ interface LockOptions {
 
 type Delivery = 'delivered' | 'stale' | 'unreachable';
 
-const inodeOf = (file: string): number | undefined => {
+/**
+ * Which socket file sits at a path. The inode alone does not tell: a socket removed and made anew at
+ * once often gets the freed inode back, so its change time (nanoseconds) goes with it.
+ */
+const identityOf = (file: string): string | undefined => {
   try {
-    return fs.statSync(file).ino;
+    const stat = fs.statSync(file, { bigint: true });
+    return `${stat.ino}:${stat.ctimeNs}`;
   } catch {
     return undefined;
   }
 };
 
+/** How long the holder keeps a connection that has not sent its line. */
+const SERVE_IDLE_MS = 10_000;
+
 export class InstanceLock {
   readonly socketPath: string;
   private server: net.Server | undefined;
-  private inode: number | undefined;
+  private identity: string | undefined;
   private readonly removeOnExit = () => this.removeOwnSocket();
 
   constructor(
@@ -52,6 +60,16 @@ export class InstanceLock {
 
   /** True when this process now holds the lock; false once the holder has taken `argv`. */
   async acquire(argv: string[]): Promise<boolean> {
+    try {
+      return await this.settle(argv);
+    } catch (error) {
+      // A user-data folder that cannot be made, a dead socket that cannot be removed: as below.
+      this.options.log.error('single-instance lock unavailable, running without it:', messageOf(error));
+      return true;
+    }
+  }
+
+  private async settle(argv: string[]): Promise<boolean> {
     fs.mkdirSync(this.userData, { recursive: true });
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
@@ -64,12 +82,12 @@ export class InstanceLock {
           return true;
         }
       }
-      const found = inodeOf(this.socketPath);
+      const found = identityOf(this.socketPath);
       const delivery = await this.deliver(argv);
       if (delivery === 'delivered') return false;
       if (delivery === 'unreachable') return false;
       // Remove the dead socket only if it is still the one found dead, not a newer holder's.
-      if (found !== undefined && inodeOf(this.socketPath) === found) {
+      if (found !== undefined && identityOf(this.socketPath) === found) {
         this.options.log.info('single-instance lock: replacing the socket of a holder that is gone');
         fs.rmSync(this.socketPath, { force: true });
       }
@@ -88,8 +106,12 @@ export class InstanceLock {
   }
 
   private removeOwnSocket(): void {
-    if (this.inode !== undefined && inodeOf(this.socketPath) === this.inode) fs.rmSync(this.socketPath, { force: true });
-    this.inode = undefined;
+    try {
+      if (this.identity !== undefined && identityOf(this.socketPath) === this.identity) fs.rmSync(this.socketPath, { force: true });
+    } catch (error) {
+      this.options.log.warn('single-instance lock: socket not removed:', messageOf(error));
+    }
+    this.identity = undefined;
   }
 
   private listen(): Promise<void> {
@@ -100,9 +122,16 @@ export class InstanceLock {
         server.off('error', reject);
         server.on('error', (error) => this.options.log.error('single-instance lock server error:', messageOf(error)));
         // Only this user's own launches may hand over their command lines.
-        fs.chmodSync(this.socketPath, 0o600);
+        try {
+          fs.chmodSync(this.socketPath, 0o600);
+        } catch (error) {
+          // Thrown here it would end the process from inside the listen callback.
+          server.close();
+          reject(error);
+          return;
+        }
         this.server = server;
-        this.inode = inodeOf(this.socketPath);
+        this.identity = identityOf(this.socketPath);
         process.on('exit', this.removeOnExit);
         resolve();
       });
@@ -111,6 +140,8 @@ export class InstanceLock {
 
   /** The holder's side: one line of JSON with the refused launch's command line, answered "OK". */
   private serve(socket: net.Socket): void {
+    // A peer that connects and never finishes its line would otherwise hold the connection for good.
+    socket.setTimeout(SERVE_IDLE_MS, () => socket.destroy());
     readLines(socket, MAX_REQUEST_BYTES, (line) => {
       let argv: unknown;
       try {

@@ -53,4 +53,17 @@ describe('named events', () => {
     expect(events.SetEvent(0)).toBe(false);
     expect(events.CloseHandle(0)).toBe(false);
   });
+
+  it('closes the handle and logs when the event file cannot be removed', () => {
+    const dir = path.join(root, 'stuck');
+    const log = memoryLogger();
+    const events = createNamedEvents(dir, log);
+    const handle = events.CreateEventA(null, true, false, 'korvaAssistantSocket');
+    // A folder where the file was: the removal fails, the shut-down goes on.
+    fs.rmSync(events.fileOf('korvaAssistantSocket'));
+    fs.mkdirSync(path.join(events.fileOf('korvaAssistantSocket'), 'x'), { recursive: true });
+    expect(events.CloseHandle(handle)).toBe(true);
+    expect(log.has('named event file not removed')).toBe(true);
+    expect(events.SetEvent(handle)).toBe(false);
+  });
 });

@@ -80,7 +80,12 @@ export function createNamedEvents(eventDir: string, log: Logger = quietLogger): 
       event.handles.delete(handle);
       if (event.handles.size === 0) {
         byName.delete(event.name);
-        fs.rmSync(fileOf(event.name), { force: true });
+        // The handle is closed whatever happens to the file; a shut-down must not stop here.
+        try {
+          fs.rmSync(fileOf(event.name), { force: true });
+        } catch (error) {
+          log.error('named event file not removed:', event.name, messageOf(error));
+        }
       }
       return true;
     },

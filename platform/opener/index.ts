@@ -1,5 +1,6 @@
 // Opening URLs in the system's browser and files with the system's viewer, through `open`.
 import fs from 'node:fs';
+import path from 'node:path';
 import open from 'open';
 import type { Logger } from '../../service/log.ts';
 import type { Opener } from '../types.ts';
@@ -52,7 +53,8 @@ export function createOpener(options: { launch?: Launch; log?: Logger } = {}): O
         return `Failed to open path: ${file} does not exist`;
       }
       try {
-        await launch(file);
+        // Absolute, so that a name beginning with "-" never reaches the system's opener as an option.
+        await launch(path.resolve(file));
         return '';
       } catch (error) {
         log.warn('openPath failed:', file, messageOf(error));

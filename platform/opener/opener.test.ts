@@ -25,7 +25,8 @@ describe('opener', () => {
   it('opens a file and gives "" or the error text', async () => {
     expect(await opener.openPath(file)).toBe('');
     expect(await opener.openPath(path.join(path.dirname(file), 'none.chm'))).toMatch(/does not exist/);
-    expect(launched).toEqual([file]);
+    expect(await opener.openPath(path.relative(process.cwd(), file))).toBe('');
+    expect(launched).toEqual([file, file]);
     const failing = createOpener({ launch: async () => { throw new Error('no viewer'); } });
     expect(await failing.openPath(file)).toBe('no viewer');
   });

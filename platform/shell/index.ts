@@ -191,26 +191,32 @@ export class ChromiumShell implements WindowShell, WindowHost {
       headless: this.options.headless,
       args: CHROMIUM_FLAGS,
     });
-    const started: Started = {
-      browser,
-      // One context: the windows share cookies and local storage as the desktop's windows do.
-      context: await browser.newContext({ viewport: this.headed ? null : { width: 1100, height: 700 } }),
-    };
-    browser.on('disconnected', () => {
-      this.log.warn('chromium disconnected');
-      if (this.started) void this.started.then((s) => s === started && (this.started = undefined));
-    });
-    if (this.bridge) await this.installBridge(started.context);
-    if (this.separateWindows) {
-      started.spare = await started.context.newPage();
-      started.browserSession = await browser.newBrowserCDPSession();
-      const session = await started.context.newCDPSession(started.spare);
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      await session.detach();
-      started.browserContextId = targetInfo.browserContextId;
+    try {
+      const started: Started = {
+        browser,
+        // One context: the windows share cookies and local storage as the desktop's windows do.
+        context: await browser.newContext({ viewport: this.headed ? null : { width: 1100, height: 700 } }),
+      };
+      browser.on('disconnected', () => {
+        this.log.warn('chromium disconnected');
+        if (this.started) void this.started.then((s) => s === started && (this.started = undefined), () => {});
+      });
+      if (this.bridge) await this.installBridge(started.context);
+      if (this.separateWindows) {
+        started.spare = await started.context.newPage();
+        started.browserSession = await browser.newBrowserCDPSession();
+        const session = await started.context.newCDPSession(started.spare);
+        const { targetInfo } = await session.send('Target.getTargetInfo');
+        await session.detach();
+        started.browserContextId = targetInfo.browserContextId;
+      }
+      this.log.info('chromium started', this.headed ? 'headed' : 'headless');
+      return started;
+    } catch (error) {
+      // The next window launches a browser of its own; this one would be left running for nobody.
+      await browser.close().catch(() => {});
+      throw error;
     }
-    this.log.info('chromium started', this.headed ? 'headed' : 'headless');
-    return started;
   }
 
   /** A page in a browser window of its own, in the shared context. */
@@ -227,6 +233,8 @@ export class ChromiumShell implements WindowShell, WindowHost {
       }
       await sleep(20);
     }
+    // Not left open: a browser window that no system window owns would stay on the screen.
+    await s.browserSession!.send('Target.closeTarget', { targetId }).catch(() => {});
     throw new Error('the new browser window did not appear');
   }
 

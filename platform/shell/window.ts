@@ -39,6 +39,7 @@ export class ChromiumWindow implements ShellWindow {
   private minimized = false;
   private maximized = false;
   private destroyed = false;
+  private applying: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: WindowHost,
@@ -114,7 +115,9 @@ export class ChromiumWindow implements ShellWindow {
   private changeState(change: () => void): void {
     if (this.destroyed) return;
     this.host.tracking(change);
-    if (this.host.headed) void this.attached.then(() => this.applyWindowState());
+    // One at a time: two overlapping applications would each read the browser's state before the other
+    // set it, and the browser window would end in a state this window no longer reports.
+    if (this.host.headed) this.applying = this.applying.then(() => this.attached).then(() => this.applyWindowState());
   }
 
   /** Runs a page operation once the page is there; rejects when the window has none. */
