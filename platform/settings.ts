@@ -8,6 +8,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 /** The program folder: the repository root here (service/, bridge/, public/ and web/ live below it). */
 export const programRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const publicDir = path.join(programRoot, 'public');
+
+/**
+ * The folder of the page app that windows show: the page build, or until it is built a minimal page that
+ * shows the route, so windows are never blank.
+ */
+export function pageRoot(): string {
+  const built = path.join(programRoot, 'web', 'dist');
+  return fs.existsSync(path.join(built, 'index.html')) ? built : path.join(programRoot, 'service', 'fallback');
+}
 /** How our own TypeScript child processes are run, whatever the working folder. */
 export const tsxImport = ['--import', pathToFileURL(path.join(programRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href];
 
