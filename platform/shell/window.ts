@@ -151,8 +151,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * Chromium cannot hide a window: a hidden window of a headed run is moved off the screen and
-   * minimised, and comes back to where it was when shown.
+   * Chromium cannot hide a window: a hidden (or minimised) window of a headed run is moved off the
+   * screen and minimised, and comes back to where it was when shown.
    */
   private async applyWindowState(): Promise<void> {
     if (!this.cdp || this.windowId === undefined || this.destroyed) return;
@@ -162,7 +162,8 @@ export class ChromiumWindow implements ShellWindow {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
       // Chromium moves between states, and places a window, only through the normal state.
       if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      const place = this.visible ? this.home : { left: AWAY, top: AWAY };
+      // Minimised too: without a window manager (a bare X display) a minimised window would stay in view.
+      const place = this.visible && !this.minimized ? this.home : { left: AWAY, top: AWAY };
       if (place) await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
       if (windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
