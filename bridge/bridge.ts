@@ -1,6 +1,6 @@
 // The bridge: the host protocol's server side, between the hosts and the service process.
 import type { ClientMsg, ProcessMessage } from '../common/types.ts';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
 import type { Registry } from '../platform/types.ts';
 import { CONNECTION_SUCCESS, GET_LOGIN, LOGIN_RESPONSE, idText, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
 import { createPortPublisher } from './registryPort.ts';

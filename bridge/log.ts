@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
 
 const piece = (p: unknown) => (typeof p === 'string' ? p : p instanceof Error ? p.stack ?? p.message : JSON.stringify(p));
 

@@ -1,7 +1,7 @@
 // The one WebSocket server of the bridge: connections, their ids, and sending by id.
 import net from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
 import { decodeFrame, MAX_PAYLOAD } from './protocol.ts';
 import type { SocketLogWriter } from './socketLog.ts';
 

@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { createNativeLibrary } from './native/library.ts';
 import { createPackageChannels } from './packages/channels.ts';
+import { serviceChannels } from './channels/serviceChannels.ts';
 import { createDownloadWatcher } from './packages/watch.ts';
 import { createRelayParts } from './relay/parts.ts';
 import { createServiceProcess, crashDumpFolder, type ServiceProcess } from './startup.ts';
@@ -68,7 +69,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
     settings, log, stores, platform, native, clients, windows,
     bridge: () => relay.bridge,
     registerChannels: (about: ShellWindow) => {
-      registerIpcHandlers(ctx, about, { ...createPackageChannels(ctx, { watcher }), ...relay.channels }, { watcher });
+      registerIpcHandlers(ctx, serviceChannels(ctx, about, { packages: createPackageChannels(ctx, { watcher }), relay: relay.channels, watcher }), { watcher });
     },
   });
 

@@ -3,12 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import pino from 'pino';
+import type { Logger } from '../common/logger.ts';
 
-export interface Logger {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
+export type { Logger };
 
 const text = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : format('%o', p))).join(' ');
 

@@ -2,7 +2,7 @@
 // page per system window, and the page bridge carried over a playwright binding and intercepted requests.
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { BINDING_NAME, SYNC_URL, buildBridgeScript, isOwnPageUrl } from './bridge-script.ts';

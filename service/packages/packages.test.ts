@@ -7,7 +7,7 @@ import { startStandin, type Standin } from '../../standin/server.ts';
 import { makeRows, packageName, samplePeriodical, writeBaseInfoPackage, writePricePackage } from '../../standin/packages/fixtures.ts';
 import { createPackageService, type PackageService } from '../../standin/packages/service.ts';
 import type { DownloadMsg } from '../../common/types.ts';
-import type { ChannelHandlers } from '../channels/types.ts';
+import type { PackageChannels } from './channels.ts';
 import { SHIPPED_BASE_INFO_ID } from './baseinfo.ts';
 import { createPackageChannels } from './channels.ts';
 import { createTestContext, waitUntil, type TestContext } from './testContext.ts';
@@ -18,7 +18,7 @@ let served: string;
 let standin: Standin;
 let pkgService: PackageService;
 let t: TestContext;
-let ch: ChannelHandlers;
+let ch: PackageChannels;
 
 const periodA = samplePeriodical(2024, 4);
 const periodB = samplePeriodical(2024, 5);

@@ -1,7 +1,8 @@
 // The bridge channels that load-price pages call: results and acknowledgements back to the host that
 // owns the calling window, and the parameters the host sent for it.
 import type { ShellWindow } from '../../platform/types.ts';
-import type { ChannelCall, ChannelHandlers } from '../channels/types.ts';
+import type { relayContract } from '../../common/contracts/relay.ts';
+import type { ChannelCall, ChannelsOf } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
 import { getRegeditPort } from './port.ts';
 
@@ -12,7 +13,9 @@ export function getClientIdByWinId(ctx: ServiceContext, winId: number): string |
   return Object.keys(map).find((wsId) => Array.isArray(map[wsId]) && map[wsId].includes(winId));
 }
 
-export function createRelayChannels(ctx: ServiceContext): ChannelHandlers {
+export type RelayChannels = ChannelsOf<typeof relayContract>;
+
+export function createRelayChannels(ctx: ServiceContext): RelayChannels {
   const { log, stores, windows } = ctx;
 
   const clientOf = (win: ShellWindow | undefined) => (win ? getClientIdByWinId(ctx, win.id) : undefined);
@@ -36,16 +39,16 @@ export function createRelayChannels(ctx: ServiceContext): ChannelHandlers {
   };
 
   return {
-    singleLoadPrice(call, material: unknown) {
+    singleLoadPrice(call, material) {
       log.info('singleLoadPrice');
       const wsId = toHost(call, 'loadPrice/single', { material });
       log.info('clientId: ', String(wsId));
     },
-    loadPriceBatch(call, materials: unknown) {
+    loadPriceBatch(call, materials) {
       log.info('loadPriceBatch');
       toHost(call, 'loadPrice/batch', { materials });
     },
-    infoLoadPriceBatch(call, materials: unknown) {
+    infoLoadPriceBatch(call, materials) {
       log.info('infoLoadPriceBatch');
       toHost(call, 'infoLoadPrice/batch', { materials });
     },

@@ -89,8 +89,8 @@ describe('bridge client', () => {
     await channels.loadPriceSetupParamsResponse({ win });
     expect((await ack).data).toEqual({ status: true, msg: '' });
     const batch = h.next('loadPrice/batch');
-    await channels.loadPriceBatch({ win }, { materialList: [{ id: 1, loadPrice: 9 }], userStr: 'u' });
-    expect((await batch).data).toEqual({ materialList: [{ id: 1, loadPrice: 9 }], userStr: 'u' });
+    await channels.loadPriceBatch({ win }, { materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 9 }, canModifyRatio: false }], userStr: 'u' });
+    expect((await batch).data).toEqual({ materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 9 }, canModifyRatio: false }], userStr: 'u' });
 
     await h.close();
     await expect.poll(() => win.isDestroyed(), { timeout: 10_000 }).toBe(true);

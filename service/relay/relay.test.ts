@@ -242,7 +242,7 @@ describe('relay channels', () => {
     const { win } = await t.openWindow('c1');
     t.sent.length = 0;
     const call = { win };
-    const batch = { materialList: [{ id: 1, loadPrice: 3 }], userStr: 'u' };
+    const batch = { materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 3 }, canModifyRatio: false }], userStr: 'u' };
     await t.channels.loadPriceBatch(call, batch);
     await t.channels.singleLoadPrice(call, { id: 2 });
     await t.channels.infoLoadPriceBatch(call, { materialList: [] });
