@@ -1,4 +1,5 @@
 // Records that the service process, the bridge and the pages all exchange.
+import type { PeriodicalEntry, PriceCandidate } from './contracts/priceServer.ts';
 
 /** Result of most service channels and of every price-server call made by a page. */
 export interface ServiceResult<T = unknown> {
@@ -35,14 +36,6 @@ export interface ResponseStatus {
   msg: string;
   hWnd?: string;
 }
-
-/** Service process ⇄ bridge child process. */
-export type ProcessMessage =
-  | { type: 'CreateSocket'; data: Record<string, never> }
-  | { type: 'SocketMsg'; data: { path: string; data?: Record<string, any> & { wsId?: string } } }
-  | { type: 'socket-created'; data: { port: number } }
-  | { type: 'socket-msg'; data: ClientMsg }
-  | { type: 'socket-client-close'; data: { wsId: string } };
 
 export interface DownloadMsg {
   progress: number;
@@ -332,4 +325,35 @@ export interface InfoPricedMaterial extends HostMaterial {
 /** `infoLoadPriceBatch`'s argument, sent to the host as it is. */
 export interface InfoPricedList {
   materialList: InfoPricedMaterial[];
+}
+
+// The batch result cache: the rows of a batch run with the settings they were made under. The batch
+// windows write it into the page's `app` model, which keeps it for the next run with equal settings.
+
+export type LoadOrderValue = 'informationPrice' | 'marketPrice' | 'nothing';
+export type FuzzyField = 'materialName' | 'model' | 'unit';
+
+export interface BatchRow extends HostMaterial {
+  loadPriceMaterial: PriceCandidate | null;
+  loadPrice: LoadPriceValue | null;
+  loadPricePeriodicalName: string | null;
+  unitConversionRatio: number | null;
+  canModifyRatio: boolean;
+  searchMaterialList: PriceCandidate[];
+}
+
+/** The settings a cached result belongs to; `materialFingerprint` ties it to one host list. */
+export interface BatchSettingsSnapshot {
+  periodicalList: PeriodicalEntry[];
+  rules: string[];
+  fuzzyMatchRules: FuzzyField[];
+  loadPriceResult: string;
+  taxWay: string;
+  loadOrder: LoadOrderValue[];
+  materialFingerprint: string;
+}
+
+export interface BatchLoadPriceCache {
+  tableData: BatchRow[];
+  settingsSnapshot: BatchSettingsSnapshot;
 }

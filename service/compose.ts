@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadSettings, programRoot, type Env } from '../platform/settings.ts';
 import { createPlatform, type LocalPlatform } from '../platform/index.ts';
 import type { ShellWindow } from '../platform/types.ts';
+import { socketMsg } from '../common/contracts/host.ts';
 import { registerIpcHandlers } from './channels/register.ts';
 import { createMakerClients } from './clients/clients.ts';
 import type { ServiceContext } from './context.ts';
@@ -54,7 +55,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   const relay = createRelayParts({ ctx, handleSecondInstance: (commandLine) => service.handleSecondInstance(commandLine) });
   const windows = createWindowManager({
     settings, log, stores, shell: platform.shell, now: Date.now,
-    sendToBridge: (p, data) => relay.bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+    sendToBridge: (p, data) => relay.bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
     isClientConnected: relay.isClientConnected,
   });
   Object.assign(ctx, {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { HostReplies, ReplyPath } from '../common/contracts/host.ts';
 import { hWndOfHandle, routeOfLink } from '../common/link.ts';
 import type { Settings } from '../platform/settings.ts';
 import { programRoot } from '../platform/settings.ts';
@@ -20,7 +21,7 @@ export interface WindowDeps {
   stores: Stores;
   shell: WindowShell;
   /** Tells the bridge about a window opened for a host client. */
-  sendToBridge(path: string, data: Record<string, unknown>): void;
+  sendToBridge<P extends ReplyPath>(path: P, data: HostReplies[P]['inner']): void;
   /** A client that disconnected while its window loaded no longer wants it. */
   isClientConnected?(clientId: string): boolean;
   now(): number;

@@ -10,7 +10,7 @@ import type { DownloadMsg } from '../../common/types.ts';
 import type { PackageChannels } from './channels.ts';
 import { SHIPPED_BASE_INFO_ID } from './baseinfo.ts';
 import { createPackageChannels } from './channels.ts';
-import { createTestContext, waitUntil, type TestContext } from './testContext.ts';
+import { createTestContext, waitUntil, type TestContext } from '../../test/fakes/packageContext.ts';
 import { createDownloadWatcher } from './watch.ts';
 
 const call = { win: undefined };

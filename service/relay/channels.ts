@@ -1,6 +1,7 @@
 // The bridge channels that load-price pages call: results and acknowledgements back to the host that
 // owns the calling window, and the parameters the host sent for it.
 import type { ShellWindow } from '../../platform/types.ts';
+import { socketMsg, type HostReplies, type ReplyPath } from '../../common/contracts/host.ts';
 import type { relayContract } from '../../common/contracts/relay.ts';
 import type { ChannelCall, ChannelsOf } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
@@ -21,10 +22,10 @@ export function createRelayChannels(ctx: ServiceContext): RelayChannels {
   const clientOf = (win: ShellWindow | undefined) => (win ? getClientIdByWinId(ctx, win.id) : undefined);
 
   // A window that no host opened has nobody to answer: nothing is sent.
-  const toHost = (call: ChannelCall, path: string, data: Record<string, unknown> = {}) => {
+  const toHost = <P extends ReplyPath>(call: ChannelCall, path: P, data: Omit<HostReplies[P]['inner'], 'wsId'>) => {
     const wsId = clientOf(call.win);
     if (wsId === undefined) return wsId;
-    ctx.bridge.send({ type: 'SocketMsg', data: { path, data: { wsId, ...data } } });
+    ctx.bridge.send({ type: 'SocketMsg', data: socketMsg(path, { wsId, ...data } as HostReplies[P]['inner']) });
     return wsId;
   };
 
@@ -53,13 +54,13 @@ export function createRelayChannels(ctx: ServiceContext): RelayChannels {
       toHost(call, 'infoLoadPrice/batch', { materials });
     },
     loadPriceSearchParamsResponse(call) {
-      toHost(call, 'windows/loadPrice/search/response');
+      toHost(call, 'windows/loadPrice/search/response', {});
     },
     loadPriceSetupParamsResponse(call) {
-      toHost(call, 'windows/loadPrice/setup/response');
+      toHost(call, 'windows/loadPrice/setup/response', {});
     },
     infoLoadPriceListResponse(call) {
-      toHost(call, 'windows/loadPrice/info-search/response');
+      toHost(call, 'windows/loadPrice/info-search/response', {});
     },
     getLoadPriceParams: (call) => paramsOf('loadPriceParams', call.win),
     getInfoLoadPrices: (call) => paramsOf('infoLoadPrices', call.win),

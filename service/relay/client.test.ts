@@ -1,5 +1,6 @@
 // The bridge client with the real bridge process and the relay over fake windows: a scripted host's
 // whole road, short of a browser.
+import { socketMsg, type SocketMsgData } from '../../common/contracts/host.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,7 +48,7 @@ describe('bridge client', () => {
     });
     const windows = createWindowManager({
       settings, log, stores, shell: fake.shell, now: Date.now,
-      sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+      sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
       isClientConnected: (id) => relay!.isClientConnected(id),
     });
     windows.createMainWindows();
@@ -102,6 +103,6 @@ describe('bridge client', () => {
     bridge.child!.disconnect();
     await exited;
     expect(readRegistryPort(settings.registryDir)).toBe(0);
-    bridge.send({ type: 'SocketMsg', data: { path: 'loadPrice/batch', data: { wsId: 'host-1' } } }); // fails quietly
+    bridge.send({ type: 'SocketMsg', data: { path: 'loadPrice/batch', data: { wsId: 'host-1' } } as SocketMsgData }); // fails quietly
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 // The bridge client: forks the bridge child process on first use and carries ProcessMessages both ways.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { ProcessMessage } from '../../common/types.ts';
+import type { ProcessMessage } from '../../common/contracts/host.ts';
 import { programRoot, tsxImport } from '../../platform/settings.ts';
 import type { Logger } from '../log.ts';
 import type { BridgeClient } from './api.ts';

@@ -1,12 +1,13 @@
 // The relay against a service context with fake windows (the real window manager over a fake shell),
 // a real settings store in a temp folder and a recorded bridge.
+import { socketMsg } from '../../common/contracts/host.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readLink } from '../../common/link.ts';
 import { REGISTRY_KEY } from '../../common/names.ts';
-import type { ProcessMessage } from '../../common/types.ts';
+import type { ProcessMessage } from '../../common/contracts/host.ts';
 import { loadSettings } from '../../platform/settings.ts';
 import { fakePlatform, type FakeWindow } from '../../test/fakes/platform.ts';
 import type { ServiceContext } from '../context.ts';
@@ -35,7 +36,7 @@ function setup() {
   let relay: ReturnType<typeof createRelay>;
   const windows = createWindowManager({
     settings, log, stores, shell: fake.shell, now: Date.now,
-    sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+    sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
     isClientConnected: (id) => relay.isClientConnected(id),
   });
   const { main } = windows.createMainWindows();
