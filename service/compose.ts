@@ -39,7 +39,7 @@ export function appMenu(platform: LocalPlatform) {
 
 export function composeService(env: Env = process.env, argv: string[] = process.argv.slice(2)): ComposedService {
   const settings = loadSettings(env);
-  const log = createLogger(settings.userData);
+  const log = createLogger(settings.userData, { maxBytes: settings.logMaxBytes, files: settings.logFiles });
   const stores = createStores({ userData: settings.userData, storeKey: settings.storeKey, log });
   const programPath = path.join(programRoot, 'bin', 'korva-assistant');
   const platform = createPlatform(settings, { log, argv: [programPath, ...argv] });

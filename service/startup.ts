@@ -5,7 +5,7 @@ import { NAMED_EVENT_NAME } from '../common/names.ts';
 import type { Settings } from '../platform/settings.ts';
 import type { Platform, ShellWindow } from '../platform/types.ts';
 import type { MakerClients } from './clients/api.ts';
-import { notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
+import { HANDOVER_LIMITS, notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
 import type { Logger } from './log.ts';
 import type { NativeLibrary } from './native/api.ts';
 import type { BridgeClient } from './relay/api.ts';
@@ -205,7 +205,10 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
       return;
     }
     platform.shell.warmUp?.();
-    const listening: Promise<HandoverServer | null> = startTcpServer(settings.handoverPort, handleTcpMessage, log).then((s) => {
+    const listening: Promise<HandoverServer | null> = startTcpServer(settings.handoverPort, handleTcpMessage, log, {
+      ...HANDOVER_LIMITS,
+      maxConnections: settings.handoverMaxConnections,
+    }).then((s) => {
       // A port in use leaves the instance without a server: nothing to close at shut-down.
       if (!s && server === listening) server = null;
       return s;
