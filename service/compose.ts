@@ -82,6 +82,13 @@ export function composeService(env: Env = process.env, argv: string[] = process.
     void service.cleanupOnQuit();
   });
   platform.app.on('second-instance', (commandLine: string[]) => void service.handleSecondInstance(commandLine));
+  // Ended from outside (a session log-off, kill, Ctrl+C): the same shut-down as the tray's "退出".
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      log.info('signal received:', signal);
+      service.shutdownAndExit();
+    });
+  }
   void menu;
   return { ctx, service, platform, log };
 }

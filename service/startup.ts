@@ -38,6 +38,9 @@ export interface ServiceProcess {
   holdsLock(): boolean;
 }
 
+/** How long the shut-down waits for the bridge and the browser to end. */
+const CHILD_STOP_TIMEOUT_MS = 5000;
+
 export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
   const { settings, log, stores, platform, native, clients, windows } = deps;
   let gotTheLock = false;
@@ -180,11 +183,23 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     await closing;
   }
 
+  /** The bridge and the browser are ended too: nothing of the system outlives the service process. */
+  async function endChildren() {
+    const bounded = (what: string, work: Promise<unknown> | undefined) =>
+      Promise.race([
+        Promise.resolve(work).catch((error) => log.error(`shut-down: ${what} failed:`, String((error as Error)?.message ?? error))),
+        new Promise((resolve) => setTimeout(resolve, CHILD_STOP_TIMEOUT_MS).unref()),
+      ]);
+    await Promise.all([bounded('bridge', deps.bridge().stop?.()), bounded('browser', platform.shell.shutdown())]);
+  }
+
   function shutdownAndExit(): never {
     if (!exiting) {
       exiting = true;
       // The steps are synchronous up to the server close; the process ends right after them.
-      void cleanupOnQuit().finally(() => platform.app.exit(0));
+      void cleanupOnQuit()
+        .then(endChildren)
+        .finally(() => platform.app.exit(0));
     }
     return undefined as never;
   }
