@@ -56,6 +56,8 @@ export function outgoingFrame(path: unknown, inner: unknown): { to: 'all' | stri
     case LOGIN_RESPONSE:
       return { to: 'all', frame: { path, data: ok } };
     case 'windows/createWin/response':
+      // A window past the route-window limits is answered with the service's refusal and no hWnd.
+      if (data.status === false) return { to, frame: { path, data: { status: false, msg: typeof data.msg === 'string' ? data.msg : '' } } };
       return { to, frame: { path, data: { ...ok, hWnd: data.hWnd } } };
     case 'windows/showState/response':
       return { to, frame: { path, data: { status: data.status, msg: data.msg } } };

@@ -144,6 +144,7 @@ describe('protocol', () => {
   it.each([
     ['system/login/response', undefined, 'all', { status: true, msg: '' }],
     ['windows/createWin/response', { wsId: 'a', hWnd: '5' }, 'a', { status: true, msg: '', hWnd: '5' }],
+    ['windows/createWin/response', { wsId: 'a', status: false, msg: '窗口数量已达上限' }, 'a', { status: false, msg: '窗口数量已达上限' }],
     ['windows/showState/response', { wsId: 7, status: false, msg: 'm' }, '7', { status: false, msg: 'm' }],
     ['windows/loadPrice/info-search/response', { wsId: 'a', extra: 1 }, 'a', { status: true, msg: '' }],
     ['loadPrice/single', { wsId: 'a', material: { id: 1 } }, 'a', { id: 1 }],
