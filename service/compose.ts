@@ -9,6 +9,7 @@ import type { ServiceContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { createNativeLibrary } from './native/library.ts';
 import { createPackageChannels } from './packages/channels.ts';
+import { removeStalePartials } from './packages/files.ts';
 import { createDownloadWatcher } from './packages/watch.ts';
 import { createRelayParts } from './relay/parts.ts';
 import { createServiceProcess, crashDumpFolder, type ServiceProcess } from './startup.ts';
@@ -39,6 +40,7 @@ export function appMenu(platform: LocalPlatform) {
 
 export function composeService(env: Env = process.env, argv: string[] = process.argv.slice(2)): ComposedService {
   const settings = loadSettings(env);
+  const startedAt = Date.now() - process.uptime() * 1000;
   const log = createLogger(settings.userData, { maxBytes: settings.logMaxBytes, files: settings.logFiles });
   const stores = createStores({ userData: settings.userData, storeKey: settings.storeKey, log });
   const programPath = path.join(programRoot, 'bin', 'korva-assistant');
@@ -69,6 +71,11 @@ export function composeService(env: Env = process.env, argv: string[] = process.
     bridge: () => relay.bridge,
     registerChannels: (about: ShellWindow) => {
       registerIpcHandlers(ctx, about, { ...createPackageChannels(ctx, { watcher }), ...relay.channels }, { watcher });
+      // Downloads cut off by a killed run left their partial files; this instance holds the lock, so
+      // nobody else is writing them. Base-info downloads are written in the user-data folder itself.
+      const downloadPath = String(stores.getDefaultStore().get('downloadPath') ?? '');
+      void removeStalePartials(downloadPath, startedAt, log, settings.folderDepth);
+      if (path.resolve(downloadPath) !== path.resolve(settings.userData)) void removeStalePartials(settings.userData, startedAt, log, 0);
     },
   });
 

@@ -11,7 +11,7 @@ import { createLocalDbFromSettings } from '../localdb/fromSettings.ts';
 import type { LocalDb } from '../localdb/queries.ts';
 import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
-import { fileExists, listFileNames, removeFiles } from './files.ts';
+import { fileExists, listFileNames, realPathInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
 
 /** The sample price package shipped beside the program. */
@@ -57,12 +57,18 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     return file;
   }
 
-  /** A full package path from a page: inside the download folder or public/. */
-  const packagePath = (p: unknown): string | null => {
+  /** The path as the disk resolves it, refused when a symbolic link leads it out of the download folder. */
+  const real = async (p: string | null): Promise<string | null> => (p ? realPathInside(downloadFolder(), p) : null);
+
+  /** A full package path from a page: inside the download folder (on its real path) or public/. */
+  const packagePath = async (p: unknown): Promise<string | null> => {
     const root = downloadFolder();
     if (typeof p !== 'string' || p === '') return null;
-    return resolveInsideAny(root ? [root, settings.publicDir] : [settings.publicDir], p);
+    const inDownloads = root ? resolveInside(root, p) : null;
+    if (inDownloads) return real(inDownloads);
+    return resolveInsideAny([settings.publicDir], p);
   };
+  const depth = settings.folderDepth;
 
   const dialogStart = (arg: unknown) => {
     const given = isObject(arg) ? arg.path : undefined;
@@ -94,20 +100,20 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
         return undefined;
       }
       await options.watcher?.replace(folder);
-      broadcast('download-name', await listDownloadedNames(folder));
+      broadcast('download-name', await listDownloadedNames(folder, depth));
       stores.getDefaultStore().set('downloadPath', folder);
       return undefined;
     },
 
     async getAllFileNamesByPath(_call, sub) {
       const root = downloadFolder();
-      const folder = root && (sub === undefined || sub === null || typeof sub === 'string') ? joinInside(root, text(sub)) : null;
-      return serviceResult({ success: true, data: folder ? await listDownloadedNames(folder) : [] });
+      const folder = root && (sub === undefined || sub === null || typeof sub === 'string') ? await real(joinInside(root, text(sub))) : null;
+      return serviceResult({ success: true, data: folder ? await listDownloadedNames(folder, depth) : [] });
     },
 
     async deleteFiles(_call, arg) {
       if (!isObject(arg) || !Array.isArray(arg.fileNameList)) return [];
-      return removeFiles(arg.fileNameList.map((name) => fileUnder(arg.extraPath, name)));
+      return removeFiles(await Promise.all(arg.fileNameList.map((name) => real(fileUnder(arg.extraPath, name)))));
     },
 
     async getFilesDownloadUrls(_call, request) {
@@ -115,9 +121,9 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
       return ctx.clients.fetchDownloadUrls(request as never);
     },
 
-    postDownloadFiles(_call, info) {
+    async postDownloadFiles(_call, info) {
       if (!isObject(info)) return;
-      const savePath = fileUnder('', info.downloadPath);
+      const savePath = await real(fileUnder('', info.downloadPath));
       if (!savePath) {
         log.warn('postDownloadFiles: refused a download path outside the download folder');
         return;
@@ -130,11 +136,11 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     async readFile(_call, arg): Promise<ServiceResult> {
       const a = isObject(arg) ? arg : {};
-      const file = fileUnder(a.extraPath, a.fileName);
+      const file = await real(fileUnder(a.extraPath, a.fileName));
       if (!file) return failedResult(FILE_NOT_FOUND);
       // The name as sent must be a name under the folder: listings hold names only, never paths.
-      const folder = joinInside(downloadFolder(), text(a.extraPath));
-      const names = folder ? await listFileNames(folder, { isDirectory: false }) : [];
+      const folder = await real(joinInside(downloadFolder(), text(a.extraPath)));
+      const names = folder ? await listFileNames(folder, { isDirectory: false, depth }) : [];
       if (!names.includes(a.fileName as string)) return failedResult(FILE_NOT_FOUND);
       const content = await localDb.readPriceFiles([file]);
       return Object.keys(content).length > 0 ? serviceResult({ success: true, data: content }) : serviceResult({ success: false });
@@ -144,7 +150,7 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     async getHistoryPriceFromDB(_call, arg) {
       if (!isObject(arg) || !Array.isArray(arg.filesPathList)) return [];
-      const paths = arg.filesPathList.map(packagePath);
+      const paths = await Promise.all(arg.filesPathList.map(packagePath));
       if (paths.some((p) => p === null)) {
         log.warn('getHistoryPriceFromDB: refused a package path outside the download folder');
         return [];
@@ -180,8 +186,8 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
 
     async checkFile(_call, p) {
-      const file = packagePath(p);
-      return { exist: file ? await fileExists(file) : false, filePath: typeof p === 'string' ? p : '' };
+      const file = await packagePath(p);
+      return { exist: file ? await fileExists(file, depth) : false, filePath: typeof p === 'string' ? p : '' };
     },
   };
 
