@@ -49,7 +49,9 @@ const ok = { status: true, msg: '' };
 /** The frame data of each path the service process may send, made from its inner data (untrusted: another process sent it). */
 const FRAME_DATA: { [P in ReplyPath]: (inner: Record<string, any>) => HostReplies[P]['frame'] } = {
   'system/login/response': () => ok,
-  'windows/createWin/response': (inner) => ({ ...ok, hWnd: inner.hWnd }),
+  'windows/createWin/response': (inner) =>
+    // A window past the route-window limits is answered with the service's refusal and no hWnd.
+    inner.status === false ? { status: false, msg: typeof inner.msg === 'string' ? inner.msg : '' } : { ...ok, hWnd: inner.hWnd },
   'windows/showState/response': (inner) => ({ status: inner.status, msg: inner.msg }),
   'windows/loadPrice/search/response': () => ok,
   'windows/loadPrice/setup/response': () => ok,

@@ -10,6 +10,7 @@ import type { ShellWindow, WindowShell } from '../platform/types.ts';
 import { appendToPath } from '../platform/util.ts';
 import type { Windows } from './context.ts';
 import type { Logger } from './log.ts';
+import { ROUTE_WINDOW_LIMIT_MSG, routeWindowLimits } from './routeLimits.ts';
 import type { Stores } from './store/stores.ts';
 
 const BACKGROUND = '#5873c9';
@@ -57,6 +58,15 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
   };
 
   const getMainWindow = () => live(stores.getStore().get('winMap')?.main);
+  const limits = routeWindowLimits({
+    perHost: settings.routeWindowsPerHost,
+    total: settings.routeWindowsTotal,
+    routeWindows: () => shell.getAllWindows().filter((w) => w.role === 'route' && !w.isDestroyed()),
+    recorded: (clientId) => {
+      const ids = stores.getStore().get('localWinForId')?.[clientId];
+      return Array.isArray(ids) ? ids.filter((id: number) => live(id)).length : 0;
+    },
+  });
 
   const loadRoute = async (win: ShellWindow, route = '') => {
     try {
@@ -104,14 +114,21 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
 
     async createRouteWindow(link, show) {
       const started = deps.now();
+      const { route, clientId, pathname } = routeOfLink(link);
+      const refused = limits.refusal(clientId);
+      if (refused) {
+        log.warn('create win refused:', refused, String(clientId ?? ''));
+        if (clientId) deps.sendToBridge('windows/createWin/response', { wsId: clientId, status: false, msg: ROUTE_WINDOW_LIMIT_MSG });
+        return undefined;
+      }
       const win = shell.createWindow({
         role: 'route', width: 1100, height: 700, resizable: false, frame: false, show,
         backgroundColor: BACKGROUND, icon: path.join(settings.publicDir, 'logo.png'),
       });
       watchMaximize(win);
-      const { route, clientId, pathname } = routeOfLink(link);
       log.info('urlObj.searchParams.id: ', String(clientId));
-      await loadRoute(win, route);
+      const loaded = limits.loading(clientId);
+      await loadRoute(win, route).finally(loaded);
       log.info('create win end', `${deps.now() - started}ms`);
       log.info('create win: ', String(win.id));
       if (clientId) {

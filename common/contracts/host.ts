@@ -43,7 +43,8 @@ type To = { wsId: string };
 /** Frames to hosts: path → the service's inner data and the frame's data. */
 export interface HostReplies {
   'system/login/response': Reply<Record<string, never> | undefined, ResponseStatus>;
-  'windows/createWin/response': Reply<To & { hWnd: string }, ResponseStatus & { hWnd: string }>;
+  /** Refused (past the route-window limits) with `status` false, a message and no hWnd. */
+  'windows/createWin/response': Reply<To & ({ hWnd: string } | { status: false; msg: string }), ResponseStatus>;
   'windows/showState/response': Reply<To & { status: boolean; msg: string }, ResponseStatus>;
   'windows/loadPrice/search/response': Reply<To, ResponseStatus>;
   'windows/loadPrice/setup/response': Reply<To, ResponseStatus>;

@@ -190,6 +190,11 @@ export class ChromiumShell implements WindowShell, WindowHost {
       executablePath: this.options.chromium,
       headless: this.options.headless,
       args: CHROMIUM_FLAGS,
+      // The service's own shut-down ends the browser; playwright's handlers would close it on a signal
+      // and leave the service running without windows.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     try {
       const started: Started = {

@@ -5,7 +5,6 @@ import { errorText } from '../../common/errors.ts';
 import { joinInside } from '../../common/paths.ts';
 import { failedResult, serviceResult, type PeriodicalQuery, type PriceFileContent } from '../../common/types.ts';
 import type { ChannelsOf } from '../channels/types.ts';
-import { packagePath, type PathRoots } from '../channels/pathRule.ts';
 import type { ServiceContext } from '../context.ts';
 import type { BaseInfoService } from '../packages/baseinfo.ts';
 import { listFileNames } from '../packages/files.ts';
@@ -20,7 +19,12 @@ export interface LocalDbChannelDeps {
   /** A file strictly inside a folder of the download folder, or null. */
   fileUnder(extraPath: string | null | undefined, fileName: string): string | null;
   downloadFolder(): string;
-  roots(): PathRoots;
+  /** The path as the disk resolves it; null when a symbolic link leads it out of the download folder. */
+  real(p: string | null): Promise<string | null>;
+  /** A package path from a page, resolved on the disk: inside the download folder or public/, else null. */
+  packagePath(p: unknown): Promise<string | null>;
+  /** How deep folder walks go. */
+  depth: number;
 }
 
 /** `readPriceFiles` answers no key at all when there was nothing to read. */
@@ -30,7 +34,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelDeps): ChannelsOf<typeof localdbContract> {
   const { log } = ctx;
-  const { localDb, baseInfo, fileUnder, downloadFolder, roots } = deps;
+  const { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath, depth } = deps;
 
   async function periodicals(query: PeriodicalQuery | null | undefined) {
     const file = baseInfo.currentBaseInfoPath();
@@ -40,18 +44,18 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
 
   return {
     async readFile(_call, { fileName, extraPath }) {
-      const file = fileUnder(extraPath, fileName);
+      const file = await real(fileUnder(extraPath, fileName));
       if (!file) return failedResult(FILE_NOT_FOUND);
       // The name as sent must be a name under the folder: listings hold names only, never paths.
-      const folder = joinInside(downloadFolder(), extraPath ?? '');
-      const names = folder ? await listFileNames(folder, { isDirectory: false }) : [];
+      const folder = await real(joinInside(downloadFolder(), extraPath ?? ''));
+      const names = folder ? await listFileNames(folder, { isDirectory: false, depth }) : [];
       if (!names.includes(fileName)) return failedResult(FILE_NOT_FOUND);
       const content = await localDb.readPriceFiles([file]);
       return hasContent(content) ? serviceResult({ success: true, data: content }) : serviceResult({ success: false });
     },
 
     async getHistoryPriceFromDB(_call, { filesPathList, material }) {
-      const paths = filesPathList.map((p) => packagePath(roots(), p));
+      const paths = await Promise.all(filesPathList.map(packagePath));
       if (paths.some((p) => p === null)) {
         log.warn('getHistoryPriceFromDB: refused a package path outside the download folder');
         return [];

@@ -4,7 +4,7 @@
 // handlers build their real paths with the same helpers all the same.
 import path from 'node:path';
 import type { filesContract } from '../../common/contracts/files.ts';
-import { fileInFolder, joinInside } from '../../common/paths.ts';
+import { fileInFolder, joinInside, resolveInside } from '../../common/paths.ts';
 import { failedResult, serviceResult } from '../../common/types.ts';
 import type { ChannelsOf } from '../channels/types.ts';
 import { packagePath } from '../channels/pathRule.ts';
@@ -14,7 +14,7 @@ import { createLocalDbFromSettings } from '../localdb/fromSettings.ts';
 import type { LocalDb } from '../localdb/queries.ts';
 import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
-import { fileExists, removeFiles } from './files.ts';
+import { fileExists, realPathInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
 
 /** The sample price package shipped beside the program. */
@@ -55,6 +55,18 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     return root ? fileInFolder(root, extraPath, fileName) : null;
   };
 
+  /** The path as the disk resolves it, refused when a symbolic link leads it out of the download folder. */
+  const real = async (p: string | null): Promise<string | null> => (p ? realPathInside(downloadFolder(), p) : null);
+
+  /** A full package path from a page: inside the download folder (on its real path) or public/. */
+  const realPackagePath = async (p: unknown): Promise<string | null> => {
+    const file = packagePath(roots(), p);
+    if (!file) return null;
+    const root = downloadFolder();
+    return root && resolveInside(root, file) ? real(file) : file;
+  };
+  const depth = settings.folderDepth;
+
   const dialogStart = (arg: unknown) => {
     const given = isObject(arg) ? arg.path : undefined;
     return typeof given === 'string' && given !== '' ? given : settings.userData;
@@ -79,20 +91,20 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
         return undefined;
       }
       await options.watcher?.replace(folder);
-      broadcast('download-name', await listDownloadedNames(folder));
+      broadcast('download-name', await listDownloadedNames(folder, depth));
       stores.getDefaultStore().set('downloadPath', folder);
       return undefined;
     },
 
     async getAllFileNamesByPath(_call, sub) {
       const root = downloadFolder();
-      const folder = root && (sub === undefined || sub === null || typeof sub === 'string') ? joinInside(root, sub ?? '') : null;
-      return serviceResult({ success: true, data: folder ? await listDownloadedNames(folder) : [] });
+      const folder = root && (sub === undefined || sub === null || typeof sub === 'string') ? await real(joinInside(root, sub ?? '')) : null;
+      return serviceResult({ success: true, data: folder ? await listDownloadedNames(folder, depth) : [] });
     },
 
     async deleteFiles(_call, arg) {
       if (!isObject(arg) || !Array.isArray(arg.fileNameList)) return [];
-      return removeFiles(arg.fileNameList.map((name) => (typeof name === 'string' ? fileUnder(arg.extraPath, name) : null)));
+      return removeFiles(await Promise.all(arg.fileNameList.map((name) => (typeof name === 'string' ? real(fileUnder(arg.extraPath, name)) : null))));
     },
 
     async getFilesDownloadUrls(_call, request) {
@@ -100,9 +112,9 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
       return ctx.clients.fetchDownloadUrls(request);
     },
 
-    postDownloadFiles(_call, info) {
+    async postDownloadFiles(_call, info) {
       if (!isObject(info)) return;
-      const savePath = typeof info.downloadPath === 'string' ? fileUnder('', info.downloadPath) : null;
+      const savePath = typeof info.downloadPath === 'string' ? await real(fileUnder('', info.downloadPath)) : null;
       if (!savePath) {
         log.warn('postDownloadFiles: refused a download path outside the download folder');
         return;
@@ -128,12 +140,12 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     getDefaultDB: () => [path.join(settings.publicDir, DEFAULT_DB_FOLDER, DEFAULT_DB_FILE)],
 
     async checkFile(_call, p) {
-      const file = packagePath(roots(), p);
-      return { exist: file ? await fileExists(file) : false, filePath: typeof p === 'string' ? p : '' };
+      const file = await realPackagePath(p);
+      return { exist: file ? await fileExists(file, depth) : false, filePath: typeof p === 'string' ? p : '' };
     },
   };
 
-  const localdb = createLocalDbChannels(ctx, { localDb, baseInfo, fileUnder, downloadFolder, roots });
+  const localdb = createLocalDbChannels(ctx, { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth });
   return { files, localdb, localDb, baseInfo };
 }
 

@@ -18,6 +18,8 @@ export interface Relay {
   onBridgeMessage(message: ProcessMessage): void;
   /** Whether a host client is still connected; a route window that settles after its host left is closed. */
   isClientConnected(wsId: string): boolean;
+  /** The bridge process ended: every host connection ended with it. */
+  onBridgeGone(): void;
   /** Settles when the work started by earlier messages has finished (tests). */
   idle(): Promise<void>;
 }
@@ -150,6 +152,7 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       if (typeof type === 'string' && Object.hasOwn(childMsgHandlers, type)) childMsgHandlers[type](asObject(data));
     },
     isClientConnected: (wsId) => connected.has(wsId),
+    onBridgeGone: () => connected.clear(),
     async idle() {
       while (pending.size) await Promise.all([...pending]);
     },
