@@ -1,6 +1,6 @@
 // The platform of this machine: every layer built from the settings, behind the interfaces of types.ts.
 import path from 'node:path';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
 import { createAppLife, type NodeAppLife } from './app/index.ts';
 import { createDialogs } from './dialogs/index.ts';
 import { createNamedEvents, type StandInNamedEvents } from './events/index.ts';

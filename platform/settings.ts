@@ -53,6 +53,20 @@ export interface Settings {
   publicDir: string;
   /** Folder of the bridge's socket.log (logs/ beside the bridge's program file by default). */
   bridgeLogDir: string;
+  /** Size at which a log file is rotated, and how many files of each log are kept. */
+  logMaxBytes: number;
+  logFiles: number;
+  /** Most connections the host port holds at once (WebSockets and upgrades under way). */
+  hostMaxConnections: number;
+  /** Data a host has not read yet beyond which its connection is closed (1008). */
+  hostMaxUnsentBytes: number;
+  /** Most route windows open for one host client, and in all. */
+  routeWindowsPerHost: number;
+  routeWindowsTotal: number;
+  /** How many folder levels below the download folder its listings and its watch go. */
+  folderDepth: number;
+  /** Most hand-over connections open at once; later launches beyond it reach the instance through the lock. */
+  handoverMaxConnections: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -82,6 +96,12 @@ function defaultUserData(env: Env): string {
 function intSetting(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** A count or size that must be at least 1. */
+function positiveSetting(value: string | undefined, fallback: number): number {
+  const n = intSetting(value, fallback);
+  return n >= 1 ? n : fallback;
 }
 
 function portSetting(value: string | undefined, fallback: number): number {
@@ -114,5 +134,13 @@ export function loadSettings(env: Env = process.env): Settings {
     packaged: !truthy(env.KORVA_UNPACKAGED),
     publicDir: env.KORVA_PUBLIC_DIR || publicDir,
     bridgeLogDir: env.KORVA_BRIDGE_LOG_DIR || path.join(programRoot, 'bridge', 'logs'),
+    logMaxBytes: positiveSetting(env.KORVA_LOG_MAX_BYTES, 10 * 1024 * 1024),
+    logFiles: positiveSetting(env.KORVA_LOG_FILES, 5),
+    hostMaxConnections: positiveSetting(env.KORVA_HOST_MAX_CONNECTIONS, 256),
+    hostMaxUnsentBytes: positiveSetting(env.KORVA_HOST_MAX_UNSENT_BYTES, 64 * 1024 * 1024),
+    routeWindowsPerHost: positiveSetting(env.KORVA_ROUTE_WINDOWS_PER_HOST, 32),
+    routeWindowsTotal: positiveSetting(env.KORVA_ROUTE_WINDOWS_TOTAL, 64),
+    folderDepth: positiveSetting(env.KORVA_FOLDER_DEPTH, 16),
+    handoverMaxConnections: positiveSetting(env.KORVA_HANDOVER_MAX_CONNECTIONS, 64),
   };
 }

@@ -24,7 +24,7 @@ describe('route windows in a real browser', () => {
     const stores = createStores({ userData: dir, storeKey: 'abc123', log });
     const sent: unknown[] = [];
     const windows = createWindowManager({ settings, log, stores, shell, now: Date.now, sendToBridge: (p, d) => sent.push({ p, d }) });
-    const win = await windows.createRouteWindow('korva-assistant:///load-price/setup?show=false&clientId=host-1', false);
+    const win = (await windows.createRouteWindow('korva-assistant:///load-price/setup?show=false&clientId=host-1', false))!;
     expect(win.isVisible()).toBe(false);
     expect(await win.evaluate(() => location.hash)).toBe('#/load-price/setup');
     const hWnd = windows.hWndOf(win);

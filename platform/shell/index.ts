@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { MenuItem, PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
@@ -77,6 +77,11 @@ const isPageReport = (m: unknown): m is PageReport =>
   ((m as PageReport).kind === 'activate' || ((m as PageReport).kind === 'accelerator' && typeof (m as { key?: unknown }).key === 'string'));
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * The service's own shut-down ends the browser; playwright's handlers would close it on a signal and
+ * leave the service running without windows.
+ */
+const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false };
 /** Marks the blank page of a window this shell opens, so it is told apart from one a page opened. */
 const OPEN_MARK = '#korva-window-';
 
@@ -289,12 +294,13 @@ export class ChromiumShell implements WindowShell, WindowHost {
         args: [...args, `--app=${START_URL}`],
         // The bar "controlled by automated test software" is no part of a desktop program.
         ignoreDefaultArgs: ['--enable-automation'],
+        ...OWN_SIGNALS,
       });
       started = { context, tempProfile };
       const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined));
       started.first = first;
     } else {
-      const browser = await chromium.launch({ executablePath: this.options.chromium, headless: true, chromiumSandbox: sandbox, args });
+      const browser = await chromium.launch({ executablePath: this.options.chromium, headless: true, chromiumSandbox: sandbox, args, ...OWN_SIGNALS });
       try {
         // One context: the windows share cookies and local storage as the desktop's windows do.
         started = { browser, context: await browser.newContext({ viewport: { width: 1100, height: 700 } }) };

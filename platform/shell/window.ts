@@ -2,7 +2,7 @@
 // background and every page operation waits for it.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
 import { messageOf } from '../util.ts';
 import { nativeHandleFor } from './handles.ts';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EVENTS, MAIN_MSG_MEMBERS } from '../../common/channels.ts';
 import { CHROMIUM_FLAGS, PAGE_ORIGIN, createChromiumShell, type ChromiumShell } from '../../platform/shell/index.ts';
 import type { ShellWindow } from '../../platform/types.ts';
-import { channelSetup } from './fakeContext.ts';
+import { channelSetup } from '../../test/fakes/channelContext.ts';
 
 const executablePath = process.env.KORVA_CHROMIUM || '/usr/bin/chromium';
 const cleanups: Array<() => unknown> = [];
