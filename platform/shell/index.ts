@@ -65,7 +65,7 @@ interface BridgeCall {
   args: unknown[];
 }
 
-type PageReport = { kind: 'activate' } | { kind: 'accelerator'; key: string };
+type PageReport = { kind: 'activate' } | { kind: 'state' } | { kind: 'accelerator'; key: string };
 
 const isBridgeCall = (m: unknown): m is BridgeCall =>
   typeof m === 'object' && m !== null &&
@@ -74,7 +74,7 @@ const isBridgeCall = (m: unknown): m is BridgeCall =>
 
 const isPageReport = (m: unknown): m is PageReport =>
   typeof m === 'object' && m !== null &&
-  ((m as PageReport).kind === 'activate' || ((m as PageReport).kind === 'accelerator' && typeof (m as { key?: unknown }).key === 'string'));
+  ((m as PageReport).kind === 'activate' || (m as PageReport).kind === 'state' || ((m as PageReport).kind === 'accelerator' && typeof (m as { key?: unknown }).key === 'string'));
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /**
@@ -104,6 +104,8 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private readonly bridgedContexts = new WeakSet<BrowserContext>();
   private menu: MenuItem[] = [];
   private readonly closedContexts = new WeakSet<BrowserContext>();
+  /** The developer tools' own window of a page, while open. */
+  private readonly devTools = new WeakMap<Page, string>();
   private current: Started | undefined;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -230,14 +232,22 @@ export class ChromiumShell implements WindowShell, WindowHost {
 
   /** Opens the developer tools of a window's page in a window of their own; closes them when open. */
   async toggleDevTools(page: Page): Promise<void> {
-    const session = await page.context().newCDPSession(page);
+    const browser = page.context().browser();
+    if (!browser) throw new Error('no browser session for the developer tools');
+    const session = await browser.newBrowserCDPSession();
     try {
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      const tools = (await session.send('Target.getTargets')).targetInfos.find(
-        (t) => t.type === 'page' && t.url.startsWith('devtools://') && t.openerId === targetInfo.targetId,
-      );
-      if (tools) await session.send('Target.closeTarget', { targetId: tools.targetId });
-      else await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+      const open = this.devTools.get(page);
+      const { targetInfos } = await session.send('Target.getTargets');
+      if (open && targetInfos.some((t) => t.targetId === open)) {
+        this.devTools.delete(page);
+        await session.send('Target.closeTarget', { targetId: open });
+        return;
+      }
+      const pageSession = await page.context().newCDPSession(page);
+      const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+      await pageSession.detach().catch(() => {});
+      const { targetId } = await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+      this.devTools.set(page, targetId);
     } finally {
       await session.detach().catch(() => {});
     }
@@ -456,6 +466,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private onPageReport(frame: Frame, report: PageReport): void {
     if (frame.parentFrame() !== null) return;
     const win = this.windowOf(frame);
+    if (report.kind === 'state') return void win.syncFromBrowser();
     if (win.canHoldFocus()) this.tracking(() => this.markFocused(win));
     if (report.kind !== 'accelerator') return;
     const item = this.menu.flatMap((m) => [m, ...(m.submenu ?? [])]).find((m) => m.accelerator === report.key);
