@@ -304,8 +304,9 @@ describe.runIf(displayAvailable())('application windows on a real display', () =
       const wins = [own.createWindow(opts), own.createWindow({ width: 500, height: 300 }), own.createWindow(opts)];
       expect(await Promise.all(wins.map((w) => w.loadURL(pageUrl)))).toEqual([true, true, true]);
       // An ordinary browser window has its bars above the page; an application window has none.
+      // (The X server may take a moment to report what the browser asked of it.)
       for (const [w, size] of [[wins[0], [400, 300]], [wins[1], [500, 300]]] as const) {
-        expect(await w.evaluate(() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([...size, 0, 0]);
+        await vi.waitFor(async () => expect(await w.evaluate(() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([...size, 0, 0]), { timeout: 10_000 });
       }
       const ids = await Promise.all(
         wins.map(async (w) => {
@@ -315,8 +316,7 @@ describe.runIf(displayAvailable())('application windows on a real display', () =
         }),
       );
       expect(new Set(ids).size).toBe(3);
-      const shown = topLevelWindows(display.display).filter((x) => x.mapped && x.x >= 0 && x.name === 't');
-      expect(shown).toHaveLength(3);
+      await vi.waitFor(() => expect(topLevelWindows(display.display).filter((x) => x.mapped && x.x >= 0 && x.name === 't')).toHaveLength(3), { timeout: 10_000 });
       screenshotScreen(display.display, 'shell', 'three-application-windows');
     } finally {
       await own.shutdown();
