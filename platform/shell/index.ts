@@ -345,30 +345,45 @@ export class ChromiumShell implements WindowShell, WindowHost {
    * pages of the two never reach each other), centred on the screen at the window's size.
    */
   private async openAppWindow(s: Started, win: ChromiumWindow): Promise<Page> {
-    const opener = [...this.byPage.keys()].find((p) => !p.isClosed());
-    if (!opener) {
-      // No window of ours is left to open one: the browser opens an ordinary window.
-      this.log.warn('no window to open an application window from:', String(win.id));
-      return s.context.newPage();
-    }
     const mark = `about:blank${this.openMark}${win.id}`;
     const { width, height } = win.options;
-    const appeared = s.context.waitForEvent('page', { predicate: (p) => p.url() === mark, timeout: 15_000 });
-    appeared.catch(() => {});
-    const session = await s.context.newCDPSession(opener);
-    try {
-      await session.send('Runtime.evaluate', {
-        expression: `(() => {
-          const left = Math.max(0, Math.round((screen.availWidth - ${width}) / 2));
-          const top = Math.max(0, Math.round((screen.availHeight - ${height}) / 2));
-          window.open(${JSON.stringify(mark)}, '_blank', 'popup,noopener,width=${width},height=${height},left=' + left + ',top=' + top);
-        })()`,
-        userGesture: true,
-      });
-    } finally {
-      await session.detach().catch(() => {});
+    const expression = `(() => {
+      const left = Math.max(0, Math.round((screen.availWidth - ${width}) / 2));
+      const top = Math.max(0, Math.round((screen.availHeight - ${height}) / 2));
+      window.open(${JSON.stringify(mark)}, '_blank', 'popup,noopener,width=${width},height=${height},left=' + left + ',top=' + top);
+    })()`;
+    const deadline = Date.now() + 15_000;
+    let opened = false;
+    let lastError: unknown;
+    while (Date.now() < deadline) {
+      const found = s.context.pages().find((p) => !this.byPage.has(p) && p !== s.first && p.url() === mark);
+      if (found) return found;
+      if (!opened) {
+        // Any window of ours can open it; one in the middle of a navigation may lose the call, so
+        // the next try takes whichever is ready.
+        const openers = [...this.byPage.keys()].filter((p) => !p.isClosed());
+        if (openers.length === 0) {
+          // No window of ours is left to open one: the browser opens an ordinary window.
+          this.log.warn('no window to open an application window from:', String(win.id));
+          return s.context.newPage();
+        }
+        const opener = openers[Math.floor(Math.random() * openers.length)];
+        try {
+          const session = await s.context.newCDPSession(opener);
+          try {
+            const { exceptionDetails } = await session.send('Runtime.evaluate', { expression, userGesture: true });
+            if (exceptionDetails) throw new Error(exceptionDetails.text);
+            opened = true;
+          } finally {
+            await session.detach().catch(() => {});
+          }
+        } catch (error) {
+          lastError = error;
+        }
+      }
+      await sleep(20);
     }
-    return appeared;
+    throw new Error(`the new application window did not appear${lastError ? `: ${messageOf(lastError)}` : ''}`);
   }
 
   // ---- requests: the page origin, the sync calls, and navigations away from the system's pages
