@@ -118,15 +118,17 @@ export interface PricedInput {
 /** The record the host receives: its material, the computed price thinned by its tax method, the areas. */
 export function pricedMaterialOf({ host, computed, name, taxWay, loadResult, userStr, isReplaceMS }: PricedInput): SinglePricedMaterial {
   const outcome = applyTaxRule(normalizeLoadPrice(computed.loadPrice), name, taxWay, loadResult);
+  // A record that was loaded before still carries the old result fields: the new ones replace them.
+  const { loadPrice: _p, loadPricePeriodicalName: _n, unitConversionRatio: _r, userStr: _u, isReplaceMS: _m, ...own } = host;
   const priced: SinglePricedMaterial = {
-    ...host,
+    ...own,
     loadPrice: outcome.loadPrice,
     loadPricePeriodicalName: outcome.loadPricePeriodicalName,
     unitConversionRatio: computed.unitConversionRatio,
     userStr,
     isReplaceMS,
   };
-  // Left out means absent, also when the host's record still carried a name from an earlier load.
+  // A name the tax rule leaves out is absent, not empty.
   if (outcome.loadPricePeriodicalName === undefined) delete priced.loadPricePeriodicalName;
   return priced;
 }
