@@ -102,14 +102,7 @@ describe.skipIf(!chromium || !built)('single search end to end', () => {
 
   it('a host opens the window, sends one material, and receives the price of the row the user double-clicks', async () => {
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
-    host = await ScriptedHost.connect(port);
-    await host.request('connection/success', { uid: 'search-host' });
-    for (let i = 0; ; i++) {
-      const login = await host.request('system/getLogin', undefined, 'system/login/response');
-      if (login.data?.status === true) break;
-      if (i > 200) throw new Error('login gate stayed closed');
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    host = await ScriptedHost.loggedIn(port, 'search-host');
 
     // The parameters go out right after the window is answered, as a host sends them: the page is still
     // loading then, and must handle them once it is up.
