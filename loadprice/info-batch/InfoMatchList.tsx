@@ -18,17 +18,17 @@ import { PriceMoreInfo } from './PriceMoreInfo.tsx';
 
 export type ApplyInfoPrice = (row: InfoBatchRow, patch: InfoPatch) => void;
 
-function MoreButton({ candidate }: { candidate: InfoCandidate }) {
+function MoreButton({ candidate, picked }: { candidate: InfoCandidate; picked: boolean }) {
   return (
     <Popover trigger="click" placement="topRight" zIndex={1060} content={<PriceMoreInfo candidate={candidate} />}>
-      <Button type="link" size="small" className="more-info-button" style={{ padding: 0, height: 'auto' }}>
+      <Button type="link" size="small" className="more-info-button" style={{ padding: 0, height: 'auto', ...(picked ? { color: '#fff' } : {}) }}>
         查看
       </Button>
     </Popover>
   );
 }
 
-function candidateColumns(row: InfoBatchRow): ArtColumn[] {
+function candidateColumns(row: InfoBatchRow, pickedId: unknown): ArtColumn[] {
   const price = (code: string, name: string): ArtColumn => ({ code, name, width: 85, align: 'right', render: (v: unknown) => formatPriceCell(v) });
   return [
     { code: 'priceType', name: '', width: 40, align: 'center', render: (v: unknown) => kindTag(v) },
@@ -40,7 +40,7 @@ function candidateColumns(row: InfoBatchRow): ArtColumn[] {
     price('includingTaxPrice', '含税价(元)'),
     { code: 'priceDay', name: '报价时间', width: 90, align: 'center', render: (v: unknown) => String(v ?? '') },
     { code: 'remarks', name: '备注', width: 100 },
-    { code: 'more', name: '更多信息', width: 90, render: (_v: unknown, c: InfoCandidate) => <MoreButton candidate={c} /> },
+    { code: 'more', name: '更多信息', width: 90, render: (_v: unknown, c: InfoCandidate) => <MoreButton candidate={c} picked={pickedId !== undefined && String(c.id) === String(pickedId)} /> },
   ];
 }
 
@@ -87,7 +87,7 @@ export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListP
           className="info-match-list-table"
           rowKey="id"
           dataSource={candidates}
-          columns={candidateColumns(row)}
+          columns={candidateColumns(row, pickedId)}
           customUse={(p) =>
             p.primaryKey((c: InfoCandidate) => String(c.id)).appendRowPropsGetter((c: InfoCandidate) => {
               const picked = pickedId !== undefined && String(c.id) === String(pickedId);
@@ -105,6 +105,9 @@ export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListP
   );
 }
 
+/** The table's type size, so that the button fits its column. */
+const buttonLook = { fontSize: 12, padding: '0 6px' } as const;
+
 export interface InfoMatchListButtonProps {
   row: InfoBatchRow;
   period: string;
@@ -116,13 +119,19 @@ export const InfoMatchListButton = memo(function InfoMatchListButton({ row, peri
   const [open, setOpen] = useState(false);
   const n = periodCandidatesOf(row, period).length;
   const label = `匹配${n}条>`;
-  if (!row.searchMaterialList?.length) return <Button type="primary" size="small" disabled>{label}</Button>;
+  if (!row.searchMaterialList?.length) {
+    return (
+      <Button type="primary" size="small" className="info-match-list-button" style={buttonLook} disabled>
+        {label}
+      </Button>
+    );
+  }
   const change = (next: boolean) => {
     setOpen(next);
     onVisibleChange(row.id, next);
   };
   const button = (
-    <Button type="primary" size="small" className="info-match-list-button" onClick={() => change(!open)}>
+    <Button type="primary" size="small" className="info-match-list-button" style={buttonLook} onClick={() => change(!open)}>
       {label}
     </Button>
   );

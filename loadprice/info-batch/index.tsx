@@ -10,7 +10,7 @@ import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
-import { RatioField, ratioText } from '../core/RatioInput.tsx';
+import { RatioInput, ratioText } from '../core/RatioInput.tsx';
 import type { HostMaterial } from '../core/types.ts';
 import type { ConstructionPeriod, InfoBatchRouteState, InfoBatchRow, InfoPeriodicalEntry } from '../core/types.ts';
 import type { BatchEngineDeps } from '../batch/engine.ts';
@@ -138,13 +138,14 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
       getValue: (r: InfoBatchRow) => periodPriceOf(r, period)?.[field],
       render: (v: unknown) => formatPriceCell(v),
     });
+    // The widths keep every column in the 1100-pixel window, "匹配条目" included; the name gives way first.
     return [
-      { code: 'index', name: '序号', width: 80, align: 'center', lock: true, render: (_v: unknown, _r: unknown, i: number) => i + 1 },
-      { code: 'materialCode', name: '编码', width: 80, lock: true },
-      { code: 'catalogName', name: '类别', width: 80, lock: true },
-      { code: 'materialName', name: '名称', width: 190, lock: true },
+      { code: 'index', name: '序号', width: 45, align: 'center', lock: true, render: (_v: unknown, _r: unknown, i: number) => i + 1 },
+      { code: 'materialCode', name: '编码', width: 65, lock: true },
+      { code: 'catalogName', name: '类别', width: 60, lock: true },
+      { code: 'materialName', name: '名称', width: 110, lock: true },
       { code: 'model', name: '规格型号', width: 90, lock: true },
-      { code: 'unit', name: '单位', width: 50, align: 'center', lock: true },
+      { code: 'unit', name: '单位', width: 45, align: 'center', lock: true },
       {
         code: 'loadPrice',
         name: '载入价格',
@@ -153,38 +154,40 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
             code: 'unitConversionRatio',
             name: '换算系数',
             title: titled('换算系数', '换算系数说明:载入价格=载入前价格*换算系数'),
-            width: 100,
+            width: 85,
             align: 'right',
             render: (_v: unknown, r: InfoBatchRow) =>
               r.canModifyRatio ? (
-                <RatioField
-                  className={`info-ratio-input${errorMarks && !r.unitConversionRatio ? ' ant-input-number-status-error' : ''}`}
-                  style={{ width: 84 }}
-                  value={r.unitConversionRatio}
-                  onChange={(v) => changeRatio(r, v)}
+                <RatioInput
+                  className="info-ratio-input"
+                  size="small"
+                  style={{ width: 66, fontSize: 12 }}
+                  status={errorMarks && !r.unitConversionRatio ? 'error' : undefined}
+                  value={r.unitConversionRatio ?? null}
+                  onChange={(v) => changeRatio(r, typeof v === 'number' ? v : null)}
                 />
               ) : (
                 ratioText(r.unitConversionRatio)
               ),
           },
-          { code: 'loadPriceUnit', name: '载价单位', width: 100, align: 'center', getValue: (r: InfoBatchRow) => periodPickOf(r, period)?.unit ?? '' },
-          price('unInclude', '不含税价(元)', 100, 'taxExcludingPrice'),
-          price('Include', '含税价(元)', 100, 'taxIncludingPrice'),
-          price('ratio', '税率(%)', 70, 'taxRate'),
+          { code: 'loadPriceUnit', name: '载价单位', width: 70, align: 'center', getValue: (r: InfoBatchRow) => periodPickOf(r, period)?.unit ?? '' },
+          price('unInclude', '不含税价(元)', 90, 'taxExcludingPrice'),
+          price('Include', '含税价(元)', 80, 'taxIncludingPrice'),
+          price('ratio', '税率(%)', 60, 'taxRate'),
         ],
       },
       {
         code: 'loadPriceMaterial',
         name: '期刊来源',
         children: [
-          { code: 'type', name: '类型', width: 50, align: 'center', getValue: (r: InfoBatchRow) => { const pick = periodPickOf(r, period); return pick ? kindTag(pick.priceType) : ''; } },
+          { code: 'type', name: '类型', width: 45, align: 'center', getValue: (r: InfoBatchRow) => { const pick = periodPickOf(r, period); return pick ? kindTag(pick.priceType) : ''; } },
           { code: 'date', name: '年月', width: 80, align: 'center', getValue: (r: InfoBatchRow) => periodPickOf(r, period)?.priceDay ?? '' },
         ],
       },
       {
         code: 'searchMaterialList',
         name: '匹配条目',
-        width: 100,
+        width: 80,
         render: (_v: unknown, r: InfoBatchRow) => <InfoMatchListButton row={r} period={period} applyPrice={applyPrice} onVisibleChange={onVisibleChange} />,
       },
     ];
@@ -259,9 +262,13 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
-        <Button onClick={back}>上一步</Button>
-        <Button onClick={back}>载价设置</Button>
-        <Button type="primary" onClick={confirm}>
+        <Button className="info-back" onClick={back}>
+          上一步
+        </Button>
+        <Button className="info-back-setup" onClick={back}>
+          载价设置
+        </Button>
+        <Button type="primary" className="info-confirm" onClick={confirm}>
           确定载价
         </Button>
       </div>

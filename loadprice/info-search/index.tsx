@@ -13,6 +13,8 @@ import type { InfoSearchRouteState } from '../core/types.ts';
 import { loginStopText } from '../info-setup/infoSetupLogic.ts';
 import { buildInfoSetupState, emptyInfoList, filterMaterials, infoListCounterText, isStoredList, noMaterialText, readInfoList, type InfoListState } from './infoSearchLogic.ts';
 
+const centred = { headerCellProps: { style: { textAlign: 'center' as const } } };
+
 const columns: ArtColumn[] = [
   { code: 'index', name: '序号', width: 50, align: 'center', lock: true, render: (_v: unknown, _r: unknown, i: number) => i + 1 },
   { code: 'catalogName', name: '类别', width: 80, lock: true },
@@ -21,7 +23,7 @@ const columns: ArtColumn[] = [
   { code: 'unit', name: '单位', width: 50, align: 'center', lock: true },
   { code: 'amount', name: '工程量', width: 80, align: 'center', lock: true },
   { code: 'taxExcludingPrice', name: '合同实际单价', width: 100, align: 'center', lock: true, getValue: (r: HostMaterial) => r.price?.taxExcludingPrice ?? '' },
-];
+].map((c) => ({ ...c, ...centred }) as ArtColumn);
 
 function routeSelection(state: unknown): string[] {
   const ids = (state as Partial<InfoSearchRouteState> | null | undefined)?.selectedMaterialIDs;
@@ -71,15 +73,12 @@ export default function InfoLoadPriceSearchPage(props: Partial<RouteComponentPro
   const shown = useMemo(() => filterMaterials(list.materialList, search), [list, search]);
 
   const submitInfoSearch = async () => {
+    // what is held at the click goes on, whatever arrives during the login check
     const state = buildInfoSetupState(listRef.current, selectionRef.current);
     if (!state) return void message.warning(noMaterialText);
-    const answer = await queryApi.getLoginStatus();
-    const stop = loginStopText(answer);
+    const stop = loginStopText(await queryApi.getLoginStatus());
     if (stop) return void message.error(stop);
-    // what is held now, so that a list that came during the check is the one passed on
-    const now = buildInfoSetupState(listRef.current, selectionRef.current);
-    if (!now) return void message.warning(noMaterialText);
-    history?.push('/load-price/info-setup', now);
+    history?.push('/load-price/info-setup', state);
   };
 
   return (

@@ -10,7 +10,10 @@ type Control =
   | { id: number; op: 'window'; hWnd: string }
   | { id: number; op: 'store'; key: string }
   | { id: number; op: 'screenshot'; hWnd: string; path: string }
+  | { id: number; op: 'act'; hWnd: string; fn: string; arg?: unknown }
   | { id: number; op: 'quit' };
+
+type PageOf = { pageNow?(): unknown };
 
 async function answer(control: Control): Promise<unknown> {
   switch (control.op) {
@@ -32,6 +35,15 @@ async function answer(control: Control): Promise<unknown> {
       const win = ctx.windows.findByHWnd(control.hWnd) as (ReturnType<typeof ctx.windows.findByHWnd> & { pageNow?(): { screenshot(o: { path: string }): Promise<unknown> } | undefined }) | undefined;
       await win?.pageNow?.()?.screenshot({ path: control.path });
       return true;
+    }
+    case 'act': {
+      // The test's own hand on the window: `fn(page, arg)` gets the window's playwright page, so its
+      // pointer and keyboard are the browser's own.
+      const win = ctx.windows.findByHWnd(control.hWnd) as (ReturnType<typeof ctx.windows.findByHWnd> & PageOf) | undefined;
+      const page = win?.pageNow?.();
+      if (!page) throw new Error(`no page for window ${control.hWnd}`);
+      const fn = new Function(`return (${control.fn});`)() as (page: unknown, arg: unknown) => unknown;
+      return await fn(page, control.arg);
     }
     case 'quit':
       await platform.shell.shutdown().catch(() => {});
