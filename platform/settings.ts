@@ -44,6 +44,17 @@ export interface Settings {
   publicDir: string;
   /** Folder of the bridge's socket.log (logs/ beside the bridge's program file by default). */
   bridgeLogDir: string;
+  /**
+   * Bounds on every price-package query, far above any real package (a 20,000-row package reads in
+   * well under a second and answers about 30 MB of JSON): its time, and the rows and bytes one package
+   * may answer.
+   */
+  packageTimeoutMs: number;
+  packageMaxRows: number;
+  packageMaxBytes: number;
+  /** Package workers (threads of the service) and the heap limit of each, in megabytes. */
+  packageWorkers: number;
+  packageWorkerMemoryMb: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -73,6 +84,12 @@ function defaultUserData(env: Env): string {
 function intSetting(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+/** A bound of 0 would refuse everything: a positive integer, or the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = intSetting(value, fallback);
+  return n > 0 ? n : fallback;
 }
 
 function portSetting(value: string | undefined, fallback: number): number {
@@ -105,5 +122,10 @@ export function loadSettings(env: Env = process.env): Settings {
     packaged: !truthy(env.KORVA_UNPACKAGED),
     publicDir: env.KORVA_PUBLIC_DIR || publicDir,
     bridgeLogDir: env.KORVA_BRIDGE_LOG_DIR || path.join(programRoot, 'bridge', 'logs'),
+    packageTimeoutMs: positive(env.KORVA_PACKAGE_TIMEOUT_MS, 30_000),
+    packageMaxRows: positive(env.KORVA_PACKAGE_MAX_ROWS, 200_000),
+    packageMaxBytes: positive(env.KORVA_PACKAGE_MAX_BYTES, 256 * 1024 * 1024),
+    packageWorkers: positive(env.KORVA_PACKAGE_WORKERS, Math.max(1, Math.min(4, os.availableParallelism() - 1))),
+    packageWorkerMemoryMb: positive(env.KORVA_PACKAGE_WORKER_MEMORY_MB, 1024),
   };
 }

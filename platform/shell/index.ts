@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { Logger } from '../../service/log.ts';
 import type { PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
+import { JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { BINDING_NAME, SYNC_URL, buildBridgeScript, isOwnPageUrl } from './bridge-script.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -284,11 +285,14 @@ export class ChromiumShell implements WindowShell, WindowHost {
       }
       return undefined;
     }
+    let value: unknown;
     try {
-      return await host.invoke(win, call.channel, call.args);
+      value = await host.invoke(win, call.channel, call.args);
     } catch (error) {
       throw new Error(messageOf(error));
     }
+    // JSON text travels as one string that the page script parses: no walk over its values here.
+    return value instanceof JsonText ? { [JSON_TEXT_FIELD]: value.text() } : value;
   }
 
   private async onSyncCall(route: Route): Promise<void> {
@@ -303,7 +307,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
       const call = JSON.parse(request.postData() ?? '') as BridgeCall;
       if (typeof call?.channel !== 'string' || !Array.isArray(call.args)) throw new Error('malformed sync call');
       const value = await this.bridge!.host.sendSync(win, call.channel, call.args);
-      body = JSON.stringify({ ok: true, value });
+      body = value instanceof JsonText ? `{"ok":true,"value":${value.text()}}` : JSON.stringify({ ok: true, value });
     } catch (error) {
       body = JSON.stringify({ ok: false, error: messageOf(error) });
     }

@@ -6,9 +6,11 @@ import { joinInside, resolveInside, resolveInsideAny } from '../../common/paths.
 import { failedResult, serviceResult, type ServiceResult } from '../../common/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { ChannelHandlers } from '../channels/types.ts';
+import { JsonText } from '../../common/jsonText.ts';
 import { encryptForPage } from '../localdb/cipher.ts';
 import { createLocalDbFromSettings } from '../localdb/fromSettings.ts';
-import type { LocalDb } from '../localdb/queries.ts';
+import type { LocalDb } from '../localdb/localDb.ts';
+import { REFUSAL_MESSAGES } from '../localdb/refusal.ts';
 import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
 import { fileExists, listFileNames, removeFiles } from './files.ts';
@@ -128,7 +130,7 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
       );
     },
 
-    async readFile(_call, arg): Promise<ServiceResult> {
+    async readFile(_call, arg): Promise<ServiceResult | JsonText> {
       const a = isObject(arg) ? arg : {};
       const file = fileUnder(a.extraPath, a.fileName);
       if (!file) return failedResult(FILE_NOT_FOUND);
@@ -136,8 +138,14 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
       const folder = joinInside(downloadFolder(), text(a.extraPath));
       const names = folder ? await listFileNames(folder, { isDirectory: false }) : [];
       if (!names.includes(a.fileName as string)) return failedResult(FILE_NOT_FOUND);
-      const content = await localDb.readPriceFiles([file]);
-      return Object.keys(content).length > 0 ? serviceResult({ success: true, data: content }) : serviceResult({ success: false });
+      const answer = await localDb.readPriceFiles([file]);
+      if (answer.kind === 'refused') return failedResult(REFUSAL_MESSAGES[answer.refusal.kind]);
+      if (answer.kind === 'empty') return serviceResult({ success: false });
+      // The rows reach the page as the JSON text the package worker wrote; the envelope is spelt out
+      // in the order serviceResult gives its fields.
+      const head = Buffer.from('{"code":200,"success":true,"data":');
+      const tail = Buffer.from(',"msg":""}');
+      return new JsonText([head, ...answer.json, tail]);
     },
 
     checkNeedUpdateBaseInfo: () => baseInfo.checkNeedUpdateBaseInfo(),
