@@ -16,7 +16,11 @@ if [ ${#need_pkgs[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${need_pkgs[@]}" >/dev/null
 fi
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# A node_modules that is a link belongs to another checkout that shares it: installing here would
+# replace the link, and a fresh checkout's lock file always looks newer than the shared install.
+if [ -L node_modules ]; then
+  [ -d node_modules/ ] || echo "setup: node_modules links to nothing; run npm ci where it points" >&2
+elif [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "setup: npm ci" >&2
   npm ci --no-audit --no-fund >&2
 fi
