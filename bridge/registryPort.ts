@@ -1,6 +1,6 @@
 // Publishing the WebSocket port in the registry, under both hives.
 import { REGISTRY_KEY, REGISTRY_PORT_VALUE } from '../common/names.ts';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
 import type { Registry, RegistryHive } from '../platform/types.ts';
 
 const HIVES: RegistryHive[] = ['HKLM', 'HKCU'];

@@ -4,11 +4,14 @@
 /** The field under which the window shell hands JSON text to its page script, which parses it. */
 export const JSON_TEXT_FIELD = '__korvaJsonText';
 
-export class JsonText {
+/** The JSON text of a value of type T: what the page parses out of it is a T. */
+export class JsonText<T = unknown> {
+  declare readonly valueType?: T;
+
   constructor(readonly pieces: readonly Uint8Array[]) {}
 
-  static of(text: string): JsonText {
-    return new JsonText([new TextEncoder().encode(text)]);
+  static of<T = unknown>(text: string): JsonText<T> {
+    return new JsonText<T>([new TextEncoder().encode(text)]);
   }
 
   get byteLength(): number {
@@ -23,7 +26,7 @@ export class JsonText {
   }
 
   /** The value, for callers that need it (tests, a service-side reader). */
-  parse(): unknown {
-    return JSON.parse(this.text());
+  parse(): T {
+    return JSON.parse(this.text()) as T;
   }
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import type net from 'node:net';
 import path from 'node:path';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
 
 /** A logger that drops everything: layers log through the caller's logger when one is given. */
 export const quietLogger: Logger = { info() {}, warn() {}, error() {} };

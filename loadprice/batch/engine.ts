@@ -2,6 +2,7 @@
 // into one result row per material. Requests and unit rules are handed in, so the run itself is
 // plain logic that tables of cases can drive.
 import isEqual from 'lodash-es/isEqual.js';
+import type { BatchPriceRequest as ServerBatchRequest } from '../../common/contracts/priceServer.ts';
 import type { HostMaterial, ServiceResult } from '../../common/types.ts';
 import type {
   BatchLoadPriceCache,
@@ -33,12 +34,8 @@ export const batchRequestConcurrency: number = (() => {
 export const FUZZY_FIELDS: readonly FuzzyField[] = ['materialName', 'model', 'unit'];
 export const fuzzyFieldMap: Readonly<Record<FuzzyField, string>> = { materialName: 'name', model: 'spec', unit: 'unit' };
 
-export interface BatchPriceRequest {
-  materialList: HostMaterial[];
-  priceType: number;
-  weightedRatio2: string;
-  options: PeriodicalEntry['options'];
-}
+/** The body of one batch-matching request: the QG endpoint takes no construction period. */
+export type BatchPriceRequest = Omit<ServerBatchRequest, 'periodNum'>;
 
 /** The route state fields the run reads. */
 export interface BatchRunSettings {

@@ -1,7 +1,9 @@
 // The queries over price packages and the base-info package, as a package worker runs them. Each
 // query owns its connection(s) and answers a value: null, an empty list or the empty result; a package
 // that is refused (see priceJson.ts) rejects with PackageRefused.
-import type { BaseInfo, Periodical, PriceRow } from '../../common/types.ts';
+import type { BaseInfo, HistoryPriceInfo, Periodical, PeriodicalQuery, PriceRow } from '../../common/types.ts';
+
+export type { HistoryPriceInfo, PeriodicalQuery };
 import type { Logger } from '../log.ts';
 import type { PackageCipher } from './cipher.ts';
 import { decodePriceRows, safeJsonParse } from './decode.ts';
@@ -10,32 +12,10 @@ import { refuse } from './refusal.ts';
 import { allSql, closeDatabase, forEachPackage, openDatabase, underTimeBound, type PackageDbOptions } from './sqlite.ts';
 import type { PackageBounds, PackageJson } from './worker/protocol.ts';
 
-/** `{year, month, areaCode, periodicalTypes, majorCode, periodicalIds}`, every field optional. */
-export interface PeriodicalQuery {
-  year?: number | string;
-  month?: number | string;
-  areaCode?: string;
-  periodicalTypes?: Array<number | string>;
-  majorCode?: string;
-  periodicalIds?: Array<number | string>;
-  [key: string]: unknown;
-}
-
 export interface HistoryMaterial {
   materialName?: unknown;
   unit?: unknown;
   model?: unknown;
-}
-
-export interface HistoryPriceInfo {
-  year: unknown;
-  month: unknown;
-  periodicalId: unknown;
-  /** Local time "YYYY-MM-DD HH:MM:SS". */
-  releaseDate: string | null;
-  publishTime: string | null;
-  createTime: string | null;
-  currentPrice: unknown;
 }
 
 /** A full-text hit: the decoded row, the package it came from (1 = first) and its FTS5 relevance. */

@@ -1,5 +1,6 @@
 // The base-info package: the one shipped beside the program at first, then the newest one from the
 // package service, kept in the user-data folder under its file id with a cache store of the same name.
+import { SHIPPED_BASE_INFO_ID } from '../../common/names.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { failedResult, serviceResult, type BaseInfo, type ServiceResult } from '../../common/types.ts';
@@ -9,7 +10,7 @@ import { isValidStoreName } from '../store/stores.ts';
 import { downloadFile } from './download.ts';
 
 /** File id (and file name) of the base-info package shipped in public/. */
-export const SHIPPED_BASE_INFO_ID = '6e336ec0cb374c9bae66e568649548e2';
+export { SHIPPED_BASE_INFO_ID };
 
 /** Base-info downloads through the package service. */
 export const BASE_INFO_DOWNLOAD_TYPE = 1;

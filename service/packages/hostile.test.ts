@@ -7,10 +7,9 @@ import sqlite3 from 'sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonText } from '../../common/jsonText.ts';
 import { MAIN_COLUMNS, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage, defaultExtensionPath } from '../../standin/packages/fixtures.ts';
-import type { ChannelHandlers } from '../channels/types.ts';
 import { createLocalDb, type LocalDb } from '../localdb/localDb.ts';
-import { createPackageChannels } from './channels.ts';
-import { createTestContext, type TestContext } from './testContext.ts';
+import { createTestContext, type TestContext } from '../../test/fakes/packageContext.ts';
+import { createPackageChannels, type PackageChannels } from './channels.ts';
 
 const call = { win: undefined };
 const TIME_BOUND_MS = 3_000;
@@ -20,7 +19,7 @@ const bounds = { timeoutMs: TIME_BOUND_MS, maxRows: 5_000, maxBytes: 16 * 1024 *
 
 let t: TestContext;
 let db: LocalDb;
-let ch: ChannelHandlers;
+let ch: PackageChannels;
 
 function exec(file: string, sql: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -107,7 +106,7 @@ afterAll(async () => {
 const unwrap = (answer: unknown) => (answer instanceof JsonText ? answer.parse() : answer);
 
 async function readGood() {
-  const answer = unwrap(await ch.readFile!(call, { fileName: good })) as { success: boolean; data: { periodicalDetail: Array<{ id: number; currentPrice: unknown }> } };
+  const answer = unwrap(await ch.readFile(call, { fileName: good })) as { success: boolean; data: { periodicalDetail: Array<{ id: number; currentPrice: unknown }> } };
   expect(answer.success).toBe(true);
   expect(answer.data.periodicalDetail).toHaveLength(120);
   expect(answer.data.periodicalDetail[0]!.currentPrice).toEqual(makeRows(1)[0]!.currentPrice);
@@ -115,7 +114,7 @@ async function readGood() {
 
 describe('hostile package files', () => {
   it('are listed like any file', async () => {
-    const listed = (await ch.getAllFileNamesByPath!(call, '')) as { data: string[] };
+    const listed = (await ch.getAllFileNamesByPath(call, '')) as { data: string[] };
     for (const [name] of hostile) expect(listed.data).toContain(name.replace(/ /g, '-'));
   });
 
@@ -124,7 +123,7 @@ describe('hostile package files', () => {
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
     const started = Date.now();
-    const answer = await ch.readFile!(call, { fileName: name.replace(/ /g, '-') });
+    const answer = await ch.readFile(call, { fileName: name.replace(/ /g, '-') });
     const took = Date.now() - started;
     clearInterval(sampler);
     expect(answer).toEqual({ code: 200, success: false, data: null, msg });
@@ -140,7 +139,7 @@ describe('hostile package files', () => {
     const slow = localDbWith({ bounds: { ...bounds, maxRows: 1_000_000, timeoutMs: 1 }, workers: 1 });
     try {
       const slowCh = createPackageChannels(t.ctx, { localDb: slow });
-      expect(await slowCh.readFile!(call, { fileName: 'more-rows-than-the-bound' })).toMatchObject({ success: false, msg: '价格包读取超时' });
+      expect(await slowCh.readFile(call, { fileName: 'more-rows-than-the-bound' })).toMatchObject({ success: false, msg: '价格包读取超时' });
     } finally {
       await slow.close();
     }
@@ -154,9 +153,9 @@ describe('hostile package files', () => {
     const small = localDbWith({ bounds: { ...bounds, maxBytes: 256 * 1024 * 1024 }, workers: 1, workerMemoryMb: 32 });
     try {
       const smallCh = createPackageChannels(t.ctx, { localDb: small });
-      expect(await smallCh.readFile!(call, { fileName: 'huge-meta' })).toMatchObject({ success: false, msg: '价格包过大' });
+      expect(await smallCh.readFile(call, { fileName: 'huge-meta' })).toMatchObject({ success: false, msg: '价格包过大' });
       expect(t.log.lines.some((l) => /package worker ended while reading .*huge-meta: .*memory limit/.test(l.text))).toBe(true);
-      const after = unwrap(await smallCh.readFile!(call, { fileName: good })) as { success: boolean };
+      const after = unwrap(await smallCh.readFile(call, { fileName: good })) as { success: boolean };
       expect(after.success).toBe(true);
     } finally {
       await small.close();

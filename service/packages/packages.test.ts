@@ -8,10 +8,10 @@ import { makeRows, packageName, samplePeriodical, writeBaseInfoPackage, writePri
 import { createPackageService, type PackageService } from '../../standin/packages/service.ts';
 import { JsonText } from '../../common/jsonText.ts';
 import type { DownloadMsg } from '../../common/types.ts';
-import type { ChannelHandlers } from '../channels/types.ts';
+import type { PackageChannels } from './channels.ts';
 import { SHIPPED_BASE_INFO_ID } from './baseinfo.ts';
 import { createPackageChannels } from './channels.ts';
-import { createTestContext, waitUntil, type TestContext } from './testContext.ts';
+import { createTestContext, waitUntil, type TestContext } from '../../test/fakes/packageContext.ts';
 import { createDownloadWatcher } from './watch.ts';
 
 const call = { win: undefined };
@@ -21,7 +21,7 @@ let served: string;
 let standin: Standin;
 let pkgService: PackageService;
 let t: TestContext;
-let ch: ChannelHandlers;
+let ch: PackageChannels;
 
 const periodA = samplePeriodical(2024, 4);
 const periodB = samplePeriodical(2024, 5);
@@ -223,6 +223,71 @@ describe('files and the folder watch', () => {
     expect(inside).toHaveLength(0); // makeRows(2) holds rebar and cement only
     const rebar = (await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'inside-pkg')], material: { materialName: '热轧带肋钢筋', model: 'HRB400 Φ12', unit: 't' } })) as unknown[];
     expect(rebar).toHaveLength(1);
+  });
+});
+
+describe('download folder on real paths and at size', () => {
+  it('refuses a symbolic link that leads out of the download folder, like "../"; links that stay inside work', async () => {
+    const outside = path.join(t.root, 'elsewhere');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'victim'), 'keep me');
+    await writePricePackage(path.join(outside, 'pkg'), { periodical: periodA, rows: makeRows(2) });
+    fs.symlinkSync(outside, path.join(t.downloadPath, 'out'));
+    fs.symlinkSync(path.join(outside, 'pkg'), path.join(t.downloadPath, 'linked-pkg'));
+    fs.symlinkSync(path.join(t.root, 'nowhere'), path.join(t.downloadPath, 'dangling'));
+    const url = pkgService.urlOf(standin.url, packageName(periodA));
+    const material = { materialName: '热轧带肋钢筋', model: 'HRB400 Φ12', unit: 't' };
+    expect(await ch.deleteFiles!(call, { fileNameList: ['victim'], extraPath: 'out' })).toMatchObject([{ status: 'rejected' }]);
+    expect(await ch.deleteFiles!(call, { fileNameList: ['linked-pkg'], extraPath: '' })).toMatchObject([{ status: 'rejected' }]);
+    expect(await ch.getAllFileNamesByPath!(call, 'out')).toMatchObject({ success: true, data: [] });
+    expect(await ch.readFile!(call, { fileName: 'linked-pkg' })).toMatchObject({ success: false, msg: '文件未找到' });
+    expect(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'out' })).toMatchObject({ success: false, msg: '文件未找到' });
+    expect(await ch.checkFile!(call, path.join(t.downloadPath, 'out', 'victim'))).toMatchObject({ exist: false });
+    expect(await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'linked-pkg')], material })).toEqual([]);
+    await ch.postDownloadFiles!(call, { downloadPath: 'out\\evil', url, fileId: 'evil' });
+    await ch.postDownloadFiles!(call, { downloadPath: 'dangling', url, fileId: 'evil' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(standin.requests).toHaveLength(0);
+    expect(fs.readdirSync(outside).sort()).toEqual(['pkg', 'victim']);
+    expect(fs.existsSync(path.join(t.root, 'nowhere'))).toBe(false);
+    // a link to a folder inside the download folder is inside
+    fs.mkdirSync(path.join(t.downloadPath, 'area'));
+    await writePricePackage(path.join(t.downloadPath, 'area', 'real'), { periodical: periodA, rows: makeRows(2) });
+    fs.symlinkSync(path.join(t.downloadPath, 'area'), path.join(t.downloadPath, 'alias'));
+    expect(await ch.readFile!(call, { fileName: 'real', extraPath: 'alias' })).toMatchObject({ success: true });
+    expect(await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'alias', 'real')], material })).toHaveLength(1);
+  });
+
+  it('lists, reads, checks and switches to a folder of 130,000 files; walks stop at the depth setting', async () => {
+    const big = path.join(t.downloadPath, 'big');
+    fs.mkdirSync(big);
+    for (let i = 0; i < 130_000; i++) fs.writeFileSync(path.join(big, `f${i}`), '');
+    await writePricePackage(path.join(big, 'pkg'), { periodical: periodA, rows: makeRows(2) });
+    let deep = t.downloadPath;
+    for (let i = 0; i < 20; i++) deep = path.join(deep, `d${i}`);
+    fs.mkdirSync(deep, { recursive: true });
+    fs.writeFileSync(path.join(deep, 'too-deep'), '');
+    const listed = (await ch.getAllFileNamesByPath!(call, '')) as { data: string[] };
+    expect(listed.data).toHaveLength(130_001);
+    expect(listed.data).not.toContain('too-deep');
+    expect(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'big' })).toMatchObject({ success: true });
+    expect(await ch.checkFile!(call, path.join(big, 'f129999'))).toMatchObject({ exist: true });
+    await ch.setDownloadPath!(call, big);
+    expect((t.eventsOf('download-name').at(-1)![0] as string[]).length).toBe(130_001);
+  }, 60_000);
+
+  it('removes partial downloads older than the process at start, and nothing else', async () => {
+    const { removeStalePartials } = await import('./files.ts');
+    fs.mkdirSync(path.join(t.downloadPath, 'area'));
+    const stale = path.join(t.downloadPath, 'area', '.pkg.abc.korvadownload');
+    const fresh = path.join(t.downloadPath, '.pkg.def.korvadownload');
+    const kept = path.join(t.downloadPath, 'area', 'pkg');
+    for (const p of [stale, fresh, kept]) fs.writeFileSync(p, 'x');
+    const startedAt = Date.now() - 1000;
+    fs.utimesSync(stale, new Date(startedAt - 60_000), new Date(startedAt - 60_000));
+    fs.utimesSync(kept, new Date(startedAt - 60_000), new Date(startedAt - 60_000));
+    expect(await removeStalePartials(t.downloadPath, startedAt, t.log)).toBe(1);
+    expect([stale, fresh, kept].map((p) => fs.existsSync(p))).toEqual([false, true, true]);
   });
 });
 

@@ -2,29 +2,16 @@
 // A material with all of name, spec and unit is matched strictly (same name); one with a blanked field, as
 // the pages' fuzzy pass sends them, is matched loosely on the fields it still has. Materials nothing
 // matches are left out of the answer, so that the pages send them again in their fuzzy pass.
+import type { BatchPriceRequest, PeriodicalOption, PriceCandidate } from '../../common/contracts/priceServer.ts';
 import type { PriceData, SampleRow } from './data.ts';
 
-export interface BatchOption {
-  date?: string;
-  area?: string;
-  province?: string;
-  periodicalId?: string;
-  infoName?: string;
-  month?: string;
-  year?: string;
-  major?: string;
-  [key: string]: unknown;
-}
+export type BatchOption = PeriodicalOption;
 
-export interface BatchRequest {
-  materialList?: Array<Record<string, unknown>>;
-  priceType?: number;
-  weightedRatio2?: string;
-  options?: BatchOption[];
-  periodNum?: number | string;
-}
+/** A batch request as it arrives: any field may be missing, and the materials are the host's own rows. */
+export type BatchRequest = Partial<Omit<BatchPriceRequest, 'materialList'>> & { materialList?: Array<Record<string, unknown>> };
 
-export interface Candidate {
+/** A candidate as the stand-in sends it: every field of the record, so that a page missing one shows. */
+export interface Candidate extends PriceCandidate {
   id: string;
   priceType: number;
   name: string;
