@@ -254,7 +254,7 @@ describe('download folder on real paths and at size', () => {
     fs.mkdirSync(path.join(t.downloadPath, 'area'));
     await writePricePackage(path.join(t.downloadPath, 'area', 'real'), { periodical: periodA, rows: makeRows(2) });
     fs.symlinkSync(path.join(t.downloadPath, 'area'), path.join(t.downloadPath, 'alias'));
-    expect(await ch.readFile!(call, { fileName: 'real', extraPath: 'alias' })).toMatchObject({ success: true });
+    expect(unwrap(await ch.readFile!(call, { fileName: 'real', extraPath: 'alias' }))).toMatchObject({ success: true });
     expect(await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'alias', 'real')], material })).toHaveLength(1);
   });
 
@@ -270,7 +270,7 @@ describe('download folder on real paths and at size', () => {
     const listed = (await ch.getAllFileNamesByPath!(call, '')) as { data: string[] };
     expect(listed.data).toHaveLength(130_001);
     expect(listed.data).not.toContain('too-deep');
-    expect(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'big' })).toMatchObject({ success: true });
+    expect(unwrap(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'big' }))).toMatchObject({ success: true });
     expect(await ch.checkFile!(call, path.join(big, 'f129999'))).toMatchObject({ exist: true });
     await ch.setDownloadPath!(call, big);
     expect((t.eventsOf('download-name').at(-1)![0] as string[]).length).toBe(130_001);
