@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { failedResult, serviceResult, type BaseInfo, type ServiceResult } from '../../common/types.ts';
 import type { ServiceContext } from '../context.ts';
-import type { LocalDb } from '../localdb/queries.ts';
+import type { LocalDb } from '../localdb/localDb.ts';
 import { isValidStoreName } from '../store/stores.ts';
 import { downloadFile } from './download.ts';
 
