@@ -9,6 +9,7 @@ import path from 'node:path';
 import Conf from 'conf';
 import type { Logger } from '../log.ts';
 import { storeDefaults, type StoreSchema } from './schema.ts';
+import { errorText } from '../../common/errors.ts';
 
 export interface Store<T extends Record<string, any> = Record<string, any>> {
   readonly path: string;
@@ -135,7 +136,7 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
       text = cipher.open(sealed);
       value = JSON.parse(text);
     } catch (error) {
-      throw new UnreadableContent((error as Error)?.message ?? String(error));
+      throw new UnreadableContent(errorText(error));
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnreadableContent('the content is not an object');
     return { text, empty: Object.keys(value).length === 0 };
@@ -189,7 +190,7 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
           continue;
         }
         // The file is there but cannot be read now: this call fails, the store stays as it is.
-        log.error(`settings store ${configName} could not be read:`, (error as Error)?.message ?? String(error));
+        log.error(`settings store ${configName} could not be read:`, errorText(error));
         throw error;
       } finally {
         if (fd !== undefined) fs.closeSync(fd);
