@@ -11,9 +11,19 @@ type Control =
   | { id: number; op: 'store'; key: string }
   | { id: number; op: 'screenshot'; hWnd: string; path: string }
   | { id: number; op: 'act'; hWnd: string; fn: string; arg?: unknown }
+  | { id: number; op: 'mouse'; hWnd: string; x: number; y: number }
+  | { id: number; op: 'keyboard'; hWnd: string; press?: string; type?: string }
+  | { id: number; op: 'secondInstance'; argv: string[] }
   | { id: number; op: 'quit' };
 
-type PageOf = { pageNow?(): unknown };
+type InputPage = { mouse: { move(x: number, y: number, o?: { steps: number }): Promise<void>; down(): Promise<void>; up(): Promise<void> }; keyboard: { type(t: string, o?: { delay: number }): Promise<void>; press(k: string): Promise<void> } };
+
+function pageOf(hWnd: string): InputPage {
+  const win = ctx.windows.findByHWnd(hWnd) as { pageNow?(): InputPage | undefined } | undefined;
+  const page = win?.pageNow?.();
+  if (!page) throw new Error(`no page in window ${hWnd}`);
+  return page;
+}
 
 async function answer(control: Control): Promise<unknown> {
   switch (control.op) {
@@ -26,7 +36,9 @@ async function answer(control: Control): Promise<unknown> {
     }
     case 'window': {
       const win = ctx.windows.findByHWnd(control.hWnd);
-      return win ? { alive: !win.isDestroyed(), visible: win.isVisible(), id: win.id } : { alive: false };
+      return win
+        ? { alive: !win.isDestroyed(), visible: win.isVisible(), minimized: win.isMinimized(), maximized: win.isMaximized(), focused: win.isFocused(), id: win.id }
+        : { alive: false };
     }
     case 'store':
       return ctx.stores.getStore().get(control.key);
@@ -38,13 +50,27 @@ async function answer(control: Control): Promise<unknown> {
     }
     case 'act': {
       // The test's own hand on the window: `fn(page, arg)` gets the window's playwright page, so its
-      // pointer and keyboard are the browser's own.
-      const win = ctx.windows.findByHWnd(control.hWnd) as (ReturnType<typeof ctx.windows.findByHWnd> & PageOf) | undefined;
-      const page = win?.pageNow?.();
-      if (!page) throw new Error(`no page for window ${control.hWnd}`);
+      // locators, pointer and keyboard are the browser's own.
       const fn = new Function(`return (${control.fn});`)() as (page: unknown, arg: unknown) => unknown;
-      return await fn(page, control.arg);
+      return await fn(pageOf(control.hWnd), control.arg);
     }
+    case 'mouse': {
+      // The browser's own pointer: it moves there and presses, as a user's hand on the mouse does.
+      const page = pageOf(control.hWnd);
+      await page.mouse.move(control.x, control.y, { steps: 4 });
+      await page.mouse.down();
+      await page.mouse.up();
+      return true;
+    }
+    case 'keyboard': {
+      const page = pageOf(control.hWnd);
+      if (control.type) await page.keyboard.type(control.type, { delay: 20 });
+      if (control.press) await page.keyboard.press(control.press);
+      return true;
+    }
+    case 'secondInstance':
+      await service.handleSecondInstance(control.argv);
+      return true;
     case 'quit':
       await platform.shell.shutdown().catch(() => {});
       setImmediate(() => process.exit(0));
