@@ -9,6 +9,7 @@ import { REGISTRY_KEY } from '../common/names.ts';
 import { createRegistry } from '../platform/registry/index.ts';
 import { forkBridge, type ForkedBridge } from '../test/host/bridgeProcess.ts';
 import { readRegistryPort, ScriptedHost } from '../test/host/scriptedHost.ts';
+import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 
 const bridges: ForkedBridge[] = [];
 const hosts: ScriptedHost[] = [];
@@ -182,7 +183,9 @@ describe('bridge process', () => {
     const old = await ScriptedHost.connect(port, { protocolVersion: 8 });
     hosts.push(old);
     expect((await old.request('connection/success', { uid: 'v8' })).data).toEqual({ status: true, msg: '' });
-    const own = await ScriptedHost.connect(port, { origin: 'file://' });
+    await expect(ScriptedHost.connect(port, { origin: 'file://' })).rejects.toThrow(/403/);
+    await expect(ScriptedHost.connect(port, { origin: 'http://127.0.0.1:8080' })).rejects.toThrow(/403/);
+    const own = await ScriptedHost.connect(port, { origin: PAGE_ORIGIN });
     hosts.push(own);
     expect((await own.request('connection/success', { uid: 'page' })).data).toEqual({ status: true, msg: '' });
   }, 60_000);

@@ -146,11 +146,21 @@ export interface LoadPriceSetupParams {
   [key: string]: unknown;
 }
 
+/** One construction period of the host's project; other fields pass through. */
+export interface ConstructionPeriod {
+  /** The host's number of the period, shown to the user and returned with each period's price. */
+  periodNum?: number | string;
+  /** The period's month as a date text ("YYYYMM", "YYYY-MM", ...). */
+  periodTime?: string | number;
+  [key: string]: unknown;
+}
+
 export interface InfoLoadPriceListParams {
   hWnd?: string;
   areaStr?: string;
   materialList?: HostMaterial[];
-  periodList?: unknown[];
+  periodList?: ConstructionPeriod[];
+  includeFee?: boolean;
   [key: string]: unknown;
 }
 
@@ -315,20 +325,23 @@ export interface BatchPricedList {
   userStr?: string;
 }
 
-/** One construction period's price of the information-price flow. */
+/**
+ * One construction period's price of the information-price flow, as the host receives it. `periodTime`
+ * is the first day of the period's month at local midnight, in milliseconds.
+ */
 export interface PeriodPrice {
-  taxExcludingPrice?: number | null;
-  taxIncludingPrice?: number | null;
-  taxRate?: number | null;
-  periodTime?: string;
+  taxExcludingPrice?: number;
+  taxIncludingPrice?: number;
+  taxRate?: number;
+  periodTime?: number;
   periodNum?: number | string;
 }
 
 export interface InfoPricedMaterial extends HostMaterial {
-  loadPrice?: LoadPriceValue;
+  loadPrice: LoadPriceValue;
   loadPricePeriodicalName?: string | null;
-  canModifyRatio?: boolean;
-  loadPriceList?: PeriodPrice[];
+  canModifyRatio: boolean;
+  loadPriceList: PeriodPrice[];
 }
 
 /** `infoLoadPriceBatch`'s argument, sent to the host as it is. */

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { loadSettings, programRoot, type Env } from '../platform/settings.ts';
 import { createPlatform, type LocalPlatform } from '../platform/index.ts';
-import type { ShellWindow } from '../platform/types.ts';
+import type { MenuItem, ShellWindow } from '../platform/types.ts';
 import { socketMsg } from '../common/contracts/host.ts';
 import { registerIpcHandlers } from './channels/register.ts';
 import { createMakerClients } from './clients/clients.ts';
@@ -26,14 +26,17 @@ export interface ComposedService {
   log: Logger;
 }
 
-/** The accelerators of the application menu. All windows are frameless, so the menu itself is never seen. */
-export function appMenu(platform: LocalPlatform) {
+/**
+ * The accelerators of the application menu. All windows are frameless, so the menu itself is never seen.
+ * The developer tools open only in a development build.
+ */
+export function appMenu(platform: Pick<LocalPlatform, 'shell'>, devTools: boolean): MenuItem[] {
   const focused = () => platform.shell.getFocusedWindow();
   return [
     {
       label: 'KorvaCavaro',
       submenu: [
-        { label: '开发者工具', accelerator: 'F12', click: () => focused()?.toggleDevTools() },
+        { label: '开发者工具', accelerator: 'F12', click: () => devTools && focused()?.toggleDevTools() },
         { label: '刷新', accelerator: 'F5', click: () => void focused()?.reload() },
       ],
     },
@@ -50,7 +53,8 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   const native = createNativeLibrary({ settings, log });
   const clients = createMakerClients({ settings, log, stores, native });
   void loadUserDictionary({ publicDir: settings.publicDir, log });
-  const menu = appMenu(platform);
+  const menu = appMenu(platform, !settings.packaged);
+  platform.shell.setApplicationMenu(menu);
 
   let service!: ServiceProcess;
   const ctx = {} as ServiceContext;
@@ -98,6 +102,5 @@ export function composeService(env: Env = process.env, argv: string[] = process.
       service.shutdownAndExit();
     });
   }
-  void menu;
   return { ctx, service, platform, log };
 }
