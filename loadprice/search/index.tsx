@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 // The single search window ("/load-price/search"): a host sends one material; the window searches
 // information and market prices for it, and a double-click on a hit hands that price back to the host.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -20,7 +19,7 @@ import { computeLoadPrice, lookupUnitRatio } from '../core/appUtils.ts';
 import { buildProvinceTree, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, type AreaOption } from '../core/areas.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
 import type { AreaCodePath, AreaTreeNode, HostMaterial } from '../core/types.ts';
-import logoUrl from '../../public/logo.png';
+import { ProductLogo } from './ProductLogo.tsx';
 import { SearchForm } from './SearchForm.tsx';
 import { searchColumns } from './searchColumns.tsx';
 import {
@@ -271,7 +270,7 @@ export default function LoadPriceSearchPage() {
       <div className="load-price-search" style={{ display: 'flex', height: '100vh', background: '#fff', boxSizing: 'border-box' }}>
         <div className="search-kinds" style={{ width: 120, flex: 'none', borderRight: '1px solid #f0f0f0', padding: '12px 10px', boxSizing: 'border-box' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 16 }}>
-            <img src={logoUrl} alt="" width={24} height={24} />
+            <ProductLogo />
             <span style={{ fontWeight: 600 }}>Korva材价</span>
           </div>
           {kindButtons.map((b) => (

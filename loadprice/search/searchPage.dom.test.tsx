@@ -2,7 +2,7 @@ import '../../app/core/testing/jsdomShims.ts';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Provider } from 'react-redux';
-import { createFakeBridge } from '../testing/fakeBridge.ts';
+import { createFakeBridge } from '../../test/fakes/loadPriceBridge.ts';
 
 type Call = { method: string; body: any; resolve: (v: any) => void };
 const api = vi.hoisted(() => ({ calls: [] as Call[] }));
@@ -12,7 +12,7 @@ vi.mock('../../app/core/api/queryApi.ts', () => {
   const method = (name: string) => (body?: any) => new Promise((resolve) => api.calls.push({ method: name, body, resolve }));
   return { queryApi: { PeriodicalPriceNumSearchQG: method('PeriodicalPriceNumSearchQG'), MaterialSearchForMultiQG: method('MaterialSearchForMultiQG') } };
 });
-vi.mock('../../app/core/table/AppTable.tsx', async () => ({ AppTable: (await import('../testing/plainTable.tsx')).PlainTable }));
+vi.mock('../../app/core/table/AppTable.tsx', async () => ({ AppTable: (await import('../../test/fakes/plainTable.tsx')).PlainTable }));
 
 const tree = [
   { areaCode: '1363', areaName: '江西', level: 1, parentArea: '0', children: [{ areaCode: '1364', areaName: '南昌市', level: 2, parentArea: '1363', children: [] }] },
