@@ -1,4 +1,4 @@
-import '../../app/core/testing/jsdomShims.ts';
+import '../../test/fakes/jsdomShims.ts';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Provider } from 'react-redux';
