@@ -11,7 +11,7 @@ import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, hasOwnKey, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
 import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
-import { formatPriceCell } from './resultRules.ts';
+import { formatPriceCell, manualPickMark } from './resultRules.ts';
 
 export const transformModalPrefix = 'batch-load-price-transform-unit-modal';
 
@@ -82,7 +82,7 @@ export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverP
         const computed = computeLoadPrice(candidate, ratio);
         applyPrice(row, {
           ...computed,
-          loadPriceMaterial: { ...candidate, ifMatchCoValence: candidate.ifMatchCoValence ?? exact },
+          loadPriceMaterial: { ...candidate, ifMatchCoValence: manualPickMark(candidate.ifMatchCoValence, exact) },
           canModifyRatio: false,
         });
         onClose();
@@ -133,6 +133,9 @@ export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverP
   );
 }
 
+// Narrow side padding, so that "匹配20条>" fits its 85 px column.
+const matchButtonStyle = { paddingInline: 4 } as const;
+
 export interface MatchListButtonProps {
   row: BatchRow;
   applyPrice: ApplyPrice;
@@ -153,12 +156,11 @@ export const MatchListButton = memo(function MatchListButton({ row, applyPrice, 
     return () => window.removeEventListener('resize', onResize);
   });
   const label = `匹配${n}条>`;
-  if (!n) return <Button type="primary" size="small" disabled>{label}</Button>;
-  // A closed popover costs a trigger per shown row; the long table mounts the bare button instead, and
-  // that one only in look until the pointer reaches it.
-  if (!open) return <LightPrimaryButton className="match-list-button" onClick={() => change(!open)}>{label}</LightPrimaryButton>;
+  if (!n) return <LightPrimaryButton className="match-list-button" style={matchButtonStyle} disabled>{label}</LightPrimaryButton>;
+  // A closed popover costs a trigger per shown row; the long table mounts the bare button instead.
+  if (!open) return <LightPrimaryButton className="match-list-button" style={matchButtonStyle} onClick={() => change(true)}>{label}</LightPrimaryButton>;
   const button = (
-    <Button type="primary" size="small" className="match-list-button" onClick={() => change(!open)}>
+    <Button type="primary" size="small" className="match-list-button" style={matchButtonStyle} onClick={() => change(false)}>
       {label}
     </Button>
   );

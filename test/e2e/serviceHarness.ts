@@ -1,7 +1,9 @@
 // The real service process, composed and started exactly as service/main.ts does, plus a control channel
 // over IPC through which a test looks into windows and the settings store (the service process's own
 // chromium is out of the test's reach otherwise).
+import type { Page } from 'playwright-core';
 import { composeService } from '../../service/compose.ts';
+import { runInput, type InputStep } from './input.ts';
 
 const { platform, service, ctx, log } = composeService(process.env, process.argv.slice(2));
 
@@ -10,7 +12,13 @@ type Control =
   | { id: number; op: 'window'; hWnd: string }
   | { id: number; op: 'store'; key: string }
   | { id: number; op: 'screenshot'; hWnd: string; path: string }
+  | { id: number; op: 'input'; hWnd: string; steps: InputStep[] }
   | { id: number; op: 'quit' };
+
+function pageOf(hWnd: string): Page | undefined {
+  const win = ctx.windows.findByHWnd(hWnd) as (ReturnType<typeof ctx.windows.findByHWnd> & { pageNow?(): Page | undefined }) | undefined;
+  return win?.pageNow?.();
+}
 
 async function answer(control: Control): Promise<unknown> {
   switch (control.op) {
@@ -29,9 +37,14 @@ async function answer(control: Control): Promise<unknown> {
       return ctx.stores.getStore().get(control.key);
     case 'screenshot': {
       // For looking at what a user sees (KORVA_E2E_SHOTS in the end-to-end tests).
-      const win = ctx.windows.findByHWnd(control.hWnd) as (ReturnType<typeof ctx.windows.findByHWnd> & { pageNow?(): { screenshot(o: { path: string }): Promise<unknown> } | undefined }) | undefined;
-      await win?.pageNow?.()?.screenshot({ path: control.path });
+      await pageOf(control.hWnd)?.screenshot({ path: control.path });
       return true;
+    }
+    case 'input': {
+      // The browser's own pointer and keyboard, as a user works the window.
+      const page = pageOf(control.hWnd);
+      if (!page) throw new Error(`no window ${control.hWnd}`);
+      return runInput(page, control.steps);
     }
     case 'quit':
       await platform.shell.shutdown().catch(() => {});
