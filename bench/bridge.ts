@@ -121,7 +121,7 @@ const hWndOfReply = (data: { msg: string }) => data.msg.replace(/^窗口句柄|�
 const floodBridge = await flood(port, 'windows/showState/response', hWndOfReply);
 const floodEcho = await flood(echoPort, 'windows/showState', (data) => data.hWnd);
 
-bridge.child?.disconnect();
+await bridge.stop();
 echo.kill();
 fs.rmSync(dir, { recursive: true, force: true });
 

@@ -1,36 +1,32 @@
 // The bridge's application log: info lines in <user data>/logs/bridge.log, beside the service's main.log.
-import fs from 'node:fs';
 import path from 'node:path';
-import pino from 'pino';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
+import { clipForLog, openLogFile, pinoOver, type LogFile } from '../platform/logfile.ts';
 
-const piece = (p: unknown) => (typeof p === 'string' ? p : p instanceof Error ? p.stack ?? p.message : JSON.stringify(p));
+const piece = (p: unknown) =>
+  clipForLog(typeof p === 'string' ? p : p instanceof Error ? p.stack ?? p.message : JSON.stringify(p) ?? String(p));
 
 /** Parts joined by one blank, none after a part that already ends in one ("port: " + 5000). */
 const text = (parts: unknown[]) =>
   parts.map(piece).reduce((line, part, i) => (i === 0 ? part : /\s$/.test(line) ? line + part : `${line} ${part}`), '');
 
-const silent: Logger = { info() {}, warn() {}, error() {} };
+export interface BridgeLogOptions {
+  maxBytes: number;
+  files: number;
+}
 
-export function createBridgeLogger(userData: string): Logger {
-  const dir = path.join(userData, 'logs');
-  try {
-    fs.mkdirSync(dir, { recursive: true });
-  } catch (error) {
-    // The log is ours, not the hosts': without a folder for it the bridge still serves them.
-    console.error('bridge log unavailable:', error);
-    return silent;
-  }
-  // Written in the background: the log never sits between a frame and its relay.
-  const destination = pino.destination({ dest: path.join(dir, 'bridge.log'), sync: false, mkdir: true });
-  destination.on('error', (error) => console.error('bridge log unavailable:', error));
-  const logger = pino(
-    { base: undefined, timestamp: pino.stdTimeFunctions.isoTime, formatters: { level: (label) => ({ level: label }) } },
-    destination,
-  );
+export function createBridgeLogger(userData: string, opts: BridgeLogOptions): Logger & { file: LogFile } {
+  // Written in the background: the log never sits between a frame and its relay. The log is ours, not
+  // the hosts': a folder or file it cannot write leaves the bridge serving them all the same.
+  const file = openLogFile(path.join(userData, 'logs', 'bridge.log'), {
+    ...opts,
+    onError: (error) => console.error('bridge log unavailable:', error),
+  });
+  const logger = pinoOver(file);
   return {
     info: (...parts) => logger.info(text(parts)),
     warn: (...parts) => logger.warn(text(parts)),
     error: (...parts) => logger.error(text(parts)),
+    file,
   };
 }

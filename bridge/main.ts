@@ -1,6 +1,6 @@
 // The bridge's child process. The service process forks it and sends "CreateSocket"; it lives until its
 // message channel to the service process closes.
-import type { ProcessMessage } from '../common/types.ts';
+import type { ProcessMessage } from '../common/contracts/host.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { createRegistry } from '../platform/registry/index.ts';
 import { createBridge } from './bridge.ts';
@@ -9,12 +9,15 @@ import { isOriginAllowed, pageAppOrigins } from './origin.ts';
 import { createSocketLog } from './socketLog.ts';
 
 const settings = loadSettings(process.env);
-const log = createBridgeLogger(settings.userData);
+const logSize = { maxBytes: settings.logMaxBytes, files: settings.logFiles };
+const log = createBridgeLogger(settings.userData, logSize);
+const socketLog = createSocketLog(settings.bridgeLogDir, logSize);
 const origins = pageAppOrigins(settings.devServer);
 
 const bridge = createBridge({
   log,
-  writeSocketLog: createSocketLog(settings.bridgeLogDir),
+  writeSocketLog: socketLog,
+  limits: { maxConnections: settings.hostMaxConnections, maxUnsentBytes: settings.hostMaxUnsentBytes },
   registry: createRegistry(settings.registryDir),
   isOriginAllowed: (origin) => isOriginAllowed(origin, origins),
   toParent(message: ProcessMessage) {
@@ -40,6 +43,11 @@ process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 
 process.on('beforeExit', () => void bridge.releaseAtExit());
+// Lines still buffered when the process ends are written before it goes.
+process.on('exit', () => {
+  log.file.flushSync();
+  socketLog.file.flushSync();
+});
 
 process.on('uncaughtException', (error) => log.error('uncaught exception:', error));
 process.on('unhandledRejection', (error) => log.error('unhandled rejection:', error));

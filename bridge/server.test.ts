@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../service/log.ts';
 import { ScriptedHost } from '../test/host/scriptedHost.ts';
 import { isOriginAllowed, pageAppOrigins } from './origin.ts';
+import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 import { outgoingFrame, parseFrame } from './protocol.ts';
-import { HOST, probeFreePort, SocketServer } from './server.ts';
+import { HOST, probeFreePort, SocketServer, type Connection } from './server.ts';
 
 const closers: Array<() => unknown> = [];
 afterEach(async () => {
@@ -42,13 +43,98 @@ describe('socket server', () => {
   });
 });
 
+describe('host port bounds', () => {
+  async function open(limits: { maxConnections?: number; maxUnsentBytes?: number; upgradeTimeoutMs?: number }) {
+    const log = memoryLogger();
+    const conns: Connection[] = [];
+    const server = await SocketServer.open({
+      log, writeSocketLog: () => {}, isOriginAllowed: () => true,
+      onFrame: (conn, text) => {
+        conns.push(conn);
+        conn.id = text;
+      },
+      onClose: () => {},
+      limits,
+    });
+    closers.push(() => server.close());
+    return { server, log, conns };
+  }
+
+  /** A raw connection that starts an upgrade and never finishes its headers. */
+  function halfOpen(port: number) {
+    const socket = net.createConnection({ host: HOST, port });
+    socket.on('connect', () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n'));
+    socket.on('error', () => {});
+    closers.push(() => socket.destroy());
+    return { socket, closed: new Promise<void>((r) => socket.on('close', () => r())) };
+  }
+
+  it('closes upgrades that do not complete in time', async () => {
+    const { server } = await open({ upgradeTimeoutMs: 300 });
+    const started = Date.now();
+    const c = halfOpen(server.port);
+    await c.closed;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  it('caps connections: half-open upgrades make room for a real host, open hosts do not', async () => {
+    const { server, log } = await open({ maxConnections: 3 });
+    const stuck = [halfOpen(server.port), halfOpen(server.port), halfOpen(server.port)];
+    await new Promise((r) => setTimeout(r, 100));
+    const hosts: ScriptedHost[] = [];
+    for (let i = 0; i < 3; i++) {
+      const h = await ScriptedHost.connect(server.port);
+      closers.push(() => h.close());
+      hosts.push(h);
+    }
+    await Promise.all(stuck.map((s) => s.closed));
+    expect(server.connections.size).toBe(3);
+    await expect(ScriptedHost.connect(server.port, { timeoutMs: 2000 })).rejects.toThrow();
+    expect(log.has('connection refused: 3 connections open')).toBe(true);
+    await hosts[0].close();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await ScriptedHost.connect(server.port);
+    closers.push(() => again.close());
+  });
+
+  it('closes a host that does not read once its unsent data passes the bound, with 1008', async () => {
+    const { server, log, conns } = await open({ maxUnsentBytes: 1 << 20 });
+    const reader = await ScriptedHost.connect(server.port);
+    closers.push(() => reader.close());
+    reader.sendRaw('reader');
+    const flooder = await ScriptedHost.connect(server.port);
+    closers.push(() => flooder.close());
+    flooder.sendRaw('flooder');
+    await expect.poll(() => conns.length).toBe(2);
+    // stop reading: what the bridge sends piles up on its side
+    (flooder.socket as unknown as { _socket: net.Socket })._socket.pause();
+    const big = 'x'.repeat(256 * 1024);
+    for (let i = 0; i < 200 && server.connections.size === 2; i++) {
+      server.sendMsgByIds(['flooder'], big);
+      await new Promise((r) => setImmediate(r));
+    }
+    await expect.poll(() => server.connections.size, { timeout: 5000 }).toBe(1);
+    expect(log.lines.some((l) => /connection flooder closed: \d+ bytes unsent, more than 1048576/.test(l.text))).toBe(true);
+    server.sendMsgByIds(['reader'], 'still here');
+    expect((await reader.next('')).data).toBe('still here');
+  });
+});
+
 describe('origins', () => {
   it.each([
     [undefined, false, true],
-    ['file://', false, true],
+    [PAGE_ORIGIN, false, true],
+    [PAGE_ORIGIN, true, true],
+    [`${PAGE_ORIGIN}/`, false, false],
+    [PAGE_ORIGIN.replace('https:', 'http:'), false, false],
+    [PAGE_ORIGIN.toUpperCase(), false, false],
+    ['file://', false, false],
     ['null', false, false],
-    ['http://localhost:8080', false, false],
-    ['http://localhost:8080', true, true],
+    ['http://127.0.0.1:8080', false, false],
+    ['http://127.0.0.1:8080', true, true],
+    ['http://localhost:8080', true, false],
+    ['http://127.0.0.1:18080', true, false],
+    ['http://192.168.1.10', false, false],
     ['https://example.com', true, false],
     ['', false, false],
   ])('origin %s (development build %s): %s', (origin, dev, allowed) => {
@@ -67,6 +153,7 @@ describe('protocol', () => {
   it.each([
     ['system/login/response', undefined, 'all', { status: true, msg: '' }],
     ['windows/createWin/response', { wsId: 'a', hWnd: '5' }, 'a', { status: true, msg: '', hWnd: '5' }],
+    ['windows/createWin/response', { wsId: 'a', status: false, msg: '窗口数量已达上限' }, 'a', { status: false, msg: '窗口数量已达上限' }],
     ['windows/showState/response', { wsId: 7, status: false, msg: 'm' }, '7', { status: false, msg: 'm' }],
     ['windows/loadPrice/info-search/response', { wsId: 'a', extra: 1 }, 'a', { status: true, msg: '' }],
     ['loadPrice/single', { wsId: 'a', material: { id: 1 } }, 'a', { id: 1 }],

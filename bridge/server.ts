@@ -1,11 +1,30 @@
 // The one WebSocket server of the bridge: connections, their ids, and sending by id.
+import http from 'node:http';
 import net from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
-import type { Logger } from '../service/log.ts';
+import type { Logger } from '../common/logger.ts';
 import { decodeFrame, MAX_PAYLOAD } from './protocol.ts';
 import type { SocketLogWriter } from './socketLog.ts';
+import { errorText } from '../common/errors.ts';
 
 export const HOST = '127.0.0.1';
+
+/** An upgrade not completed within this time is closed: half-open requests cannot hold the port. */
+export const UPGRADE_TIMEOUT_MS = 10_000;
+
+export interface ConnectionLimits {
+  /** Most connections at once, upgrades under way included. */
+  maxConnections: number;
+  /** Data a host has not read yet beyond which its connection is closed with 1008. */
+  maxUnsentBytes: number;
+  upgradeTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  maxConnections: 256,
+  maxUnsentBytes: 64 * 1024 * 1024,
+  upgradeTimeoutMs: UPGRADE_TIMEOUT_MS,
+};
 
 export interface Connection {
   /** None until the host announces its uid. */
@@ -23,6 +42,7 @@ export interface SocketServerOptions {
   probePort?: () => Promise<number>;
   /** How often a port that turns out taken is probed again. */
   attempts?: number;
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** A free port: a temporary listen on port 0 of the loopback address. */
@@ -40,8 +60,16 @@ export function probeFreePort(): Promise<number> {
 export class SocketServer {
   readonly connections = new Set<Connection>();
   private closed = false;
+  private readonly limits: ConnectionLimits;
 
-  private constructor(private readonly wss: WebSocketServer, readonly port: number, private readonly opts: SocketServerOptions) {
+  private constructor(
+    private readonly wss: WebSocketServer,
+    private readonly http: http.Server,
+    readonly port: number,
+    private readonly opts: SocketServerOptions,
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
+    guardConnections(http, this.limits, opts.log);
     wss.on('connection', (socket) => this.accept(socket));
     wss.on('error', (error) => opts.log.info('socket error: ', error));
   }
@@ -57,11 +85,11 @@ export class SocketServer {
     for (let attempt = 0; attempt < attempts; attempt++) {
       const port = await probe();
       try {
-        const wss = await listen(port, opts);
-        return new SocketServer(wss, port, opts);
+        const { wss, server } = await listen(port, opts);
+        return new SocketServer(wss, server, port, opts);
       } catch (error) {
         lastError = error;
-        opts.log.info('socket error: ', error instanceof Error ? error.message : String(error));
+        opts.log.info('socket error: ', errorText(error));
       }
     }
     throw lastError instanceof Error ? lastError : new Error('no port to listen on');
@@ -73,7 +101,7 @@ export class SocketServer {
     this.connections.add(conn);
     socket.on('message', (raw) => this.opts.onFrame(conn, decodeFrame(raw as Buffer)));
     // Oversized frames and broken connections end up here; they must not take the bridge down.
-    socket.on('error', (error) => this.opts.log.info('socket error: ', error instanceof Error ? error.message : String(error)));
+    socket.on('error', (error) => this.opts.log.info('socket error: ', errorText(error)));
     socket.on('close', () => {
       this.connections.delete(conn);
       this.opts.onClose(conn);
@@ -87,7 +115,21 @@ export class SocketServer {
       if (conn.id === undefined || !ids.includes(conn.id) || conn.socket.readyState !== WebSocket.OPEN) continue;
       this.opts.writeSocketLog(`ws server message send to ${conn.id}:${text}`);
       conn.socket.send(text);
+      this.checkUnsent(conn);
     }
+  }
+
+  /**
+   * A host that sends but never reads would make the bridge hold every reply for it: past the bound its
+   * connection is closed with 1008 (policy violation). It cannot read the close frame either, so the
+   * socket is cut shortly after.
+   */
+  private checkUnsent(conn: Connection) {
+    const unsent = conn.socket.bufferedAmount;
+    if (unsent <= this.limits.maxUnsentBytes) return;
+    this.opts.log.info('socket error: ', `connection ${String(conn.id)} closed: ${unsent} bytes unsent, more than ${this.limits.maxUnsentBytes}`);
+    conn.socket.close(1008, 'unsent data over bound');
+    setTimeout(() => conn.socket.terminate(), 1000).unref();
   }
 
   /** One frame to every connection that has an id. */
@@ -105,15 +147,63 @@ export class SocketServer {
     if (this.closed) return Promise.resolve();
     this.closed = true;
     for (const conn of this.connections) conn.socket.terminate();
-    return new Promise((resolve) => this.wss.close(() => resolve()));
+    return new Promise((resolve) => this.wss.close(() => this.http.close(() => resolve())));
   }
 }
 
-function listen(port: number, opts: SocketServerOptions): Promise<WebSocketServer> {
+/**
+ * Bounds on the raw connections of the host port. A connection counts from its first byte: an upgrade not
+ * completed in time is cut, and when the cap is reached the oldest connection still upgrading makes room
+ * for the newcomer (a real host upgrades within a moment, so a flood of half-open requests cannot keep it
+ * out); with every place taken by open WebSockets the newcomer is refused.
+ */
+function guardConnections(server: http.Server, limits: ConnectionLimits, log: Logger) {
+  const upgrading = new Map<net.Socket, NodeJS.Timeout>();
+  let open = 0;
+  let refusedLogged = 0;
+  const settle = (socket: net.Socket) => {
+    const timer = upgrading.get(socket);
+    if (timer) clearTimeout(timer);
+    upgrading.delete(socket);
+  };
+  server.on('connection', (socket: net.Socket) => {
+    if (open >= limits.maxConnections) {
+      const oldest = upgrading.keys().next();
+      if (oldest.done) {
+        // Logged once a second at most: a flood must not become a flood of log lines.
+        if (Date.now() - refusedLogged > 1000) {
+          refusedLogged = Date.now();
+          log.info('socket error: ', `connection refused: ${open} connections open, the most allowed`);
+        }
+        socket.destroy();
+        return;
+      }
+      settle(oldest.value);
+      oldest.value.destroy();
+    }
+    open++;
+    socket.once('close', () => {
+      open--;
+      settle(socket);
+    });
+    upgrading.set(socket, setTimeout(() => {
+      upgrading.delete(socket);
+      socket.destroy();
+    }, limits.upgradeTimeoutMs));
+  });
+  // The socket belongs to the WebSocket from here on; its life is no longer the upgrade's.
+  server.on('upgrade', (_req, socket: net.Socket) => settle(socket));
+}
+
+function listen(port: number, opts: SocketServerOptions): Promise<{ wss: WebSocketServer; server: http.Server }> {
   return new Promise((resolve, reject) => {
+    const server = http.createServer((_req, res) => {
+      // Only WebSocket upgrades are served here.
+      res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
+      res.end('Upgrade Required');
+    });
     const wss = new WebSocketServer({
-      host: HOST,
-      port,
+      server,
       maxPayload: MAX_PAYLOAD,
       // Frames are decoded leniently by decodeFrame; ws would otherwise drop the connection on bad UTF-8.
       skipUTF8Validation: true,
@@ -130,12 +220,16 @@ function listen(port: number, opts: SocketServerOptions): Promise<WebSocketServe
     });
     const onError = (error: Error) => {
       wss.close();
+      server.close();
       reject(error);
     };
-    wss.once('error', onError);
-    wss.once('listening', () => {
-      wss.off('error', onError);
-      resolve(wss);
+    server.once('error', onError);
+    // ws repeats the server's errors on itself; handled above and, once open, by the server object.
+    wss.on('error', () => {});
+    server.once('listening', () => {
+      server.off('error', onError);
+      resolve({ wss, server });
     });
+    server.listen(port, HOST);
   });
 }

@@ -9,6 +9,10 @@ command -v chromium >/dev/null 2>&1 || need_pkgs+=(chromium)
 [ -e /usr/share/fonts/truetype/wqy/wqy-microhei.ttc ] || need_pkgs+=(fonts-wqy-microhei)
 [ -e /usr/include/sqlite3.h ] || need_pkgs+=(libsqlite3-dev)
 command -v gcc >/dev/null 2>&1 || need_pkgs+=(gcc)
+# A real X display for the window tests (and a headless machine's local run), a screen grab and window info.
+command -v Xvfb >/dev/null 2>&1 || need_pkgs+=(xvfb)
+command -v import >/dev/null 2>&1 || need_pkgs+=(imagemagick)
+command -v xwininfo >/dev/null 2>&1 || need_pkgs+=(x11-utils)
 if [ ${#need_pkgs[@]} -gt 0 ]; then
   echo "setup: installing ${need_pkgs[*]}" >&2
   SUDO=""; [ "$(id -u)" = 0 ] || SUDO="sudo"
@@ -16,8 +20,7 @@ if [ ${#need_pkgs[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${need_pkgs[@]}" >/dev/null
 fi
 
-# A symlinked node_modules is an install shared by several worktrees: a fresh checkout's lock file is always
-# newer than it, and npm ci through the link would empty it under everyone else. It is kept as it is.
+# A linked node_modules belongs to another checkout (a worktree sharing it): that checkout installs it.
 if [ -L node_modules ]; then
   :
 elif [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then

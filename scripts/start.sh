@@ -17,6 +17,19 @@ if [ -n "$port" ]; then
   node --import "$tsx" standin/main.ts --port "$port" &
   standin=$!
   trap 'kill "$standin" 2>/dev/null || true' EXIT
+  # The service logs in right at its start: the stand-in must be listening before it runs.
+  for _ in $(seq 1 300); do
+    if ! kill -0 "$standin" 2>/dev/null; then
+      echo "start: the stand-ins of the maker's servers did not start (port $port)" >&2
+      exit 1
+    fi
+    if (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; then break; fi
+    sleep 0.1
+  done
+  if ! (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null; then
+    echo "start: the stand-ins of the maker's servers are not listening on port $port after 30 s" >&2
+    exit 1
+  fi
   # The stand-in's packages are enciphered with its own key; a sample account signs in.
   eval "$(node --import "$tsx" --input-type=module -e '
     const { STANDIN_PACKAGE_KEY, STANDIN_PACKAGE_IV } = await import("./standin/packages/fixtures.ts");

@@ -11,8 +11,11 @@ import type { BridgeClient } from './relay/api.ts';
 export interface Windows {
   getMainWindow(): ShellWindow | undefined;
   getAboutWindow(): ShellWindow | undefined;
-  /** Opens a route window for a korva-assistant:// link; resolves once its load settled. */
-  createRouteWindow(link: string, show: boolean): Promise<ShellWindow>;
+  /**
+   * Opens a route window for a korva-assistant:// link; resolves once its load settled. Undefined when
+   * the route windows are at their limit: nothing opens, and a host that asked is told so.
+   */
+  createRouteWindow(link: string, show: boolean): Promise<ShellWindow | undefined>;
   /** Loads the page app at a hash route (given without a leading "/"); true when the load succeeded. */
   loadRoute(win: ShellWindow, route?: string): Promise<boolean>;
   /** Sends an event to every window's page. */

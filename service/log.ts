@@ -1,36 +1,37 @@
-// The application log: one line per entry with time, level and text, in <user data>/logs/main.log.
-import fs from 'node:fs';
+// The application log: one line per entry with time, level and text, in <user data>/logs/main.log,
+// readable by the user only and rotated by size.
 import path from 'node:path';
 import { format } from 'node:util';
-import pino from 'pino';
+import type { Logger } from '../common/logger.ts';
+import { clipForLog, openLogFile, pinoOver, type LogFile } from '../platform/logfile.ts';
 
-export interface Logger {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
+export type { Logger };
+
+/** Each part clipped on its own, so a huge frame or value never hides the line's label. */
+const text = (parts: unknown[]) => parts.map((p) => clipForLog(typeof p === 'string' ? p : format('%o', p))).join(' ');
+
+export interface LoggerOptions {
+  echo?: boolean;
+  maxBytes?: number;
+  files?: number;
 }
 
-const text = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : format('%o', p))).join(' ');
-
-export function createLogger(userData: string, opts: { echo?: boolean } = {}): Logger {
-  const dir = path.join(userData, 'logs');
-  fs.mkdirSync(dir, { recursive: true });
-  const dest = pino.destination({ dest: path.join(dir, 'main.log'), sync: true, mkdir: true });
-  const logger = pino(
-    {
-      base: undefined,
-      timestamp: pino.stdTimeFunctions.isoTime,
-      formatters: { level: (label) => ({ level: label }) },
-    },
-    dest,
-  );
+export function createLogger(userData: string, opts: LoggerOptions = {}): Logger & { file: LogFile } {
+  const file = openLogFile(path.join(userData, 'logs', 'main.log'), {
+    maxBytes: opts.maxBytes ?? 10 * 1024 * 1024,
+    files: opts.files ?? 5,
+    // The service's lines are on disk when the call returns: a crash right after keeps them.
+    sync: true,
+    onError: (error) => console.error('log write failed:', error),
+  });
+  const logger = pinoOver(file);
   const echo = opts.echo ?? false;
   const at = (level: 'info' | 'warn' | 'error') => (...parts: unknown[]) => {
     const line = text(parts);
     logger[level](line);
     if (echo) process.stderr.write(`[${level}] ${line}\n`);
   };
-  return { info: at('info'), warn: at('warn'), error: at('error') };
+  return { info: at('info'), warn: at('warn'), error: at('error'), file };
 }
 
 /** A logger that keeps its lines in memory, for tests. */

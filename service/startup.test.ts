@@ -119,7 +119,7 @@ describe('first launch', () => {
     t.stores.getStore().set('localWinForId', { h1: 'junk' } as never);
     const opening = t.windows.createRouteWindow('korva-assistant:///load-price/setup?show=false&clientId=h1', false);
     t.shell.byRole('route')[0].loadResult = false;
-    const win = await opening;
+    const win = (await opening)!;
     expect(t.log.has('failed to load "load-price/setup"')).toBe(true);
     expect(win.isDestroyed()).toBe(false);
     expect(t.stores.getStore().get('localWinForId')).toEqual({ h1: [win.id] });

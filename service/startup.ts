@@ -5,13 +5,14 @@ import { NAMED_EVENT_NAME } from '../common/names.ts';
 import type { Settings } from '../platform/settings.ts';
 import type { Platform, ShellWindow } from '../platform/types.ts';
 import type { MakerClients } from './clients/api.ts';
-import { notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
+import { HANDOVER_LIMITS, notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
 import type { Logger } from './log.ts';
 import type { NativeLibrary } from './native/api.ts';
 import type { BridgeClient } from './relay/api.ts';
 import type { Stores } from './store/stores.ts';
 import { createTrayHolder } from './tray.ts';
 import type { WindowManager } from './windows.ts';
+import { errorText } from '../common/errors.ts';
 
 export interface ServiceDeps {
   settings: Settings;
@@ -37,6 +38,9 @@ export interface ServiceProcess {
   readonly loggedIn: Promise<void>;
   holdsLock(): boolean;
 }
+
+/** How long the shut-down waits for the bridge and the browser to end. */
+const CHILD_STOP_TIMEOUT_MS = 5000;
 
 export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
   const { settings, log, stores, platform, native, clients, windows } = deps;
@@ -88,7 +92,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     try {
       await clients.loginCV();
     } catch (error) {
-      log.error('loginCV failed:', String((error as Error)?.message ?? error));
+      log.error('loginCV failed:', errorText(error));
     }
     native.loadCurrentAccount();
     if (settings.packaged) native.runUpdateCheck(false);
@@ -155,7 +159,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     try {
       run();
     } catch (error) {
-      log.error(`shut-down: ${what} failed:`, String((error as Error)?.message ?? error));
+      log.error(`shut-down: ${what} failed:`, errorText(error));
     }
   };
 
@@ -180,11 +184,23 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     await closing;
   }
 
+  /** The bridge and the browser are ended too: nothing of the system outlives the service process. */
+  async function endChildren() {
+    const bounded = (what: string, work: Promise<unknown> | undefined) =>
+      Promise.race([
+        Promise.resolve(work).catch((error) => log.error(`shut-down: ${what} failed:`, errorText(error))),
+        new Promise((resolve) => setTimeout(resolve, CHILD_STOP_TIMEOUT_MS).unref()),
+      ]);
+    await Promise.all([bounded('bridge', deps.bridge().stop?.()), bounded('browser', platform.shell.shutdown())]);
+  }
+
   function shutdownAndExit(): never {
     if (!exiting) {
       exiting = true;
       // The steps are synchronous up to the server close; the process ends right after them.
-      void cleanupOnQuit().finally(() => platform.app.exit(0));
+      void cleanupOnQuit()
+        .then(endChildren)
+        .finally(() => platform.app.exit(0));
     }
     return undefined as never;
   }
@@ -205,7 +221,10 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
       return;
     }
     platform.shell.warmUp?.();
-    const listening: Promise<HandoverServer | null> = startTcpServer(settings.handoverPort, handleTcpMessage, log).then((s) => {
+    const listening: Promise<HandoverServer | null> = startTcpServer(settings.handoverPort, handleTcpMessage, log, {
+      ...HANDOVER_LIMITS,
+      maxConnections: settings.handoverMaxConnections,
+    }).then((s) => {
       // A port in use leaves the instance without a server: nothing to close at shut-down.
       if (!s && server === listening) server = null;
       return s;

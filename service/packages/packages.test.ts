@@ -6,19 +6,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { makeRows, packageName, samplePeriodical, writeBaseInfoPackage, writePricePackage } from '../../standin/packages/fixtures.ts';
 import { createPackageService, type PackageService } from '../../standin/packages/service.ts';
+import { JsonText } from '../../common/jsonText.ts';
 import type { DownloadMsg } from '../../common/types.ts';
-import type { ChannelHandlers } from '../channels/types.ts';
+import type { PackageChannels } from './channels.ts';
 import { SHIPPED_BASE_INFO_ID } from './baseinfo.ts';
 import { createPackageChannels } from './channels.ts';
-import { createTestContext, waitUntil, type TestContext } from './testContext.ts';
+import { createTestContext, waitUntil, type TestContext } from '../../test/fakes/packageContext.ts';
 import { createDownloadWatcher } from './watch.ts';
 
 const call = { win: undefined };
+/** A package read answers JSON text; the page parses it. */
+const unwrap = (answer: unknown) => (answer instanceof JsonText ? answer.parse() : answer);
 let served: string;
 let standin: Standin;
 let pkgService: PackageService;
 let t: TestContext;
-let ch: ChannelHandlers;
+let ch: PackageChannels;
 
 const periodA = samplePeriodical(2024, 4);
 const periodB = samplePeriodical(2024, 5);
@@ -67,7 +70,7 @@ describe('downloads', () => {
     expect(bytes(saved).equals(bytes(path.join(served, packageName(periodA))))).toBe(true);
     expect(leftovers(t.downloadPath).filter((n) => n.includes('.korvadownload'))).toEqual([]);
     // The saved package reads.
-    const read = (await ch.readFile!(call, { fileName: packageName(periodA), extraPath: '\\江苏省\\南京市' })) as any;
+    const read = unwrap(await ch.readFile!(call, { fileName: packageName(periodA), extraPath: '\\江苏省\\南京市' })) as any;
     expect(read.success).toBe(true);
     expect(read.data.periodicalDetail).toHaveLength(600);
   });
@@ -183,7 +186,7 @@ describe('files and the folder watch', () => {
     expect(fs.existsSync(path.join(t.downloadPath, 'pkg'))).toBe(false);
     // The name itself must be listed under the folder: a name that carries a path is no such name.
     await writePricePackage(path.join(t.downloadPath, 'deeper', 'real'), { periodical: periodA, rows: makeRows(2) });
-    expect(await ch.readFile!(call, { fileName: 'real', extraPath: 'deeper' })).toMatchObject({ success: true });
+    expect(unwrap(await ch.readFile!(call, { fileName: 'real', extraPath: 'deeper' }))).toMatchObject({ success: true });
     for (const fileName of ['deeper\\real', 'deeper/real']) {
       expect(await ch.readFile!(call, { fileName })).toMatchObject({ success: false, msg: '文件未找到' });
     }
@@ -220,6 +223,71 @@ describe('files and the folder watch', () => {
     expect(inside).toHaveLength(0); // makeRows(2) holds rebar and cement only
     const rebar = (await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'inside-pkg')], material: { materialName: '热轧带肋钢筋', model: 'HRB400 Φ12', unit: 't' } })) as unknown[];
     expect(rebar).toHaveLength(1);
+  });
+});
+
+describe('download folder on real paths and at size', () => {
+  it('refuses a symbolic link that leads out of the download folder, like "../"; links that stay inside work', async () => {
+    const outside = path.join(t.root, 'elsewhere');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'victim'), 'keep me');
+    await writePricePackage(path.join(outside, 'pkg'), { periodical: periodA, rows: makeRows(2) });
+    fs.symlinkSync(outside, path.join(t.downloadPath, 'out'));
+    fs.symlinkSync(path.join(outside, 'pkg'), path.join(t.downloadPath, 'linked-pkg'));
+    fs.symlinkSync(path.join(t.root, 'nowhere'), path.join(t.downloadPath, 'dangling'));
+    const url = pkgService.urlOf(standin.url, packageName(periodA));
+    const material = { materialName: '热轧带肋钢筋', model: 'HRB400 Φ12', unit: 't' };
+    expect(await ch.deleteFiles!(call, { fileNameList: ['victim'], extraPath: 'out' })).toMatchObject([{ status: 'rejected' }]);
+    expect(await ch.deleteFiles!(call, { fileNameList: ['linked-pkg'], extraPath: '' })).toMatchObject([{ status: 'rejected' }]);
+    expect(await ch.getAllFileNamesByPath!(call, 'out')).toMatchObject({ success: true, data: [] });
+    expect(await ch.readFile!(call, { fileName: 'linked-pkg' })).toMatchObject({ success: false, msg: '文件未找到' });
+    expect(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'out' })).toMatchObject({ success: false, msg: '文件未找到' });
+    expect(await ch.checkFile!(call, path.join(t.downloadPath, 'out', 'victim'))).toMatchObject({ exist: false });
+    expect(await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'linked-pkg')], material })).toEqual([]);
+    await ch.postDownloadFiles!(call, { downloadPath: 'out\\evil', url, fileId: 'evil' });
+    await ch.postDownloadFiles!(call, { downloadPath: 'dangling', url, fileId: 'evil' });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(standin.requests).toHaveLength(0);
+    expect(fs.readdirSync(outside).sort()).toEqual(['pkg', 'victim']);
+    expect(fs.existsSync(path.join(t.root, 'nowhere'))).toBe(false);
+    // a link to a folder inside the download folder is inside
+    fs.mkdirSync(path.join(t.downloadPath, 'area'));
+    await writePricePackage(path.join(t.downloadPath, 'area', 'real'), { periodical: periodA, rows: makeRows(2) });
+    fs.symlinkSync(path.join(t.downloadPath, 'area'), path.join(t.downloadPath, 'alias'));
+    expect(unwrap(await ch.readFile!(call, { fileName: 'real', extraPath: 'alias' }))).toMatchObject({ success: true });
+    expect(await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'alias', 'real')], material })).toHaveLength(1);
+  });
+
+  it('lists, reads, checks and switches to a folder of 130,000 files; walks stop at the depth setting', async () => {
+    const big = path.join(t.downloadPath, 'big');
+    fs.mkdirSync(big);
+    for (let i = 0; i < 130_000; i++) fs.writeFileSync(path.join(big, `f${i}`), '');
+    await writePricePackage(path.join(big, 'pkg'), { periodical: periodA, rows: makeRows(2) });
+    let deep = t.downloadPath;
+    for (let i = 0; i < 20; i++) deep = path.join(deep, `d${i}`);
+    fs.mkdirSync(deep, { recursive: true });
+    fs.writeFileSync(path.join(deep, 'too-deep'), '');
+    const listed = (await ch.getAllFileNamesByPath!(call, '')) as { data: string[] };
+    expect(listed.data).toHaveLength(130_001);
+    expect(listed.data).not.toContain('too-deep');
+    expect(unwrap(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'big' }))).toMatchObject({ success: true });
+    expect(await ch.checkFile!(call, path.join(big, 'f129999'))).toMatchObject({ exist: true });
+    await ch.setDownloadPath!(call, big);
+    expect((t.eventsOf('download-name').at(-1)![0] as string[]).length).toBe(130_001);
+  }, 60_000);
+
+  it('removes partial downloads older than the process at start, and nothing else', async () => {
+    const { removeStalePartials } = await import('./files.ts');
+    fs.mkdirSync(path.join(t.downloadPath, 'area'));
+    const stale = path.join(t.downloadPath, 'area', '.pkg.abc.korvadownload');
+    const fresh = path.join(t.downloadPath, '.pkg.def.korvadownload');
+    const kept = path.join(t.downloadPath, 'area', 'pkg');
+    for (const p of [stale, fresh, kept]) fs.writeFileSync(p, 'x');
+    const startedAt = Date.now() - 1000;
+    fs.utimesSync(stale, new Date(startedAt - 60_000), new Date(startedAt - 60_000));
+    fs.utimesSync(kept, new Date(startedAt - 60_000), new Date(startedAt - 60_000));
+    expect(await removeStalePartials(t.downloadPath, startedAt, t.log)).toBe(1);
+    expect([stale, fresh, kept].map((p) => fs.existsSync(p))).toEqual([false, true, true]);
   });
 });
 

@@ -14,20 +14,21 @@ export interface DownloadWatcher {
 }
 
 /** The file names the pages see: downloads still being written are left out. */
-export async function listDownloadedNames(folder: string): Promise<string[]> {
-  return (await listFileNames(folder)).filter((name) => !isPartialName(name));
+export async function listDownloadedNames(folder: string, depth?: number): Promise<string[]> {
+  return (await listFileNames(folder, { depth })).filter((name) => !isPartialName(name));
 }
 
-export function watchDownloadPath(ctx: Pick<ServiceContext, 'windows'>, folder: string): FSWatcher {
+export function watchDownloadPath(ctx: Pick<ServiceContext, 'windows'> & { settings?: { folderDepth: number } }, folder: string): FSWatcher {
+  const depth = ctx.settings?.folderDepth;
   try {
     fs.mkdirSync(folder, { recursive: true });
   } catch {
     // a folder we cannot create is simply watched for appearing
   }
   // atomic off: a removal is reported at once instead of being held back to see whether the file returns.
-  const watcher = watch(folder, { ignoreInitial: true, persistent: true, atomic: false });
+  const watcher = watch(folder, { ignoreInitial: true, persistent: true, atomic: false, ...(depth !== undefined ? { depth } : {}) });
   watcher.on('all', () => {
-    listDownloadedNames(folder)
+    listDownloadedNames(folder, depth)
       .then((names) => ctx.windows.broadcast('download-name', names))
       .catch((error) => console.error('download-name listing failed:', error));
   });
@@ -35,7 +36,7 @@ export function watchDownloadPath(ctx: Pick<ServiceContext, 'windows'>, folder: 
   return watcher;
 }
 
-export function createDownloadWatcher(ctx: Pick<ServiceContext, 'windows' | 'stores'>): DownloadWatcher {
+export function createDownloadWatcher(ctx: Pick<ServiceContext, 'windows' | 'stores'> & { settings?: { folderDepth: number } }): DownloadWatcher {
   let current: FSWatcher | undefined;
   let folder: string | undefined;
   return {

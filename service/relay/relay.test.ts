@@ -1,12 +1,13 @@
 // The relay against a service context with fake windows (the real window manager over a fake shell),
 // a real settings store in a temp folder and a recorded bridge.
+import { socketMsg } from '../../common/contracts/host.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readLink } from '../../common/link.ts';
 import { REGISTRY_KEY } from '../../common/names.ts';
-import type { ProcessMessage } from '../../common/types.ts';
+import type { ProcessMessage } from '../../common/contracts/host.ts';
 import { loadSettings } from '../../platform/settings.ts';
 import { fakePlatform, type FakeWindow } from '../../test/fakes/platform.ts';
 import type { ServiceContext } from '../context.ts';
@@ -22,10 +23,10 @@ afterEach(() => {
   for (const c of cleanups.splice(0)) c();
 });
 
-function setup() {
+function setup(env: Record<string, string> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-relay-'));
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const settings = loadSettings({ KORVA_USER_DATA: dir, PATH: process.env.PATH });
+  const settings = loadSettings({ KORVA_USER_DATA: dir, PATH: process.env.PATH, ...env });
   const log = memoryLogger();
   const stores = createStores({ userData: dir, storeKey: 'abc123', log });
   stores.resetRuntimeStore();
@@ -35,7 +36,7 @@ function setup() {
   let relay: ReturnType<typeof createRelay>;
   const windows = createWindowManager({
     settings, log, stores, shell: fake.shell, now: Date.now,
-    sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+    sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
     isClientConnected: (id) => relay.isClientConnected(id),
   });
   const { main } = windows.createMainWindows();
@@ -98,6 +99,32 @@ describe('link for a host window request', () => {
 });
 
 describe('relay of host requests', () => {
+  it('opens no route window past the limits per host and in all, and tells the host so', async () => {
+    const t = setup({ KORVA_ROUTE_WINDOWS_PER_HOST: '2', KORVA_ROUTE_WINDOWS_TOTAL: '3' });
+    const routes = () => t.fake.shell.windows.filter((w) => w.role === 'route' && !w.isDestroyed()).length;
+    const refusal = { wsId: 'c1', status: false, msg: '窗口数量已达上限' };
+    // two at once: windows still loading count as well
+    await Promise.all([t.fromHost('c1', 'windows/createWin', { url: '/load-price/setup' }), t.fromHost('c1', 'windows/createWin', { url: '/load-price/search' })]);
+    await t.fromHost('c1', 'windows/createWin', { url: '/load-price/setup' });
+    expect(routes()).toBe(2);
+    expect(t.replies('windows/createWin/response').at(-1)).toEqual(refusal);
+    await t.openWindow('c2');
+    expect(routes()).toBe(3);
+    await t.fromHost('c2', 'windows/createWin', { url: '/load-price/setup' });
+    expect(t.replies('windows/createWin/response').at(-1)).toEqual({ ...refusal, wsId: 'c2' });
+    expect(routes()).toBe(3);
+    // a link without a host counts toward the total too, and opens nothing past it
+    await t.windows.createRouteWindow('korva-assistant:///load-price/search?show=true', true);
+    expect(routes()).toBe(3);
+    // a host that leaves takes its windows, and the places are free again
+    t.relay.onBridgeMessage({ type: 'socket-client-close', data: { wsId: 'c1' } });
+    expect(routes()).toBe(1);
+    expect(await t.windows.createRouteWindow('korva-assistant:///load-price/search?show=true', true)).toBeDefined();
+    await t.openWindow('c2');
+    expect(routes()).toBe(3);
+    expect(t.log.lines.filter((l) => l.text.startsWith('create win refused:'))).toHaveLength(3);
+  });
+
   it('opens a route window per request, records it under the client and answers with its hWnd as text', async () => {
     const t = setup();
     const hidden = await t.openWindow('c1');
@@ -242,7 +269,7 @@ describe('relay channels', () => {
     const { win } = await t.openWindow('c1');
     t.sent.length = 0;
     const call = { win };
-    const batch = { materialList: [{ id: 1, loadPrice: 3 }], userStr: 'u' };
+    const batch = { materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 3 }, canModifyRatio: false }], userStr: 'u' };
     await t.channels.loadPriceBatch(call, batch);
     await t.channels.singleLoadPrice(call, { id: 2 });
     await t.channels.infoLoadPriceBatch(call, { materialList: [] });

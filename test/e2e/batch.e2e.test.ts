@@ -1,7 +1,7 @@
 // A host's batch load price end to end: the real service process with its chromium route window (under a
 // real X display when one can be had), the bridge it forks, the stand-in price server, and a scripted host.
 // The window is worked with the browser's own pointer and keyboard, as a user would, and the host must get
-// the prices that the stand-in's data gives. Screenshots of each state land in test/artifacts/batch/.
+// the prices that the stand-in's data gives. Screenshots of each state land in test-artifacts/batch/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +21,7 @@ import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
-const shotsDir = path.join(programRoot, 'test', 'artifacts', 'batch');
+const shotsDir = path.join(programRoot, 'test-artifacts', 'batch');
 
 /**
  * 200 host rows cut from the stand-in's sample list. The first asks for steel by the piece ("根"), which

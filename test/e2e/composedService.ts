@@ -4,6 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { programRoot, publicDir, tsxImport } from '../../platform/settings.ts';
+import type { TestDisplay } from '../display/xvfb.ts';
 import { freePort, killProcessesOf } from './service.ts';
 
 export const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
@@ -19,8 +20,9 @@ export interface ComposedService {
 /**
  * The environment of a service whose maker's services all live at `base`: every folder under `dir`, the
  * shipped files of public/ linked into a public folder of its own with a config.json naming `base`.
+ * With a display (test/display/xvfb.ts) the windows are headed on it; headless otherwise.
  */
-export async function serviceEnv(dir: string, base: string): Promise<NodeJS.ProcessEnv> {
+export async function serviceEnv(dir: string, base: string, display?: TestDisplay): Promise<NodeJS.ProcessEnv> {
   const pub = path.join(dir, 'public');
   fs.mkdirSync(pub, { recursive: true });
   for (const name of fs.readdirSync(publicDir)) {
@@ -38,6 +40,7 @@ export async function serviceEnv(dir: string, base: string): Promise<NodeJS.Proc
     KORVA_CHROMIUM: chromium,
     KORVA_HEADLESS: '1',
     KORVA_UNPACKAGED: '1',
+    ...display?.env,
     KORVA_FALLBACK_BIM_URL: base,
     KORVA_FALLBACK_LOGIN_URL: base,
     KORVA_DOWNLOAD_SITE_URL: base,

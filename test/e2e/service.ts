@@ -27,15 +27,29 @@ export async function waitFor<T>(probe: () => T | undefined | false, timeoutMs =
   }
 }
 
+/** Every process that carries this user-data folder in its environment (chromium and the bridge included). */
+export function processesOf(userData: string): number[] {
+  const marker = `KORVA_USER_DATA=${userData}\0`;
+  return fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((pid) => {
+    if (pid === process.pid) return false;
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1');
+      // A zombie has ended; it only waits for its parent to collect it.
+      if (/\) Z /.test(stat)) return false;
+      return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').includes(marker);
+    } catch {
+      return false; // gone, or not ours to read
+    }
+  });
+}
+
 /** Kills every process that still carries this user-data folder in its environment (chromium included). */
 export function killProcessesOf(userData: string): void {
-  const marker = `KORVA_USER_DATA=${userData}\0`;
-  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    if (Number(pid) === process.pid) continue;
+  for (const pid of processesOf(userData)) {
     try {
-      if (fs.readFileSync(`/proc/${pid}/environ`, 'latin1').includes(marker)) process.kill(Number(pid), 'SIGKILL');
+      process.kill(pid, 'SIGKILL');
     } catch {
-      // gone, or not ours to read
+      // gone
     }
   }
 }

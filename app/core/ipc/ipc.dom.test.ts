@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../testing/fakeBridge.ts';
+import { createFakeBridge } from '../../../test/fakes/pageBridge.ts';
 import { createIpcApi } from './ipcApi.ts';
 import { bindMainEvents, type MainEvents } from './mainEventBus.ts';
 import mitt from 'mitt';

@@ -1,0 +1,72 @@
+// The real service process under a faulty machine: its bridge killed, the service itself ended by a signal.
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readRegistryPort, ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
+import { processesOf, ServiceHarness, waitFor } from './service.ts';
+
+const harnesses: ServiceHarness[] = [];
+const hosts: ScriptedHost[] = [];
+afterEach(async () => {
+  await Promise.all(hosts.splice(0).map((h) => h.close()));
+  for (const h of harnesses.splice(0)) await h.stop();
+});
+
+async function started() {
+  const h = await ServiceHarness.create();
+  harnesses.push(h);
+  const first = h.launch('korva-assistant://?show=false');
+  await h.waitForLog('loadRoute: main window', 1, 45_000);
+  const port = await waitForPort({ registryDir: h.registryDir, eventDir: h.eventDir, timeoutMs: 30_000 });
+  return { h, first, port };
+}
+
+const bridgePid = (h: ServiceHarness) =>
+  processesOf(h.userData).find((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('bridge/main.ts');
+    } catch {
+      return false;
+    }
+  });
+
+async function hostAnswered(port: number, uid: string) {
+  const host = await ScriptedHost.connect(port);
+  hosts.push(host);
+  await host.request('connection/success', { uid });
+  expect((await host.request('system/getLogin', undefined, 'system/login/response')).data).toEqual({ status: true, msg: '' });
+  // answered by the service itself, through the relay
+  const reply = await host.request('windows/showState', { hWnd: '1', show: false });
+  expect(reply.data).toEqual({ status: false, msg: '窗口句柄1未找到' });
+}
+
+describe('service under a faulty machine', { timeout: 120_000 }, () => {
+  it('forks a new bridge within 5 s of a kill -9; the registry holds its port and hosts are answered', async () => {
+    const { h, port } = await started();
+    await hostAnswered(port, 'before');
+    const pid = bridgePid(h)!;
+    expect(pid).toBeGreaterThan(0);
+    const killedAt = Date.now();
+    process.kill(pid, 'SIGKILL');
+    const next = await waitFor(() => {
+      const p = readRegistryPort(h.registryDir);
+      return p && p !== port ? p : undefined;
+    }, 5000, 'a new port in the registry');
+    expect(bridgePid(h)).not.toBe(pid);
+    await hostAnswered(next, 'after');
+    expect(Date.now() - killedAt).toBeLessThan(5000);
+    expect(h.count('regedit port withdrawn: ')).toBeGreaterThan(0);
+  });
+
+  it.each([['SIGTERM'], ['SIGINT']] as const)('%s runs the shut-down: nothing is left running within 10 s and the port is 0', async (signal) => {
+    const { h, first } = await started();
+    expect(processesOf(h.userData).length).toBeGreaterThan(2); // service, bridge, browser
+    const sentAt = Date.now();
+    first.child.kill(signal);
+    await waitFor(() => processesOf(h.userData).length === 0, 10_000, 'every process of the system ended');
+    expect(Date.now() - sentAt).toBeLessThan(10_000);
+    expect(await first.exited).toBe(0);
+    expect(readRegistryPort(h.registryDir)).toBe(0);
+    expect(h.count('TCP server closed')).toBe(1);
+    expect(h.store().store).toMatchObject({ winMap: {}, localWinForId: {}, signal: null });
+  });
+});
