@@ -3,7 +3,7 @@
 import { CloseOutlined, UnorderedListOutlined } from '@ant-design/icons';
 import { Button, Popover, Tooltip } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
-import { memo, useEffect, useState } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { LightPrimaryButton } from '../../app/core/table/kitLook.tsx';
 import { periodicalTypeTags } from '../../app/core/enums.ts';
@@ -142,19 +142,16 @@ export interface MatchListButtonProps {
   onVisibleChange: (id: string | number, open: boolean) => void;
 }
 
+/**
+ * The row whose popover is open, held by the page: a row that the table mounts anew while it scrolls or
+ * lays out its columns again keeps its popover, and only the user (or a resize) closes it.
+ */
+export const OpenRowContext = createContext<string>('');
+
 export const MatchListButton = memo(function MatchListButton({ row, applyPrice, onVisibleChange }: MatchListButtonProps) {
   const n = row.searchMaterialList?.length ?? 0;
-  const [open, setOpen] = useState(false);
-  const change = (next: boolean) => {
-    setOpen(next);
-    onVisibleChange(row.id, next);
-  };
-  useEffect(() => {
-    if (!open) return undefined;
-    const onResize = () => change(false);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  });
+  const open = useContext(OpenRowContext) === String(row.id);
+  const change = (next: boolean) => onVisibleChange(row.id, next);
   const label = `匹配${n}条>`;
   if (!n) return <LightPrimaryButton className="match-list-button" style={matchButtonStyle} disabled>{label}</LightPrimaryButton>;
   // A closed popover costs a trigger per shown row; the long table mounts the bare button instead.

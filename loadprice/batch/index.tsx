@@ -14,7 +14,7 @@ import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtil
 import { RatioField } from '../core/RatioInput.tsx';
 import type { BatchLoadPriceCache, BatchRouteState, BatchRow, BatchSettingsSnapshot } from '../core/types.ts';
 import { RUN_DEBOUNCE_MS, failedRequestsText, runBatchMatching, type BatchEngineDeps, type BatchRunSettings } from './engine.ts';
-import { MatchListButton, kindTag, type ApplyPrice } from './MatchList.tsx';
+import { MatchListButton, OpenRowContext, kindTag, type ApplyPrice } from './MatchList.tsx';
 import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, formatPriceCell, type ResultFilterValue } from './resultRules.ts';
 import { WindowLook } from '../core/WindowLook.tsx';
 
@@ -122,6 +122,14 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
   const onVisibleChange = useCallback((id: string | number, open: boolean) => {
     setOpenRowId((current) => (open ? String(id) : current === String(id) ? '' : current));
   }, []);
+
+  // The popover closes when the window is resized.
+  useEffect(() => {
+    if (!openRowId) return undefined;
+    const onResize = () => setOpenRowId('');
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [openRowId]);
 
   const shown = useMemo(() => filterRows(rows, filter, settings), [rows, filter, settings]);
   const counter = useMemo(() => counterOf(rows), [rows]);
@@ -241,6 +249,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
         </Radio.Group>
       </div>
       <div ref={tableBox} style={{ flex: 1, minHeight: 0 }}>
+        <OpenRowContext.Provider value={openRowId}>
         <AppTable
           className="batch-result-table"
           rowKey="id"
@@ -263,6 +272,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
               })
           }
         />
+        </OpenRowContext.Provider>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
         <Button onClick={saveAndGoBack}>载价设置</Button>
