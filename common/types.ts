@@ -164,12 +164,17 @@ export interface InfoLoadPriceListParams {
   [key: string]: unknown;
 }
 
-export interface LoadPriceSearchParams {
+/**
+ * The single search's parameters: the project's area, the user's last areas, the tax method, and one
+ * material's `HostMaterial` fields at the top level.
+ */
+export interface LoadPriceSearchParams extends Partial<HostMaterial> {
   hWnd?: string;
   areaStr?: string;
   userStr?: string;
   taxWay?: string;
-  [key: string]: unknown;
+  isTender?: boolean;
+  includeFee?: boolean;
 }
 
 /** The keys of public/config.json; only the three unsuffixed keys are read. */
@@ -296,12 +301,16 @@ export interface LoadPriceValue {
   taxRate?: number | null;
 }
 
-/** The single search's answer: the host's search record with the chosen price. */
+/**
+ * The single search's answer: the host's material, the chosen price thinned by the host's tax method
+ * (a price or name the rule leaves out is absent), the ratio used, the user's areas and the replace flag.
+ */
 export interface SinglePricedMaterial extends LoadPriceSearchParams {
-  loadPrice?: LoadPriceValue;
+  loadPrice: LoadPriceValue;
   loadPricePeriodicalName?: string;
-  unitConversionRatio?: number;
-  isReplaceMS?: boolean;
+  unitConversionRatio: number;
+  userStr: string;
+  isReplaceMS: boolean;
 }
 
 export interface PricedBatchMaterial extends HostMaterial {

@@ -59,6 +59,9 @@ export interface OnlinePriceRow {
   priceDate?: string;
   catalogCode?: string;
   catalogName?: string;
+  /** Where the price comes from: the periodical or the market source. */
+  priceSource?: string;
+  remarks?: string;
   /** History id of an information price. */
   searchId?: string;
   /** History id of a market price. */

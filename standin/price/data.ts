@@ -52,6 +52,8 @@ export interface SampleRow {
   catalogCode: string;
   catalogName: string;
   remarks: string;
+  /** Where the price comes from, as the price lists show it: the periodical, or the place's market. */
+  priceSource: string;
   /** Same price in every month: the material in that place and kind. */
   priceID: string;
   infoName?: string;
@@ -390,7 +392,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(p.date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: '',
+        remarks: m.index % 4 === 0 ? '含运杂费' : '',
+        priceSource: p.infoName,
         priceID: `P2-${p.areaCode}-${p.majorCode}-${m.index}`,
         infoName: p.infoName,
         infoId: p.infoId,
@@ -423,7 +426,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: kind === 5 ? '辅材' : '',
+        remarks: kind === 5 ? '辅材' : m.index % 3 === 0 ? '出厂价' : '',
+        priceSource: `${city.areaName}${kind === 1 ? '建材市场' : '辅材市场'}${date.slice(0, 4)}年${date.slice(4, 6)}月`,
         priceID: `P${kind}-${city.areaCode}-${m.index}`,
         hisId: `H${kind}-${city.areaCode}-${m.index}`,
         brand: kind === 1 ? pick(brands, 'brand') : undefined,

@@ -48,10 +48,9 @@ async function answer(control: Control): Promise<unknown> {
       await pageOf(control.hWnd).screenshot({ path: control.path });
       return true;
     }
-    case 'input': {
+    case 'input':
       // The browser's own pointer and keyboard, as a user works the window.
       return runInput(pageOf(control.hWnd), control.steps);
-    }
     case 'act': {
       // The test's own hand on the window: `fn(page, arg)` gets the window's playwright page, so its
       // locators, pointer and keyboard are the browser's own.
