@@ -59,6 +59,13 @@ export interface OnlinePriceRow {
   priceDate?: string;
   catalogCode?: string;
   catalogName?: string;
+  /** The row's price kind (the search across kinds tags and charts rows by it). */
+  periodicalType?: PeriodicalType;
+  /** Date the price was published, "YYYY-MM-DD". */
+  priceDay?: string;
+  /** Grade of the material. */
+  level?: string;
+  remarks?: string;
   /** History id of an information price. */
   searchId?: string;
   /** History id of a market price. */

@@ -125,12 +125,5 @@ export function hasOwnKey(key: PropertyKey, table: object | null | undefined): b
 }
 
 // One utility module for both subsystems: the page app's option builder is the load-price one too.
-export { toOptions, type SelectOption } from '../../app/core/appUtils.ts';
+export { parseCatalogName, toOptions, type SelectOption } from '../../app/core/appUtils.ts';
 
-/** A host category text such as "01 黑色金属/钢管"; the shown name is its last level without a code. */
-export function parseCatalogName(text: unknown): { name: string; code: string } {
-  const raw = typeof text === 'string' ? text.trim() : '';
-  const last = raw.split(/[/\\>]/).map((s) => s.trim()).filter(Boolean).pop() ?? '';
-  const m = /^([0-9A-Za-z.-]+)\s+(.+)$/.exec(last);
-  return m ? { code: m[1]!, name: m[2]! } : { code: '', name: last };
-}

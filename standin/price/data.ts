@@ -38,6 +38,10 @@ export interface SampleRow {
   spec: string;
   unit: string;
   priceType: 1 | 2 | 5;
+  /** The same kind, under the name the search across kinds reads. */
+  periodicalType: 1 | 2 | 5;
+  /** Grade of the material. */
+  level: string;
   excludingTaxPrice: number;
   includingTaxPrice: number;
   taxRate: number;
@@ -304,6 +308,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
   };
   const dayOf = (date: string) => `${date.slice(0, 4)}-${date.slice(4, 6)}-01`;
 
+  const levels = ['一级', '二级', '合格品'];
+  const levelOf = (m: SampleMaterial) => levels[Math.floor(seededUnit(seed, `level:${m.index}`) * levels.length)]!;
   const suppliers = ['广材供应链有限公司', '华建建材贸易有限公司', '中联物资有限公司', '恒通建材商行'];
   const brands = ['沙钢', '海螺', '华润', '联塑', '远东', '东方雨虹'];
 
@@ -316,6 +322,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         spec: m.spec,
         unit: m.unit,
         priceType: 2 as const,
+        periodicalType: 2 as const,
+        level: levelOf(m),
         ...priceOf(m, 2, p.areaCode, p.date),
         province: p.province,
         city: p.city,
@@ -325,7 +333,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(p.date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: '',
+        remarks: `${p.major}`,
         priceID: `P2-${p.areaCode}-${p.majorCode}-${m.index}`,
         infoName: p.infoName,
         infoId: p.infoId,
@@ -349,6 +357,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         spec: m.spec,
         unit: m.unit,
         priceType: kind,
+        periodicalType: kind,
+        level: levelOf(m),
         ...priceOf(m, kind, city.areaCode, date),
         province: province.areaName,
         city: city.areaName,
@@ -358,7 +368,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: kind === 5 ? '辅材' : '',
+        remarks: kind === 5 ? '辅材' : '含运费',
         priceID: `P${kind}-${city.areaCode}-${m.index}`,
         hisId: `H${kind}-${city.areaCode}-${m.index}`,
         brand: kind === 1 ? pick(brands, 'brand') : undefined,
