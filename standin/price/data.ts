@@ -79,6 +79,11 @@ export interface PriceDataOptions {
   endMonth?: string;
   /** How many months of prices, ending with `endMonth`; default 24. */
   months?: number;
+  /**
+   * How many materials the catalogue holds (default the 25 sample materials); more repeat the samples
+   * with numbered specs and prices of their own, for long lists.
+   */
+  materialCount?: number;
 }
 
 /** FNV-1a over the text, then one round of mulberry32: a value in [0, 1) for each key. */
@@ -193,6 +198,9 @@ const materialSeeds: MaterialSeed[] = [
   ['乳胶漆', '内墙', 'kg', 16.5, '1102', '01'],
 ];
 
+/** The catalogue nodes whose materials have complementary prices. */
+export const complementaryCatalogs: readonly string[] = ['0402', '0403', '8002', '1101', '1102', '2802'];
+
 export interface PriceData {
   seed: number;
   months: string[];
@@ -232,7 +240,7 @@ export function currentMonth(now: Date = new Date()): string {
   return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
 
-export function generatePriceData({ seed = 7, endMonth = currentMonth(), months = 24 }: PriceDataOptions = {}): PriceData {
+export function generatePriceData({ seed = 7, endMonth = currentMonth(), months = 24, materialCount }: PriceDataOptions = {}): PriceData {
   if (!/^\d{6}$/.test(endMonth)) throw new Error(`endMonth must be YYYYMM, got ${endMonth}`);
   const monthsList = monthList(endMonth, Math.max(1, months));
   const country: AreaNode = {
@@ -258,17 +266,22 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
 
   const catalogNames = new Map<string, string>();
   for (const group of catalogSeeds) for (const c of group.children) catalogNames.set(c.code, c.name);
-  const materials: SampleMaterial[] = materialSeeds.map(([name, spec, unit, price, catalog, majors], i) => ({
-    index: i,
-    name,
-    spec,
-    unit,
-    basePrice: price,
-    taxRate: 13,
-    catalogCode: catalog,
-    catalogName: catalogNames.get(catalog) ?? '',
-    majors: majors.split(','),
-  }));
+  const count = Math.max(materialSeeds.length, Math.floor(materialCount ?? materialSeeds.length));
+  const materials: SampleMaterial[] = Array.from({ length: count }, (_, i) => {
+    const [name, spec, unit, price, catalog, majors] = materialSeeds[i % materialSeeds.length]!;
+    const round = Math.floor(i / materialSeeds.length);
+    return {
+      index: i,
+      name,
+      spec: round === 0 ? spec : `${spec ? `${spec} ` : ''}型${round}`,
+      unit,
+      basePrice: round === 0 ? price : round2(price * (0.8 + 0.4 * seededUnit(seed, `material:${i}`))),
+      taxRate: 13,
+      catalogCode: catalog,
+      catalogName: catalogNames.get(catalog) ?? '',
+      majors: majors.split(','),
+    };
+  });
 
   const provinces = country.children ?? [];
   const cities = provinces.flatMap((p) => (p.children ?? []).map((c) => ({ province: p, city: c })));
@@ -347,7 +360,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
     if (!found || !monthsList.includes(date)) return [];
     const { province, city } = found;
     // Complementary prices cover the auxiliary materials only; market prices every material.
-    const list = kind === 5 ? materials.filter((m) => ['0402', '0403', '8002', '1101', '1102', '2802'].includes(m.catalogCode)) : materials;
+    const list = kind === 5 ? materials.filter((m) => complementaryCatalogs.includes(m.catalogCode)) : materials;
     return list.map((m) => {
       const pick = (values: string[], salt: string) => values[Math.floor(seededUnit(seed, `${salt}:${city.areaCode}:${m.index}`) * values.length)];
       const supplier = pick(suppliers, `supplier${kind}`);

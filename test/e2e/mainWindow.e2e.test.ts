@@ -51,7 +51,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
   beforeAll(async () => {
     display = (await startDisplay({ width: 1600, height: 1000 }))!;
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-main-e2e-'));
-    data = generatePriceData();
+    data = generatePriceData({ materialCount: 200 });
     maker = createMakerServices();
     price = createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` });
     standin = await startStandin({ services: [...maker.services, price] });
@@ -137,5 +137,107 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     await click('.home-page .ant-tabs-tab:nth-child(4)');
     await poll(`() => document.querySelectorAll('.home-material-1 tbody tr td').length`).toBeGreaterThan(10);
     await shot('06-market-price');
+  });
+
+  /** Wheels over a list's box until the list asks for `page`; answers the bodies of its searches. */
+  async function wheelUntilPage(box: string, type: string, page: number) {
+    const at = await centre(box);
+    for (let i = 0; i < 40; i++) {
+      if (bodies('materialSearch').some((b) => b.searchParam.type === type && b.page === page)) return;
+      await input({ kind: 'wheel', x: at.x, y: at.y, dy: 240, times: 4, pauseMs: 40 }, { kind: 'wait', ms: 150 });
+    }
+    throw new Error(`page ${page} of ${type} never asked`);
+  }
+
+  /** Page numbers asked of one search, uuid aside: none asked twice. */
+  const pagesOf = (type: string, extra: Record<string, unknown> = {}) =>
+    bodies('materialSearch')
+      .filter((b) => b.searchParam.type === type && Object.entries(extra).every(([k, v]) => b.searchParam[k] === v))
+      .map((b) => b.page);
+
+  it('pages an online list of each kind in on the wheel and filters it by its catalogue tree', async () => {
+    // market prices (the section shown last): pages 2 and 3 come in as the user scrolls, none twice
+    await wheelUntilPage('.price-kind-1 .online-price-table', 'S0', 2);
+    await wheelUntilPage('.price-kind-1 .online-price-table', 'S0', 3);
+    expect(pagesOf('S0')).toEqual([1, 2, 3]);
+    await shot('07-market-price-scrolled');
+
+    await click('.home-page .ant-tabs-tab:nth-child(2)');
+    await wheelUntilPage('.price-kind-2 .online-price-table', 'GOV', 2);
+    const infoName = bodies('materialSearch').find((b) => b.searchParam.type === 'GOV')!.searchParam.infoName as string;
+    expect(pagesOf('GOV', { infoName })).toEqual([1, 2]);
+    // a catalogue node narrows the list to it
+    await click('.price-kind-2 .online-price-tree .ant-tree-treenode:nth-child(1) .ant-tree-node-content-wrapper');
+    await poll(`() => document.querySelector('.price-kind-2 .online-price-tree .ant-tree-node-selected')?.textContent ?? ''`).toBe('黑色及有色金属');
+    await expect.poll(() => bodies('materialSearch').at(-1)!.searchParam, { timeout: 15_000 }).toMatchObject({ type: 'GOV', infoName: `${infoName}__01`, id: '01' });
+    await poll(`() => [...document.querySelectorAll('.home-material-2 tbody tr td:nth-child(2)')].map((td) => td.textContent).filter((t) => !['钢筋', '型钢', '钢管'].includes(t)).length`).toBe(0);
+    await shot('08-information-price-node');
+
+    await click('.home-page .ant-tabs-tab:nth-child(3)');
+    await wheelUntilPage('.price-kind-5 .online-price-table', 'SP', 2);
+    await click('.price-kind-5 .online-price-tree .ant-tree-treenode:nth-child(1) .ant-tree-node-content-wrapper');
+    await expect.poll(() => bodies('materialSearch').at(-1)!.searchParam, { timeout: 15_000 }).toMatchObject({ type: 'PRO', id: '04' });
+    await shot('09-complementary-price-node');
+  });
+
+  it('charts the history of a market row over the chosen range', async () => {
+    await click('.home-page .ant-tabs-tab:nth-child(4)');
+    const before = price.callsTo('historicalPriceSearch').length;
+    await click('.price-kind-1 .history-button');
+    await poll(`() => !!document.querySelector('.history-modal canvas')`).toBe(true);
+    await expect.poll(() => price.callsTo('historicalPriceSearch').length, { timeout: 15_000 }).toBe(before + 1);
+    expect(await text('.history-modal .ant-modal-title')).toBe('历史价');
+    await shot('10-history-half-year');
+    await click('.history-modal .ant-radio-button-wrapper:nth-child(2)');
+    await expect.poll(() => price.callsTo('historicalPriceSearch').length, { timeout: 15_000 }).toBe(before + 2);
+    await shot('11-history-year');
+    await click('.history-modal .ant-modal-close');
+    await poll(`() => !!document.querySelector('.history-modal') && getComputedStyle(document.querySelector('.history-modal').closest('.ant-modal-wrap')).display`).toBe('none');
+  });
+
+  it('searches across kinds from the home search, each kind in its month, paging over the remaining kinds', async () => {
+    await click('.home-page .ant-tabs-tab:nth-child(1)');
+    await click('.home-search-box input');
+    await input({ kind: 'type', text: '钢筋' }, { kind: 'press', key: 'Enter' });
+    await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('搜索：钢筋');
+    await expect.poll(() => price.callsTo('multiMaterialSearch').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const first = price.callsTo('multiMaterialSearch')[0]!.body as any;
+    const month = new Date();
+    const mm = String(month.getMonth() + 1).padStart(2, '0');
+    expect(first).toMatchObject({ page: 1, pageSize: 60, searchParam: { namespec: '钢筋', searchPriceTypeList: [2, 5, 1] } });
+    expect(first.searchParam.searchInfo.map((i: any) => [i.periodicalType, i.type, i.year, i.month, i.province])).toEqual([
+      [2, 'SG', String(month.getFullYear()), mm, data.periodicals[0]!.province],
+      [5, 'SP', String(month.getFullYear()), mm, data.periodicals[0]!.province],
+      [1, 'S0', String(month.getFullYear()), mm, data.periodicals[0]!.province],
+    ]);
+    await poll(`() => document.querySelectorAll('.search-menu-table tbody tr').length`).toBeGreaterThan(5);
+    await shot('12-search-across-kinds');
+    // the next page asks only the kinds the last answer left
+    const box = await centre('.search-menu-table');
+    for (let i = 0; i < 30 && price.callsTo('multiMaterialSearch').length < 2; i++) {
+      await input({ kind: 'wheel', x: box.x, y: box.y, dy: 240, times: 4, pauseMs: 40 }, { kind: 'wait', ms: 150 });
+    }
+    const calls = price.callsTo('multiMaterialSearch').map((c) => c.body as any);
+    expect(calls.length).toBe(2);
+    expect(calls[1].page).toBe(2);
+    // the stand-in's first answer left the kinds after the first page's rows
+    expect(calls[1].searchParam.searchPriceTypeList.length).toBeLessThan(3);
+    expect(calls[1].searchParam.searchInfo.map((i: any) => i.periodicalType)).toEqual(calls[1].searchParam.searchPriceTypeList);
+    await shot('13-search-across-kinds-page-2');
+  });
+
+  it('switches the user: the new account\'s token is asked once and every open tab is built anew', async () => {
+    const tokensBefore = maker.issuedCvTokens().length;
+    const searches = price.callsTo('multiMaterialSearch').length;
+    await click('.user-menu');
+    await click('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item:nth-child(2)');
+    await poll(`() => document.querySelector('.user-menu-name')?.textContent`).toBe('李造价');
+    expect(maker.issuedCvTokens().length).toBe(tokensBefore + 1);
+    // the search tab's page is new: it searches again, with the new account's token
+    await expect.poll(() => price.callsTo('multiMaterialSearch').length, { timeout: 15_000 }).toBeGreaterThan(searches);
+    const latest = maker.issuedCvTokens().at(-1)!;
+    expect(price.callsTo('multiMaterialSearch').slice(searches).every((c) => c.authorization === latest)).toBe(true);
+    expect(await page(`() => [...document.querySelectorAll('.menu-tabs .ant-tabs-tab')].map((t) => t.textContent)`)).toEqual(['首页', '搜索：钢筋']);
+    await shot('14-switched-user');
   });
 });

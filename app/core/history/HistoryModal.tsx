@@ -15,6 +15,7 @@ import { NamedModal } from '../buses/NamedModal.tsx';
 import { useModalEvents } from '../buses/useModal.ts';
 import { PeriodicalType } from '../enums.ts';
 import { useLatest } from '../latest.ts';
+import { pageFontFamily } from '../router/KitConfig.tsx';
 import { chartSeries, informationItems, marketItems, presetRange, rangePresets, sameMonths, type HistoryItem, type MonthRange, type RangePreset } from './historyLogic.ts';
 import './HistoryModal.css';
 
@@ -100,7 +101,8 @@ export function HistoryModal({ name, material, type }: HistoryModalProps) {
       animation: false,
       tooltip: { trigger: 'axis' },
       legend: { bottom: 0, data: ['除税价', '含税价'] },
-      grid: { top: 20, left: 60, right: 24, bottom: 40 },
+      textStyle: { fontFamily: pageFontFamily },
+      grid: { top: 36, left: 60, right: 24, bottom: 40 },
       xAxis: { type: 'category', boundaryGap: false, data: series.months },
       yAxis: { type: 'value', name: '元', splitNumber: 7, scale: true },
       series: [
