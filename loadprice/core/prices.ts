@@ -124,6 +124,6 @@ export function hasOwnKey(key: PropertyKey, table: object | null | undefined): b
   return table !== null && table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
 }
 
-// One utility module for both subsystems: the page app's option builder is the load-price one too.
-export { parseCatalogName, toOptions, type SelectOption } from '../../app/core/appUtils.ts';
+// The catalogue-name rule is the page app's, shared with the load-price windows.
+export { parseCatalogName } from '../../app/core/appUtils.ts';
 

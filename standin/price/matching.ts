@@ -26,11 +26,29 @@ export interface Candidate extends PriceCandidate {
   phone?: string;
   ifMatchCoValence: boolean;
   unitConvertStatus: boolean;
-  periodicalName: string;
+  periodicalName: string | string[];
   priceDay: string;
   priceID: string;
   remarks: string;
   termNO?: string;
+}
+
+/** The periodical details an information row carries into its candidate. */
+function periodicalDetails(row: SampleRow): Partial<Candidate> {
+  if (row.priceType !== 2) return {};
+  const out: Partial<Candidate> = { infoName: row.infoName, periodicalType: row.periodicalType ?? 2 };
+  if (row.periodicalNames) out.periodicalName = row.periodicalNames;
+  if (row.periodicalType === 4) {
+    Object.assign(out, {
+      level: row.level,
+      placeOfProduction: row.placeOfProduction,
+      supplier: row.supplier,
+      contants: row.contants,
+      address: row.address,
+      businessType: row.businessType,
+    });
+  }
+  return out;
 }
 
 /** Units the server converts between: row unit → material unit → how many material units in one row unit. */
@@ -131,8 +149,13 @@ export function matchMaterial(material: Record<string, unknown>, rows: Array<{ r
       priceDay: row.priceDay,
       priceID: row.priceID,
       remarks: row.remarks,
+      ...periodicalDetails(row),
     };
-    if (request.periodNum !== undefined) candidate.termNO = optionDate(option) || `${row.year}${row.month}`;
+    if (request.periodNum !== undefined) {
+      const month = optionDate(option) || `${row.year}${row.month}`;
+      // Shanghai's periodicals write the month with a dash, as some of the server's sources do
+      candidate.termNO = row.periodicalType !== undefined ? `${month.slice(0, 4)}-${month.slice(4)}` : month;
+    }
     found.push({ candidate, exact });
   }
   const ordered = [...found.filter((f) => f.exact), ...found.filter((f) => !f.exact)];

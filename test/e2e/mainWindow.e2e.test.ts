@@ -15,7 +15,7 @@ import { createMakerServices, type MakerStandin } from '../../standin/maker/inde
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
-import type { InputStep } from './serviceHarness.ts';
+import type { InputStep } from './input.ts';
 import { waitFor } from './service.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
@@ -35,7 +35,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
   const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
   const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
-  const click = (selector: string, nth = 0) => input({ kind: 'click', selector, nth });
+  const click = (selector: string, nth = 0) => input({ kind: 'clickOn', selector, nth });
   const shot = async (name: string) => {
     // let the last render and the kit's motions settle before the picture
     await input({ kind: 'wait', ms: 400 });
@@ -105,7 +105,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
   });
 
   it('maximises on a double click of the header, and the icon follows the window', async () => {
-    await input({ kind: 'dblclick', selector: '.main-frame-brand' });
+    await input({ kind: 'dblclickOn', selector: '.main-frame-brand' });
     await poll(`() => !!document.querySelector('.main-frame-controls .anticon-fullscreen-exit')`).toBe(true);
     expect((await service.call<{ maximized: boolean }>('window', { hWnd })).maximized).toBe(true);
     await shot('02-maximised');
@@ -144,7 +144,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     const at = await centre(box);
     for (let i = 0; i < 40; i++) {
       if (bodies('materialSearch').some((b) => b.searchParam.type === type && b.page === page)) return;
-      await input({ kind: 'wheel', x: at.x, y: at.y, dy: 240, times: 4, pauseMs: 40 }, { kind: 'wait', ms: 150 });
+      await input({ kind: 'wheelAt', x: at.x, y: at.y, dy: 240, times: 4, pauseMs: 40 }, { kind: 'wait', ms: 150 });
     }
     throw new Error(`page ${page} of ${type} never asked`);
   }
@@ -215,7 +215,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     // the next page asks only the kinds the last answer left
     const box = await centre('.search-menu-table');
     for (let i = 0; i < 30 && price.callsTo('multiMaterialSearch').length < 2; i++) {
-      await input({ kind: 'wheel', x: box.x, y: box.y, dy: 240, times: 4, pauseMs: 40 }, { kind: 'wait', ms: 150 });
+      await input({ kind: 'wheelAt', x: box.x, y: box.y, dy: 240, times: 4, pauseMs: 40 }, { kind: 'wait', ms: 150 });
     }
     const calls = price.callsTo('multiMaterialSearch').map((c) => c.body as any);
     expect(calls.length).toBe(2);
