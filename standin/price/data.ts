@@ -395,7 +395,6 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
     materials
       .filter((m) => (p.covers ?? [p.majorCode]).some((code) => m.majors.includes(code)))
       .map((m) => ({
-        periodicalType: 2,
         level: levelOf(m),
         ...(p.covers ? municipalDetails(m, p) : {}),
         id: `${p.infoId}-${m.index}`,
@@ -437,7 +436,6 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         spec: m.spec,
         unit: m.unit,
         priceType: kind,
-        periodicalType: kind,
         level: levelOf(m),
         ...priceOf(m, kind, city.areaCode, date),
         province: province.areaName,

@@ -81,7 +81,10 @@ export function searchRows(data: PriceData, kind: 1 | 2 | 5, p: SearchParamLike)
       for (const date of dates) rows.push(...data.placeRows(kind, province.areaName, city.areaName, date));
     }
   }
-  return rows.filter((r) => (!namespec || matchesText(r, namespec)) && (!catalog || r.catalogCode.startsWith(catalog)));
+  // the answers carry each row's kind as the search across kinds reads it
+  return rows
+    .filter((r) => (!namespec || matchesText(r, namespec)) && (!catalog || r.catalogCode.startsWith(catalog)))
+    .map((r) => (r.periodicalType === undefined ? { ...r, periodicalType: kind } : r));
 }
 
 export function pageOf<T>(rows: T[], page: unknown, pageSize: unknown): { datas: T[]; page: number; pageSize: number } {
