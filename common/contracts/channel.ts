@@ -2,6 +2,7 @@
 // position, the value it answers when it cannot do its work, and which of its arguments name files.
 // Contracts are plain objects of such declarations, one per subsystem; the page side types its calls
 // from them and the service implements each contract as one typed object.
+import type { JsonText } from '../jsonText.ts';
 import type { Check } from './checks.ts';
 
 export type ChannelKind = 'invoke' | 'send' | 'sync';
@@ -57,5 +58,8 @@ export type ResultOf<C> = C extends { readonly types?: { result: infer R } } ? R
  * argument type or answers another result type, fails to compile.
  */
 export type Implementation<C extends Contract, Call> = {
-  [N in keyof C]: (call: Call, ...args: ArgsOf<C[N]>) => ResultOf<C[N]> | Promise<ResultOf<C[N]>>;
+  [N in keyof C]: (call: Call, ...args: ArgsOf<C[N]>) => Answer<ResultOf<C[N]>> | Promise<Answer<ResultOf<C[N]>>>;
 };
+
+/** A handler answers its result, or the JSON text of it (which the page bridge hands on unparsed). */
+export type Answer<R> = R | JsonText<R>;

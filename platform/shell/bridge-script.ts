@@ -1,6 +1,7 @@
 // The script that runs in every page before the page's own scripts. It takes the playwright binding
 // out of the page's reach, builds the transport and hands it to the bridge's page script, which alone
 // decides what the page sees.
+import { JSON_TEXT_FIELD } from '../../common/jsonText.ts';
 
 import { SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
@@ -61,7 +62,10 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
   };
   Object.defineProperty(window, ${JSON.stringify(dispatchName)}, { value: dispatch, enumerable: false, configurable: false, writable: false });
   const transport = Object.freeze({
-    invoke: (channel, args) => call({ kind: 'invoke', channel, args: args ?? [] }),
+    invoke: (channel, args) => call({ kind: 'invoke', channel, args: args ?? [] }).then((value) =>
+      value !== null && typeof value === 'object' && typeof value[${JSON.stringify(JSON_TEXT_FIELD)}] === 'string'
+        ? parse(value[${JSON.stringify(JSON_TEXT_FIELD)}])
+        : value),
     send: (channel, args) => { call({ kind: 'send', channel, args: args ?? [] }).catch(() => {}); },
     sendSync: (channel, args) => {
       const request = new XHR();

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import type { MenuItem, PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
+import { JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
 import { PAGE_ORIGIN, SHELL_PREFIX, START_URL, SYNC_URL, isOwnPageUrl, originOf, ownOrigins } from './origin.ts';
@@ -470,11 +471,14 @@ export class ChromiumShell implements WindowShell, WindowHost {
       }
       return undefined;
     }
+    let value: unknown;
     try {
-      return await host.invoke(win, call.channel, call.args);
+      value = await host.invoke(win, call.channel, call.args);
     } catch (error) {
       throw new Error(messageOf(error));
     }
+    // JSON text travels as one string that the page script parses: no walk over its values here.
+    return value instanceof JsonText ? { [JSON_TEXT_FIELD]: value.text() } : value;
   }
 
   /** The user is in this window: it has the focus; an accelerator key runs its menu item there. */
@@ -510,7 +514,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
       const call = JSON.parse(request.postData() ?? '') as BridgeCall;
       if (typeof call?.channel !== 'string' || !Array.isArray(call.args)) throw new Error('malformed sync call');
       const value = await this.bridge!.host.sendSync(win, call.channel, call.args);
-      body = JSON.stringify({ ok: true, value });
+      body = value instanceof JsonText ? `{"ok":true,"value":${value.text()}}` : JSON.stringify({ ok: true, value });
     } catch (error) {
       body = JSON.stringify({ ok: false, error: messageOf(error) });
     }

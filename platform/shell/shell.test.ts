@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../service/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
@@ -26,6 +27,7 @@ const host: PageBridgeHost = {
   async invoke(win, channel, args) {
     calls.push({ kind: 'invoke', win: win.id, channel, args });
     if (channel === 'fail') throw new Error('handler failed: 文件未找到');
+    if (channel === 'json') return new JsonText([Buffer.from('{"rows":[{"名":"钢\\"筋","n":0.30000000000000004}'), Buffer.from(',null],"from":'), Buffer.from(String(win.id)), Buffer.from('}')]);
     return { channel, args, from: win.id };
   },
   send(win, channel, args) {
@@ -34,6 +36,7 @@ const host: PageBridgeHost = {
   async sendSync(win, channel, args) {
     await new Promise((r) => setTimeout(r, 50));
     if (channel === 'fail') throw new Error('sync failed');
+    if (channel === 'json') return JsonText.of('{"sync":"json","list":[1,"二"]}');
     return channel === 'nothing' ? undefined : { sync: channel, args, from: win.id };
   },
 };
@@ -197,6 +200,8 @@ describe('page bridge', () => {
     expect(await a.evaluate(() => (window as any).testBridge.invoke('fail').then(() => 'resolved', (e: Error) => e.message))).toBe(
       'handler failed: 文件未找到',
     );
+    // JSON text from the host reaches the page as its value, parsed once by the page.
+    expect(await a.evaluate(() => (window as any).testBridge.invoke('json'))).toEqual({ rows: [{ 名: '钢"筋', n: 0.30000000000000004 }, null], from: a.id });
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
   });
@@ -208,6 +213,7 @@ describe('page bridge', () => {
       });
     }
     expect(await a.evaluate(() => (window as any).testBridge.sendSync('nothing'))).toBeUndefined();
+    expect(await a.evaluate(() => (window as any).testBridge.sendSync('json'))).toEqual({ sync: 'json', list: [1, '二'] });
     expect(await a.evaluate(() => {
       try {
         (window as any).testBridge.sendSync('fail');

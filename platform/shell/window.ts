@@ -55,6 +55,8 @@ export class ChromiumWindow implements ShellWindow {
   private applying: Promise<void> = Promise.resolve();
   /** While this window sets the browser window's state, what the browser reports is its own doing. */
   private applyingNow = false;
+  /** A move is waiting its turn; later moves only change where it goes. */
+  private movePending = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -289,6 +291,27 @@ export class ChromiumWindow implements ShellWindow {
       this.maximized = false;
       this.emit('unmaximize');
     });
+  }
+
+  /** Where the window goes when the user drags its header (the page reports the new place). */
+  setPosition(left: number, top: number): void {
+    if (this.destroyed || this.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
+    this.home = { left: Math.round(left), top: Math.round(top) };
+    if (!this.host.headed || this.movePending) return;
+    // A drag sends a position on every pointer move; the browser is asked once per turn, for the latest.
+    this.movePending = true;
+    this.applying = this.applying
+      .then(() => this.attached)
+      .then(async () => {
+        this.movePending = false;
+        const { cdp, windowId, home } = this;
+        if (!cdp || windowId === undefined || !home || this.destroyed || !this.visible || this.minimized || this.maximized) return;
+        try {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...home } });
+        } catch (error) {
+          this.host.log.warn('window not moved:', String(this.id), messageOf(error));
+        }
+      });
   }
 
   /** A minimised window comes back as it was (maximised or not); otherwise a maximised one is restored. */

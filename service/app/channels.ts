@@ -48,6 +48,11 @@ export function createAppChannels(
       else win.close();
     },
 
+    moveWindow(call, { x, y }) {
+      // the window whose header the user drags is the one whose page sent this
+      live(call.win)?.setPosition(x, y);
+    },
+
     minimize(call) {
       target(call)?.minimize();
     },

@@ -3,13 +3,15 @@
 import type { localdbContract } from '../../common/contracts/localdb.ts';
 import { errorText } from '../../common/errors.ts';
 import { joinInside } from '../../common/paths.ts';
-import { failedResult, serviceResult, type PeriodicalQuery, type PriceFileContent } from '../../common/types.ts';
+import { failedResult, serviceResult, type PeriodicalQuery, type PriceFileContent, type ServiceResult } from '../../common/types.ts';
 import type { ChannelsOf } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { BaseInfoService } from '../packages/baseinfo.ts';
 import { listFileNames } from '../packages/files.ts';
 import { encryptForPage } from './cipher.ts';
-import type { LocalDb } from './queries.ts';
+import { JsonText } from '../../common/jsonText.ts';
+import type { LocalDb } from './localDb.ts';
+import { REFUSAL_MESSAGES } from './refusal.ts';
 
 export const FILE_NOT_FOUND = '文件未找到';
 
@@ -27,8 +29,9 @@ export interface LocalDbChannelDeps {
   depth: number;
 }
 
-/** `readPriceFiles` answers no key at all when there was nothing to read. */
-const hasContent = (content: PriceFileContent | Record<string, never>): content is PriceFileContent => Object.keys(content).length > 0;
+/** The envelope of a read package, in the order serviceResult gives its fields, around its JSON text. */
+const READ_HEAD = Buffer.from('{"code":200,"success":true,"data":');
+const READ_TAIL = Buffer.from(',"msg":""}');
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -50,8 +53,11 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
       const folder = await real(joinInside(downloadFolder(), extraPath ?? ''));
       const names = folder ? await listFileNames(folder, { isDirectory: false, depth }) : [];
       if (!names.includes(fileName)) return failedResult(FILE_NOT_FOUND);
-      const content = await localDb.readPriceFiles([file]);
-      return hasContent(content) ? serviceResult({ success: true, data: content }) : serviceResult({ success: false });
+      const answer = await localDb.readPriceFiles([file]);
+      if (answer.kind === 'refused') return failedResult(REFUSAL_MESSAGES[answer.refusal.kind]);
+      if (answer.kind === 'empty') return serviceResult({ success: false });
+      // The rows reach the page as the JSON text the package worker wrote.
+      return new JsonText<ServiceResult<PriceFileContent>>([READ_HEAD, ...answer.json, READ_TAIL]);
     },
 
     async getHistoryPriceFromDB(_call, { filesPathList, material }) {

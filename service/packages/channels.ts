@@ -11,7 +11,7 @@ import { packagePath } from '../channels/pathRule.ts';
 import type { ServiceContext } from '../context.ts';
 import { createLocalDbChannels } from '../localdb/channels.ts';
 import { createLocalDbFromSettings } from '../localdb/fromSettings.ts';
-import type { LocalDb } from '../localdb/queries.ts';
+import type { LocalDb } from '../localdb/localDb.ts';
 import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
 import { fileExists, realPathInside, removeFiles } from './files.ts';
