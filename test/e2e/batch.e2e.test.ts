@@ -95,9 +95,13 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   const shot = (name: string) => service.call('screenshot', { hWnd, path: path.join(shotsDir, `${name}.png`) });
   /** Where the element that the in-page expression gives is on the screen (scrolled into view first). */
   const where = async (expr: string): Promise<Point> => {
-    const at = await page<Point | null>(`() => __lp.at(${expr})`);
-    if (!at) throw new Error(`nothing on screen for ${expr}`);
-    return at;
+    // a popup between its animation's states may be out of the page for a frame or two: look again
+    for (const end = Date.now() + 5000; ;) {
+      const at = await page<Point | null>(`() => { try { return __lp.at(${expr}); } catch { return null; } }`);
+      if (at) return at;
+      if (Date.now() > end) throw new Error(`nothing on screen for ${expr}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   };
   const click = async (expr: string, clickCount = 1) => input({ kind: 'click', ...(await where(expr)), clickCount });
   const tap = async (expr: string) => input({ kind: 'tap', ...(await where(expr)) });
