@@ -127,6 +127,10 @@ export class ChromiumShell implements WindowShell, WindowHost {
     return this.windows.get(id);
   }
 
+  byId(id: number): ChromiumWindow | undefined {
+    return this.windows.get(id);
+  }
+
   getAllWindows(): ShellWindow[] {
     return [...this.windows.values()];
   }
