@@ -328,6 +328,21 @@ describe('a window whose page the browser lost', () => {
   }, 60_000);
 });
 
+describe('the sandbox', () => {
+  it('is asked for, and a machine that cannot give it still gets its windows', async () => {
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir, sandbox: true });
+    try {
+      const w = own.createWindow(opts);
+      expect(await w.loadURL(pageUrl)).toBe(true);
+      // root never has it: the browser refuses to start so, and starts again without
+      if (process.getuid?.() === 0) expect(log.has('chromium could not start with its sandbox')).toBe(true);
+    } finally {
+      await own.shutdown();
+    }
+  }, 60_000);
+});
+
 describe('without a browser', () => {
   it('still creates windows whose loads fail', async () => {
     const log = memoryLogger();
