@@ -5,6 +5,7 @@ import { Button, Spin } from 'antd';
 import dayjs from 'dayjs';
 import type { OnlinePriceRow } from '../../common/contracts/priceServer.ts';
 import { toOptions } from '../../app/core/appUtils.ts';
+import { HistoryButton } from '../../app/core/history/HistoryButton.tsx';
 import { periodicalTypeNames } from '../../app/core/enums.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
@@ -38,7 +39,18 @@ export default function LoadPriceSearchPage() {
     sendSingleLoadPrice,
     closeUnitDialog,
   } = useSingleSearch();
-  const columns = useMemo(() => searchColumns({ renderHistory: () => null }), []);
+  const columns = useMemo(
+    () =>
+      searchColumns({
+        // the icon button sits in a box of the row's line height, so that rows stay the table's 21 px
+        renderHistory: (row) => (
+          <span style={{ display: 'inline-flex', alignItems: 'center', height: 16 }}>
+            <HistoryButton material={row} type={Number(row.priceType)} />
+          </span>
+        ),
+      }),
+    [],
+  );
   const chosenButton = chosenKindButton(selectedKinds);
 
   return (
