@@ -344,6 +344,8 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(await page(`() => ${popover}.textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
     await click(`${popover}.querySelectorAll('.match-list-table tbody tr')[${otherIndex}]`, 2);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
+    // the dialog zooms in: the picture is taken once it stands
+    await where(`document.querySelector('.transform-unit-ratio input')`);
     await shot('result-unit-dialog');
     expect(await page(`() => document.querySelector('.transform-unit-body').textContent`)).toBe(`每\u00a0根\u00a0=\u00a0\u00a0${other.unit}`);
     await click(`document.querySelector('.transform-unit-ratio input')`);
