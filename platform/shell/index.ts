@@ -13,7 +13,7 @@ import type { MenuItem, PageBridgeHost, ShellWindow, WindowOptions, WindowShell 
 import { JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
-import { PAGE_ORIGIN, SHELL_PREFIX, START_URL, SYNC_URL, isOwnPageUrl, originOf, ownOrigins } from './origin.ts';
+import { ICON_URL, PAGE_ORIGIN, SHELL_PREFIX, START_URL, SYNC_URL, isOwnPageUrl, originOf, ownOrigins } from './origin.ts';
 import { contentTypeOf, pageFileOf } from './pageFiles.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
@@ -404,6 +404,11 @@ export class ChromiumShell implements WindowShell, WindowHost {
 
   // ---- requests: the page origin, the sync calls, and navigations away from the system's pages
 
+  private programIcon(): string | undefined {
+    const icon = [...this.windows.values()].map((w) => w.options.icon).find((i) => i && fs.existsSync(i));
+    return icon;
+  }
+
   private pageRoot(): string | undefined {
     const root = this.options.pageRoot;
     return typeof root === 'function' ? root() : root;
@@ -417,6 +422,10 @@ export class ChromiumShell implements WindowShell, WindowHost {
       if (origin === PAGE_ORIGIN) {
         const { pathname } = new URL(url);
         if (url.split('#')[0] === SYNC_URL) return await this.onSyncCall(route);
+        if (url.split('#')[0] === ICON_URL) {
+          const icon = this.programIcon();
+          return await route.fulfill(icon ? { status: 200, contentType: contentTypeOf(icon), body: await fs.promises.readFile(icon) } : { status: 404 });
+        }
         if (pathname.startsWith(SHELL_PREFIX)) return await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
         return await this.servePageFile(route, pathname);
       }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { triggerTray } from '../../platform/tray/index.ts';
 import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { PAGE_ORIGIN } from '../../platform/shell/origin.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
@@ -75,6 +76,15 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
       const wmClass = spawnSync('xprop', ['-display', display.display, '-id', w.id, 'WM_CLASS'], { encoding: 'utf8' }).stdout;
       expect(wmClass).toContain('korva-assistant.invalid');
     }
+    // The program icon (public/logo.png) is the pages' icon, which the browser gives their windows.
+    const logo = fs.readFileSync(path.join(programRoot, 'public', 'logo.png'));
+    for (const hWnd of [mainHWnd, routeHWnd]) {
+      expect(await page(hWnd, `async () => {
+        const link = document.querySelector('link[rel~="icon"]');
+        return [link.href, (await (await fetch(link.href)).arrayBuffer()).byteLength];
+      }`)).toEqual([`${PAGE_ORIGIN}/.korva-shell/icon.png`, logo.length]);
+    }
+    await expect.poll(() => spawnSync('xprop', ['-display', display.display, '-id', onScreen[0]!.id, '_NET_WM_ICON'], { encoding: 'utf8' }).stdout, { timeout: 10_000 }).toMatch(/Icon \(\d+ x \d+\)/);
     shot('main-and-route-window');
   });
 
