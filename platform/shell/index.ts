@@ -190,6 +190,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
     }
     this.byPage.set(page, win);
     page.once('close', () => this.byPage.delete(page));
+    page.on('popup', (popup) => this.onPopup(popup));
     return page;
   }
 
@@ -430,7 +431,13 @@ export class ChromiumShell implements WindowShell, WindowHost {
         return await this.servePageFile(route, pathname);
       }
       if (request.isNavigationRequest() && !this.origins.includes(origin ?? '')) {
-        const frame = request.frame();
+        let frame: Frame | undefined;
+        try {
+          frame = request.frame();
+        } catch {
+          // The first navigation of a window a page opened comes before the window's frame exists.
+          return await this.refuseNavigation(route, undefined, url);
+        }
         if (frame.parentFrame() === null) return await this.refuseNavigation(route, frame.page(), url);
       }
       await route.fallback();
@@ -451,8 +458,8 @@ export class ChromiumShell implements WindowShell, WindowHost {
    * A system window stays on the system's pages. A window that a page opened (a link with a target,
    * window.open) is no system window: its address goes to the system's browser and the window closes.
    */
-  private async refuseNavigation(route: Route, page: Page, url: string): Promise<void> {
-    const win = this.byPage.get(page);
+  private async refuseNavigation(route: Route, page: Page | undefined, url: string): Promise<void> {
+    const win = page && this.byPage.get(page);
     if (win) {
       this.log.warn('navigation refused:', String(win.id), url.slice(0, 200));
       // 204 keeps the window on the page it shows, where an aborted navigation would show an error page.
@@ -460,7 +467,17 @@ export class ChromiumShell implements WindowShell, WindowHost {
     }
     await route.abort('blockedbyclient').catch(() => {});
     if (/^https?:/.test(url)) this.options.openExternal?.(url);
-    await page.close().catch(() => {});
+    // Not from inside its own request's handling, which the close would wait on.
+    if (page) setTimeout(() => void page.close().catch(() => {}), 0);
+  }
+
+  /** A window that a system page opened (a link with a target, window.open) is closed: it is no system window. */
+  private onPopup(popup: Page): void {
+    setTimeout(() => {
+      if (this.byPage.has(popup) || popup.url().includes(this.openMark) || popup.isClosed()) return;
+      this.log.info('window opened by a page closed:', popup.url().slice(0, 200));
+      void popup.close().catch(() => {});
+    }, 1000);
   }
 
   // ---- the page bridge
