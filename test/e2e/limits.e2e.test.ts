@@ -1,6 +1,9 @@
 // The real service process under a faulty machine: its bridge killed, the service itself ended by a signal.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { programRoot } from '../../platform/settings.ts';
 import { readRegistryPort, ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { processesOf, ServiceHarness, waitFor } from './service.ts';
 
@@ -39,7 +42,56 @@ async function hostAnswered(port: number, uid: string) {
   expect(reply.data).toEqual({ status: false, msg: '窗口句柄1未找到' });
 }
 
+/**
+ * The flood, spread over processes of their own: one process may hold no more sockets than its file
+ * limit, which each raises to the hard limit (no higher: that needs rights a test should not have).
+ */
+function startFlood(handoverPort: number, hostPort: number, count: number, processes = 4) {
+  const script = path.join(programRoot, 'test', 'host', 'connectionFlood.ts');
+  const each = Math.ceil(count / processes);
+  const children = Array.from({ length: processes }, (_, i) =>
+    spawn('bash', ['-c', 'ulimit -n "$(ulimit -Hn)" && exec node --import tsx "$0" "$@"', script, String(handoverPort), String(hostPort), String(Math.min(each, count - i * each))], {
+      cwd: programRoot, stdio: ['pipe', 'pipe', 'inherit'],
+    }));
+  const ready = Promise.all(children.map((child) => new Promise<any>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+    });
+    child.once('exit', (code) => reject(new Error(`flood ended early (${code})`)));
+  }))).then((tallies) => {
+    const sum = (kind: 'handover' | 'upgrade') => tallies.reduce((n, t) => n + t[kind].opened + t[kind].failed, 0);
+    return { handover: sum('handover'), upgrade: sum('upgrade') };
+  });
+  const ended = Promise.all(children.map((child) => new Promise((r) => (child.exitCode !== null ? r(0) : child.once('exit', r)))));
+  return { ready, stop: () => (children.forEach((c) => c.stdin!.end()), ended) };
+}
+
 describe('service under a faulty machine', { timeout: 120_000 }, () => {
+  it('keeps serving hosts while 25,000 idle hand-over connections and 25,000 half-open upgrades are held', async () => {
+    const { h, port } = await started();
+    await hostAnswered(port, 'before');
+    const storeFile = path.join(h.userData, 'default.store.json');
+    const before = fs.readFileSync(storeFile);
+    const mainWindow = h.store().get('winMap').main;
+    const flood = startFlood(h.handoverPort, port, 25_000);
+    try {
+      const tally = await flood.ready;
+      expect(tally).toEqual({ handover: 25_000, upgrade: 25_000 });
+      const asked = Date.now();
+      await hostAnswered(port, 'during');
+      expect(Date.now() - asked).toBeLessThan(2000);
+    } finally {
+      await flood.stop();
+    }
+    expect(fs.readFileSync(storeFile).equals(before)).toBe(true);
+    expect(h.store().get('winMap').main).toBe(mainWindow);
+    expect(h.count('loadRoute: main window')).toBe(1);
+    expect(h.count('TCP server refused a connection:')).toBeGreaterThan(0);
+    await hostAnswered(port, 'after');
+  });
+
   it('forks a new bridge within 5 s of a kill -9; the registry holds its port and hosts are answered', async () => {
     const { h, port } = await started();
     await hostAnswered(port, 'before');
