@@ -14,8 +14,8 @@ afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.stop();
 });
 
-async function started() {
-  const h = await ServiceHarness.create();
+async function started(env: NodeJS.ProcessEnv = {}) {
+  const h = await ServiceHarness.create(env);
   harnesses.push(h);
   const first = h.launch('korva-assistant://?show=false');
   await h.waitForLog('loadRoute: main window', 1, 45_000);
@@ -89,6 +89,49 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     expect(h.store().get('winMap').main).toBe(mainWindow);
     expect(h.count('loadRoute: main window')).toBe(1);
     expect(h.count('TCP server refused a connection:')).toBeGreaterThan(0);
+    await hostAnswered(port, 'after');
+  });
+
+  it('closes a host that sends without reading at the unsent bound; another host\'s round trip stays under 100 ms meanwhile', async () => {
+    const { h, port } = await started();
+    const calm = await ScriptedHost.connect(port);
+    hosts.push(calm);
+    await calm.request('connection/success', { uid: 'calm' });
+    const flooder = await ScriptedHost.connect(port);
+    hosts.push(flooder);
+    await flooder.request('connection/success', { uid: 'flood' });
+    const raw = (flooder.socket as unknown as { _socket: import('node:net').Socket })._socket;
+    raw.pause(); // reads nothing from here on
+    let flooding = true;
+    void flooder.closed.then(() => (flooding = false));
+    // every request is answered with its 64 KB hWnd inside the reply's msg
+    const frame = JSON.stringify({ path: 'windows/showState', data: { hWnd: 'x'.repeat(64 * 1024), show: true } });
+    let sent = 0;
+    const flood = (async () => {
+      const until = Date.now() + 60_000;
+      while (flooding && Date.now() < until) {
+        if (flooder.socket.bufferedAmount < 4 * 1024 * 1024) {
+          flooder.sendRaw(frame);
+          sent++;
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const trips: number[] = [];
+    while (flooding) {
+      const t0 = performance.now();
+      await calm.request('windows/showState', { hWnd: '1', show: false });
+      trips.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await flood;
+    expect(await flooder.closed).toBeDefined();
+    const logs = path.join(h.userData, 'logs');
+    const bridgeLog = () => fs.readdirSync(logs).filter((n) => n.startsWith('bridge.log')).map((n) => fs.readFileSync(path.join(logs, n), 'utf8')).join('');
+    await waitFor(() => /connection flood closed: \d+ bytes unsent, more than 67108864/.test(bridgeLog()), 5000, 'the close logged');
+    expect(sent * 64 * 1024).toBeGreaterThan(64 * 1024 * 1024);
+    expect(trips.length).toBeGreaterThan(5);
+    expect(Math.max(...trips)).toBeLessThan(100);
     await hostAnswered(port, 'after');
   });
 
