@@ -16,16 +16,13 @@ export function clipForLog(text: string, max = LOG_CLIP_BYTES): string {
   return `${head}… (${bytes} bytes)`;
 }
 
-/**
- * JSON text of a value for a log line: long strings inside are clipped while it is written, so a big
- * message costs the log little more than its first 4 KB.
- */
+/** JSON text of a value for a log line, clipped like any long text. */
 export function jsonForLog(value: unknown, max = LOG_CLIP_BYTES): string {
   let text: string | undefined;
   try {
-    text = JSON.stringify(value, (_key, v) => (typeof v === 'string' && v.length > max / 4 ? clipForLog(v, max) : v));
+    text = JSON.stringify(value);
   } catch {
-    text = String(value);
+    text = undefined;
   }
   return clipForLog(text ?? String(value), max);
 }

@@ -12,20 +12,23 @@ const tally = { handover: { opened: 0, failed: 0 }, upgrade: { opened: 0, failed
 
 function open(port: number, kind: 'handover' | 'upgrade'): Promise<void> {
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (outcome: 'opened' | 'failed') => {
+      if (settled) return;
+      settled = true;
+      tally[kind][outcome]++;
+      resolve();
+    };
     const socket = net.createConnection({ host: '127.0.0.1', port });
-    socket.on('error', () => {});
+    // The service closes what it will not hold; the client side keeps its end until told to stop.
+    socket.on('error', () => settle('failed'));
     socket.once('connect', () => {
-      tally[kind].opened++;
       held.push(socket);
       // Half-open: an upgrade request whose headers never end.
       if (kind === 'upgrade') socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n');
-      resolve();
+      settle('opened');
     });
-    socket.once('error', () => {
-      tally[kind].failed++;
-      resolve();
-    });
-    socket.setTimeout(5000, () => resolve());
+    socket.setTimeout(5000, () => settle('failed'));
   });
 }
 
