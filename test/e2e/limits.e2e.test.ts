@@ -135,6 +135,47 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     await hostAnswered(port, 'after');
   });
 
+  it('keeps every log under its size bound and readable by its owner only after 1 GB of frames', async () => {
+    const maxBytes = 256 * 1024;
+    const { h, port } = await started({ KORVA_LOG_MAX_BYTES: String(maxBytes), KORVA_LOG_FILES: '3' });
+    const host = await ScriptedHost.connect(port);
+    hosts.push(host);
+    await host.request('connection/success', { uid: 'big' });
+    const mb16 = 16 * 1024 * 1024 - 1024;
+    let sent = 0;
+    for (let i = 0; sent < 1024 * 1024 * 1024; i++) {
+      // setups are logged by the service, showState replies carry the whole hWnd back through both logs
+      const frame = i % 2 === 0
+        ? JSON.stringify({ path: 'windows/loadPrice/setup', data: { hWnd: 'none', materialList: [{ name: 'x'.repeat(mb16 - 100) }] } })
+        : JSON.stringify({ path: 'windows/showState', data: { hWnd: 'y'.repeat(mb16 - 100), show: false } });
+      const reply = i % 2 === 0 ? undefined : host.next('windows/showState/response', 30_000);
+      host.sendRaw(frame);
+      sent += frame.length;
+      await reply;
+      // small frames in between, so the logs also fill and rotate line by line
+      for (let j = 0; j < 50; j++) await host.request('windows/showState', { hWnd: String(j), show: false });
+    }
+    await hostAnswered(port, 'after');
+    await new Promise((r) => setTimeout(r, 500));
+    const files = [path.join(h.userData, 'logs'), path.join(h.userData, 'bridge-logs')].flatMap((dir) =>
+      fs.readdirSync(dir).map((name) => path.join(dir, name)));
+    const byLog = new Map<string, string[]>();
+    for (const file of files) {
+      const log = path.basename(file).replace(/\.\d+$/, '');
+      byLog.set(log, [...(byLog.get(log) ?? []), file]);
+      expect(fs.statSync(file).size, file).toBeLessThanOrEqual(maxBytes);
+      expect(fs.statSync(file).mode & 0o777, file).toBe(0o600);
+    }
+    expect([...byLog.keys()].sort()).toEqual(['bridge.log', 'main.log', 'socket.log']);
+    for (const [log, list] of byLog) expect(list.length, log).toBeLessThanOrEqual(3);
+    // rotated, and the newest lines are clipped frames with their length
+    expect(byLog.get('socket.log')!.length).toBe(3);
+    const socketLog = fs.readFileSync(path.join(h.userData, 'bridge-logs', 'socket.log'), 'utf8');
+    expect(socketLog).toMatch(/ws client message:\{"path":"windows\/showState"/);
+    const clipped = files.some((f) => /… \(\d{8} bytes\)/.test(fs.readFileSync(f, 'utf8')));
+    expect(clipped).toBe(true);
+  }, 180_000);
+
   it('forks a new bridge within 5 s of a kill -9; the registry holds its port and hosts are answered', async () => {
     const { h, port } = await started();
     await hostAnswered(port, 'before');
