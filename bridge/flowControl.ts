@@ -17,16 +17,22 @@ export interface FlowControlOptions {
   tickMs: number;
   /** Share of a tick the bridge may be busy before the heavy senders of that tick are paused. */
   busyUtilization: number;
-  /** A host that sent more than this within a busy tick is a heavy sender. */
+  /**
+   * A host that sent more than this within a busy tick is a heavy sender; for a while after, it is read
+   * from only up to this much a tick.
+   */
   heavyBytesPerTick: number;
+  /** How long a heavy sender stays one after the bridge was last busy with it. */
+  heavyForMs: number;
 }
 
 export const FLOW_CONTROL: FlowControlOptions = {
   pauseAtBytes: 256 * 1024,
   resumeAtBytes: 64 * 1024,
   tickMs: 10,
-  busyUtilization: 0.5,
-  heavyBytesPerTick: 32 * 1024,
+  busyUtilization: 0.25,
+  heavyBytesPerTick: 16 * 1024,
+  heavyForMs: 1000,
 };
 
 export interface FlowControl {
@@ -49,6 +55,7 @@ export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): Flow
   let saturated = false;
   const paused = new Set<Readable>();
   let sentThisTick = new Map<Readable, number>();
+  const heavy = new Map<Readable, number>();
   let last = performance.eventLoopUtilization();
 
   const pause = (conn: Readable) => {
@@ -67,9 +74,15 @@ export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): Flow
     const busy = performance.eventLoopUtilization(now, last).utilization;
     last = now;
     saturated = busy > opts.busyUtilization;
+    const at = Date.now();
     if (saturated) {
-      for (const [conn, bytes] of sentThisTick) if (bytes > opts.heavyBytesPerTick) pause(conn);
+      for (const [conn, bytes] of sentThisTick) {
+        if (bytes <= opts.heavyBytesPerTick) continue;
+        heavy.set(conn, at + opts.heavyForMs);
+        pause(conn);
+      }
     }
+    for (const [conn, until] of heavy) if (until < at) heavy.delete(conn);
     sentThisTick = new Map();
     resumeAll();
   }, opts.tickMs);
@@ -77,7 +90,10 @@ export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): Flow
 
   return {
     received(conn, bytes) {
-      sentThisTick.set(conn, (sentThisTick.get(conn) ?? 0) + bytes);
+      const sent = (sentThisTick.get(conn) ?? 0) + bytes;
+      sentThisTick.set(conn, sent);
+      // A heavy sender has used its share of this tick: the next tick reads it again.
+      if (heavy.has(conn) && sent > opts.heavyBytesPerTick) pause(conn);
     },
     relaying(conn, bytes) {
       backlog += bytes;
@@ -92,6 +108,7 @@ export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): Flow
     },
     forget(conn) {
       paused.delete(conn);
+      heavy.delete(conn);
       sentThisTick.delete(conn);
     },
     stop: () => clearInterval(timer),
