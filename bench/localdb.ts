@@ -1,23 +1,111 @@
-// `npm run bench -- localdb`: reading price packages through the local price database against a bare
-// script that reads the same rows with sqlite3 and deciphers them with Node's crypto, in the same run.
-// Goal: readPriceFiles over 10 packages of 20,000 rows at most 1.5 times the bare script, growing
-// linearly with the number of packages. Last line: `ratio N`.
+// `npm run bench -- localdb`: the service's readPriceFiles (its package workers, as readFile uses them)
+// against the machine's limit for the same work: Debian's sqlite3 command-line program printing the
+// same rows (main and meta of every package) as JSON, as many at once as the service has workers, and
+// one pass of Node's crypto deciphering every price in that output. Same packages, both sides warmed
+// alike, alternated, 3 runs, medians. Also: the service thread's longest event-loop delay and its peak
+// RSS growth while it reads, and times for 1, 5, 10 and 20 packages. Goal: at most 1.5 times the
+// limit, event-loop delay under 50 ms. Last line: `ratio N` (10 packages, ours / limit).
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import sqlite3 from 'sqlite3';
-import { createPackageCipher } from '../service/localdb/cipher.ts';
-import { createLocalDb } from '../service/localdb/queries.ts';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { loadSettings } from '../platform/settings.ts';
+import { createLocalDbFromSettings } from '../service/localdb/fromSettings.ts';
 import { memoryLogger } from '../service/log.ts';
 import { defaultExtensionPath, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
+import { median, tempDir } from './support/proc.ts';
 
 const ROWS = 20_000;
 const PACKAGES = 10;
-const RUNS = 1;
+const RUNS = 3;
+const SIZES = [1, 5, 10, 20];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+
+const settings = loadSettings({
+  ...process.env,
+  KORVA_PACKAGE_KEY: standinKeys.key,
+  KORVA_PACKAGE_IV: standinKeys.iv,
+});
+const log = memoryLogger();
+const db = createLocalDbFromSettings(settings, log);
+const workers = settings.packageWorkers;
+
+/** The limit: the command-line program prints each package as JSON, `workers` of them at a time. */
+function cliJson(file: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('sqlite3', ['-readonly', '-json', '-cmd', `.load ${defaultExtensionPath}`, file, 'SELECT * FROM main; SELECT * FROM meta;'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`sqlite3 failed: ${err}`))));
+  });
+}
+
+const keyBytes = Buffer.from(standinKeys.key, 'utf8');
+const ivBytes = Buffer.from(standinKeys.iv, 'utf8');
+const PRICE = Buffer.from('"currentPrice":"');
+const QUOTE = 0x22;
+
+/**
+ * One crypto pass over every price of one package's output, spliced back as JSON: the output is
+ * scanned as bytes, the fields are chained to the IV as they were enciphered, and the answer is built
+ * from slices of the output and the deciphered bytes.
+ */
+function decipherInOnePass(json: Buffer): Buffer[] {
+  const spans: Array<[number, number]> = [];
+  const fields: Buffer[] = [];
+  for (let at = json.indexOf(PRICE); at >= 0; at = json.indexOf(PRICE, at)) {
+    const start = at + PRICE.length;
+    const end = json.indexOf(QUOTE, start);
+    spans.push([at, end + 1]);
+    if (fields.length) fields.push(ivBytes);
+    fields.push(Buffer.from(json.toString('latin1', start, end), 'base64'));
+    at = end + 1;
+  }
+  const cbc = crypto.createDecipheriv('aes-128-cbc', keyBytes, ivBytes);
+  cbc.setAutoPadding(false);
+  const plain = Buffer.concat([cbc.update(Buffer.concat(fields)), cbc.final()]);
+  const out: Buffer[] = [];
+  let from = 0;
+  let p = 0;
+  spans.forEach(([start, end], k) => {
+    const n = fields[2 * k]!.length;
+    const block = plain.subarray(p, p + n);
+    p += n + 16;
+    out.push(json.subarray(from, start), PRICE.subarray(0, PRICE.length - 1), block.subarray(0, n - block[n - 1]!));
+    from = end;
+  });
+  out.push(json.subarray(from));
+  return out;
+}
+
+async function limit(paths: string[]): Promise<number> {
+  let bytes = 0;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(workers, paths.length) }, async () => {
+      while (next < paths.length) {
+        const k = next++;
+        // each package's prices are deciphered as soon as its output is in, while others still print
+        for (const piece of decipherInOnePass(await cliJson(paths[k]!))) bytes += piece.length;
+      }
+    }),
+  );
+  return bytes;
+}
+
+async function ours(paths: string[]): Promise<number> {
+  const answer = await db.readPriceFiles(paths);
+  if (answer.kind !== 'content' || answer.rowCount !== paths.length * ROWS) throw new Error(`wrong answer: ${answer.kind}`);
+  return answer.json.reduce((n, p) => n + p.byteLength, 0);
+}
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -25,91 +113,69 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-/** The bare script: each package on its own connection, every row read and its price deciphered. */
-async function bareRead(paths: string[]): Promise<number> {
-  const key = Buffer.from(standinKeys.key, 'utf8');
-  const iv = Buffer.from(standinKeys.iv, 'utf8');
-  // Kept, as any reader that answers the rows must.
-  const all: unknown[] = [];
-  for (const file of paths) {
-    const db = await new Promise<sqlite3.Database>((resolve, reject) => {
-      const d = new sqlite3.Database(file, sqlite3.OPEN_READONLY, (err) => (err ? reject(err) : resolve(d)));
-    });
-    await new Promise<void>((resolve, reject) => db.loadExtension(defaultExtensionPath, (err) => (err ? reject(err) : resolve())));
-    const rows = await new Promise<any[]>((resolve, reject) => db.all('SELECT * FROM main', (err, r) => (err ? reject(err) : resolve(r))));
-    for (const row of rows) {
-      const d = crypto.createDecipheriv('aes-128-cbc', key, iv);
-      const plain = Buffer.concat([d.update(Buffer.from(row.currentPrice, 'base64')), d.final()]).toString('utf8');
-      row.currentPrice = JSON.parse(plain);
-      all.push(row);
-    }
-    await new Promise<void>((resolve) => db.close(() => resolve()));
-  }
-  return all.length;
-}
-
 const started = performance.now();
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-localdb-'));
+const dir = tempDir('bench-localdb-');
 try {
   const first = samplePeriodical(2024, 1);
   const source = await writePricePackage(path.join(dir, packageName(first)), { periodical: first, rows: makeRows(ROWS) });
   const paths = [source];
-  for (let k = 1; k < PACKAGES; k++) {
-    const p = samplePeriodical(2024, k + 1);
-    const target = path.join(dir, packageName(p));
+  for (let k = 1; k < Math.max(...SIZES); k++) {
+    const target = path.join(dir, packageName(samplePeriodical(2000 + Math.floor(k / 12), (k % 12) + 1)));
     fs.copyFileSync(source, target);
     paths.push(target);
   }
-  console.log(`fixture: ${PACKAGES} packages of ${ROWS} rows in ${ms(performance.now() - started)}`);
+  const ten = paths.slice(0, PACKAGES);
+  console.log(`fixture: ${paths.length} packages of ${ROWS} rows (${mb(fs.statSync(source).size)} each) in ${ms(performance.now() - started)}; ${workers} workers`);
 
-  const log = memoryLogger();
-  const db = createLocalDb({ cipher: createPackageCipher(standinKeys.key, standinKeys.iv), log, extensionPath: defaultExtensionPath });
+  // Warm-up, alike: the page cache, the workers, the command-line program.
+  await ours(ten);
+  await limit(ten);
 
-  // Warm both paths once (file cache, JIT).
-  await db.readPriceFiles(paths.slice(0, 1));
-
-  const readAll = (n: number) => async () => {
-    const content = await db.readPriceFiles(paths.slice(0, n));
-    if (!('periodicalDetail' in content) || content.periodicalDetail.length !== n * ROWS) throw new Error('wrong row count');
-  };
-  const ours: Record<number, number> = {};
-  for (const n of [1, 5]) {
-    const times: number[] = [];
-    for (let r = 0; r < (n === 1 ? 2 : 1); r++) times.push(await timed(readAll(n)));
-    ours[n] = Math.min(...times);
-  }
-  // The two sides take turns, so that load on the machine falls on both alike; best of each.
+  const delay = monitorEventLoopDelay({ resolution: 5 });
   const oursTimes: number[] = [];
-  const bareTimes: number[] = [];
+  const limitTimes: number[] = [];
+  let longestDelay = 0;
+  let peakGrowth = 0;
+  let oursBytes = 0;
+  let limitBytes = 0;
   for (let r = 0; r < RUNS; r++) {
-    oursTimes.push(await timed(readAll(PACKAGES)));
-    bareTimes.push(
-      await timed(async () => {
-        if ((await bareRead(paths)) !== PACKAGES * ROWS) throw new Error('wrong row count');
-      }),
-    );
+    const rssBefore = process.memoryUsage.rss();
+    let peak = rssBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+    delay.reset();
+    delay.enable();
+    oursTimes.push(await timed(async () => (oursBytes = await ours(ten))));
+    delay.disable();
+    clearInterval(sampler);
+    longestDelay = Math.max(longestDelay, delay.max / 1e6);
+    peakGrowth = Math.max(peakGrowth, peak - rssBefore);
+    limitTimes.push(await timed(async () => (limitBytes = await limit(ten))));
   }
-  ours[PACKAGES] = Math.min(...oursTimes);
-  const bare = Math.min(...bareTimes);
-  for (const n of [1, 5, PACKAGES]) {
-    console.log(`readPriceFiles ${n} package(s), ${n * ROWS} rows: ${ms(ours[n]!)} (${ms(ours[n]! / n)} per package)`);
-  }
-  console.log(`bare sqlite3 + crypto, ${PACKAGES} packages: ${ms(bare)}`);
-  console.log(`linearity: 10 packages / (10 x 1 package) = ${(ours[10]! / (10 * ours[1]!)).toFixed(2)}`);
+  // The same monitor over an idle second: what this shared machine's scheduling alone costs.
+  delay.reset();
+  delay.enable();
+  await new Promise((r) => setTimeout(r, 1000));
+  delay.disable();
+  const idleDelay = delay.max / 1e6;
+  const ratio = median(oursTimes) / median(limitTimes);
+  console.log(`readPriceFiles, ${PACKAGES} packages: median ${ms(median(oursTimes))} (${oursTimes.map(ms).join(', ')}), ${mb(oursBytes)} of JSON`);
+  console.log(`sqlite3 -json + one crypto pass, ${PACKAGES} packages: median ${ms(median(limitTimes))} (${limitTimes.map(ms).join(', ')}), ${mb(limitBytes)} of JSON`);
+  console.log(`service thread during the reads: longest event-loop delay ${longestDelay.toFixed(1)} ms (goal under 50 ms; idle, same monitor: ${idleDelay.toFixed(1)} ms)`);
+  console.log(`service RSS growth during a read: peak ${mb(peakGrowth)}`);
 
-  const ftsTimes: number[] = [];
-  let hits = 0;
-  for (let r = 0; r < 3; r++) {
-    ftsTimes.push(
-      await timed(async () => {
-        hits = (await db.matchPackages(paths, ['镀锌钢管 DN25'])).length;
-      }),
-    );
+  const bySize: Record<number, number> = {};
+  for (const n of SIZES) {
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) times.push(await timed(() => ours(paths.slice(0, n))));
+    bySize[n] = median(times);
+    console.log(`readPriceFiles ${n} package(s), ${n * ROWS} rows: median ${ms(bySize[n]!)} (${ms(bySize[n]! / n)} per package)`);
   }
-  console.log(`full-text match over ${PACKAGES} packages (${hits} hits): median ${ms(median(ftsTimes))}`);
+  console.log(`linearity: 20 packages / (2 x 10 packages) = ${(bySize[20]! / (2 * bySize[10]!)).toFixed(2)}`);
   if (log.lines.length) console.log('log:', log.lines.slice(0, 3));
+  console.log(`goal: ratio at most 1.5 (${ratio <= 1.5 ? 'met' : 'missed'}), event-loop delay under 50 ms (${longestDelay < 50 ? 'met' : 'missed'})`);
   console.log(`total ${ms(performance.now() - started)}`);
-  console.log(`ratio ${(ours[10]! / bare).toFixed(2)}`);
+  console.log(`ratio ${ratio.toFixed(2)}`);
 } finally {
+  await db.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }

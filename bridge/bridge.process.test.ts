@@ -1,5 +1,6 @@
 // The bridge process end to end: forked as the service process forks it, with the test playing the
 // service side over IPC and scripted hosts on real WebSocket connections.
+import type { SocketMsgData } from '../common/contracts/host.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { REGISTRY_KEY } from '../common/names.ts';
 import { createRegistry } from '../platform/registry/index.ts';
 import { forkBridge, type ForkedBridge } from '../test/host/bridgeProcess.ts';
 import { readRegistryPort, ScriptedHost } from '../test/host/scriptedHost.ts';
+import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 
 const bridges: ForkedBridge[] = [];
 const hosts: ScriptedHost[] = [];
@@ -36,7 +38,7 @@ async function host(port: number, uid?: string | number) {
 }
 
 const openGate = (bridge: ForkedBridge) => bridge.send({ type: 'SocketMsg', data: { path: 'system/login/response' } });
-const toHost = (bridge: ForkedBridge, p: string, data: Record<string, unknown>) => bridge.send({ type: 'SocketMsg', data: { path: p, data } });
+const toHost = (bridge: ForkedBridge, p: string, data: Record<string, unknown>) => bridge.send({ type: 'SocketMsg', data: { path: p, data } as SocketMsgData });
 
 describe('bridge process', () => {
   it('publishes its port, holds the login gate, relays once it opens, logs every frame and withdraws the port', async () => {
@@ -137,13 +139,13 @@ describe('bridge process', () => {
 
     // before identification: no answers
     bad.send('system/getLogin');
-    bad.send('connection/success', {});
+    bad.sendUnchecked('connection/success', {});
     bad.send('connection/success', { uid: '' });
-    bad.send('connection/success', { uid: { nested: 1 } });
+    bad.sendUnchecked('connection/success', { uid: { nested: 1 } });
     for (const raw of ['not json', 'null', '3', '[1,2]', '"text"', '{"path":']) bad.sendRaw(raw);
     bad.sendRaw(Buffer.from([0x7b, 0xff, 0xfe, 0x7d])); // invalid UTF-8 in a text frame
     bad.sendRaw(Buffer.from([0xc3, 0x28]), { binary: true });
-    bad.send('windows/nothing', { x: 1 });
+    bad.sendUnchecked('windows/nothing', { x: 1 });
     await bad.expectNone('system/login/response', 200);
     expect(bad.received).toEqual([]);
 
@@ -156,7 +158,7 @@ describe('bridge process', () => {
     await good.next('system/login/response');
     bad.sendRaw('not json');
     bad.sendRaw('[]');
-    bad.send('windows/showState', { hWnd: 123, show: true });
+    bad.sendUnchecked('windows/showState', { hWnd: 123, show: true });
     const relayedRaw = await bridge.next('socket-msg');
     expect(relayedRaw.data).toEqual({ wsId: '' });
     await bridge.next('socket-msg', (m) => Object.keys(m.data).length === 1);
@@ -181,7 +183,9 @@ describe('bridge process', () => {
     const old = await ScriptedHost.connect(port, { protocolVersion: 8 });
     hosts.push(old);
     expect((await old.request('connection/success', { uid: 'v8' })).data).toEqual({ status: true, msg: '' });
-    const own = await ScriptedHost.connect(port, { origin: 'file://' });
+    await expect(ScriptedHost.connect(port, { origin: 'file://' })).rejects.toThrow(/403/);
+    await expect(ScriptedHost.connect(port, { origin: 'http://127.0.0.1:8080' })).rejects.toThrow(/403/);
+    const own = await ScriptedHost.connect(port, { origin: PAGE_ORIGIN });
     hosts.push(own);
     expect((await own.request('connection/success', { uid: 'page' })).data).toEqual({ status: true, msg: '' });
   }, 60_000);

@@ -1,12 +1,14 @@
 // The bridge: the host protocol's server side, between the hosts and the service process.
-import type { ClientMsg, ProcessMessage } from '../common/types.ts';
-import type { Logger } from '../service/log.ts';
+import type { ClientMsg } from '../common/types.ts';
+import type { ProcessMessage } from '../common/contracts/host.ts';
+import type { Logger } from '../common/logger.ts';
 import type { Registry } from '../platform/types.ts';
-import { CONNECTION_SUCCESS, GET_LOGIN, LOGIN_RESPONSE, idText, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
+import { CONNECTION_SUCCESS, CONNECTION_SUCCESS_RESPONSE, GET_LOGIN, LOGIN_RESPONSE, idText, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
 import { createFlowControl } from './flowControl.ts';
 import { createPortPublisher } from './registryPort.ts';
 import { SocketServer, type Connection, type ConnectionLimits } from './server.ts';
 import type { SocketLogWriter } from './socketLog.ts';
+import { errorText } from '../common/errors.ts';
 
 type ToParent = Extract<ProcessMessage, { type: 'socket-created' | 'socket-msg' | 'socket-client-close' }>;
 
@@ -69,7 +71,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
       const uid = idText(msg.data?.uid);
       if (uid !== undefined) {
         conn.id = uid;
-        server?.sendMsgByIds([uid], toSocketText('connection/success/response', ok));
+        server?.sendMsgByIds([uid], toSocketText(CONNECTION_SUCCESS_RESPONSE, ok));
       }
     } else if (msg.path === GET_LOGIN) {
       if (conn.id !== undefined) server?.sendMsgByIds([conn.id], toSocketText(LOGIN_RESPONSE, { status: login, msg: '' }));
@@ -90,7 +92,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
         log, writeSocketLog, isOriginAllowed: deps.isOriginAllowed, onFrame, onClose, probePort: deps.probePort, limits: deps.limits,
       });
     } catch (error) {
-      log.info('socket error: ', error instanceof Error ? error.message : String(error));
+      log.info('socket error: ', errorText(error));
       return;
     }
     const { port } = server;

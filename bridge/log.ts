@@ -1,8 +1,8 @@
 // The bridge's application log: info lines in <user data>/logs/bridge.log, beside the service's main.log,
 // in the same line layout ({"level","time","msg"}).
 import path from 'node:path';
+import type { Logger } from '../common/logger.ts';
 import { clipForLog, jsonForLog, openLogFile, type LogFile } from '../platform/logfile.ts';
-import type { Logger } from '../service/log.ts';
 
 const piece = (p: unknown) => (typeof p === 'string' ? clipForLog(p) : p instanceof Error ? clipForLog(p.stack ?? p.message) : jsonForLog(p));
 

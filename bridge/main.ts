@@ -1,6 +1,6 @@
 // The bridge's child process. The service process forks it and sends "CreateSocket"; it lives until its
 // message channel to the service process closes.
-import type { ProcessMessage } from '../common/types.ts';
+import type { ProcessMessage } from '../common/contracts/host.ts';
 import { loadSettings } from '../platform/settings.ts';
 import { createRegistry } from '../platform/registry/index.ts';
 import { createBridge } from './bridge.ts';

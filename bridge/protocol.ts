@@ -1,10 +1,12 @@
 // The host protocol: frames in, frames out. Pure functions, so the rules can be tested by table.
+import type { BridgeReplies, HostReplies, HostRequestPath, ReplyPath } from '../common/contracts/host.ts';
 import type { SocketMessage } from '../common/types.ts';
 
 /** The paths the bridge answers itself. */
-export const CONNECTION_SUCCESS = 'connection/success';
-export const GET_LOGIN = 'system/getLogin';
-export const LOGIN_RESPONSE = 'system/login/response';
+export const CONNECTION_SUCCESS = 'connection/success' satisfies HostRequestPath;
+export const GET_LOGIN = 'system/getLogin' satisfies HostRequestPath;
+export const LOGIN_RESPONSE = 'system/login/response' satisfies ReplyPath;
+export const CONNECTION_SUCCESS_RESPONSE = 'connection/success/response' satisfies keyof BridgeReplies;
 
 /**
  * The largest frame a host may send. Material lists of a few thousand rows stay far below it; anything
@@ -44,33 +46,28 @@ export function idText(value: unknown): string | undefined {
 
 const ok = { status: true, msg: '' };
 
+/** The frame data of each path the service process may send, made from its inner data (untrusted: another process sent it). */
+const FRAME_DATA: { [P in ReplyPath]: (inner: Record<string, any>) => HostReplies[P]['frame'] } = {
+  'system/login/response': () => ok,
+  'windows/createWin/response': (inner) =>
+    // A window past the route-window limits is answered with the service's refusal and no hWnd.
+    inner.status === false ? { status: false, msg: typeof inner.msg === 'string' ? inner.msg : '' } : { ...ok, hWnd: inner.hWnd },
+  'windows/showState/response': (inner) => ({ status: inner.status, msg: inner.msg }),
+  'windows/loadPrice/search/response': () => ok,
+  'windows/loadPrice/setup/response': () => ok,
+  'windows/loadPrice/info-search/response': () => ok,
+  'loadPrice/single': (inner) => inner.material,
+  'loadPrice/batch': (inner) => inner.materials,
+  'infoLoadPrice/batch': (inner) => inner.materials,
+};
+
 /**
  * What a "SocketMsg" from the service process becomes for the hosts: the frame's data, and whom it goes to
  * ("all" = every client that has an id). Undefined for a path the protocol has no frame for.
  */
 export function outgoingFrame(path: unknown, inner: unknown): { to: 'all' | string | undefined; frame: SocketMessage } | undefined {
-  if (typeof path !== 'string') return undefined;
+  if (typeof path !== 'string' || !Object.hasOwn(FRAME_DATA, path)) return undefined;
   const data = (inner !== null && typeof inner === 'object' ? inner : {}) as Record<string, any>;
-  const to = idText(data.wsId);
-  switch (path) {
-    case LOGIN_RESPONSE:
-      return { to: 'all', frame: { path, data: ok } };
-    case 'windows/createWin/response':
-      // A window past the route-window limits is answered with the service's refusal and no hWnd.
-      if (data.status === false) return { to, frame: { path, data: { status: false, msg: typeof data.msg === 'string' ? data.msg : '' } } };
-      return { to, frame: { path, data: { ...ok, hWnd: data.hWnd } } };
-    case 'windows/showState/response':
-      return { to, frame: { path, data: { status: data.status, msg: data.msg } } };
-    case 'windows/loadPrice/search/response':
-    case 'windows/loadPrice/setup/response':
-    case 'windows/loadPrice/info-search/response':
-      return { to, frame: { path, data: ok } };
-    case 'loadPrice/single':
-      return { to, frame: { path, data: data.material } };
-    case 'loadPrice/batch':
-    case 'infoLoadPrice/batch':
-      return { to, frame: { path, data: data.materials } };
-    default:
-      return undefined;
-  }
+  const frame = { path, data: FRAME_DATA[path as ReplyPath](data) };
+  return { to: path === LOGIN_RESPONSE ? 'all' : idText(data.wsId), frame };
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../service/log.ts';
 import { ScriptedHost } from '../test/host/scriptedHost.ts';
 import { isOriginAllowed, pageAppOrigins } from './origin.ts';
+import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 import { outgoingFrame, parseFrame } from './protocol.ts';
 import { HOST, probeFreePort, SocketServer, type Connection } from './server.ts';
 
@@ -122,10 +123,18 @@ describe('host port bounds', () => {
 describe('origins', () => {
   it.each([
     [undefined, false, true],
-    ['file://', false, true],
+    [PAGE_ORIGIN, false, true],
+    [PAGE_ORIGIN, true, true],
+    [`${PAGE_ORIGIN}/`, false, false],
+    [PAGE_ORIGIN.replace('https:', 'http:'), false, false],
+    [PAGE_ORIGIN.toUpperCase(), false, false],
+    ['file://', false, false],
     ['null', false, false],
-    ['http://localhost:8080', false, false],
-    ['http://localhost:8080', true, true],
+    ['http://127.0.0.1:8080', false, false],
+    ['http://127.0.0.1:8080', true, true],
+    ['http://localhost:8080', true, false],
+    ['http://127.0.0.1:18080', true, false],
+    ['http://192.168.1.10', false, false],
     ['https://example.com', true, false],
     ['', false, false],
   ])('origin %s (development build %s): %s', (origin, dev, allowed) => {

@@ -1,87 +1,27 @@
 // The service channels that window pages call, the events the service pushes to pages, and the
-// members of the page's event object. Written once here so that the service registers against the
-// same names that the pages' ipcApi is typed from: a misspelt channel fails to compile on both sides.
+// members of the page's event object. The channels themselves are declared per subsystem in
+// contracts/; this module gives the table in registration order and the page-side types derived
+// from the same declarations, so a misspelt channel fails to compile on both sides.
 import type {
-  AppConfig,
-  AverageRule,
-  BaseInfo,
   DownloadMsg,
   InfoLoadPriceListParams,
   LoadPriceSearchParams,
   LoadPriceSetupParams,
-  LoginInfo,
-  Periodical,
-  PriceFileContent,
-  PriceRow,
-  ServiceResult,
 } from './types.ts';
+import { CHANNEL_ORDER, serviceContract, type ArgsOf, type ChannelKind, type ResultOf, type ServiceContract } from './contracts/index.ts';
 
-export type ChannelKind = 'invoke' | 'send' | 'sync';
+export type { ChannelKind };
 
-/** Every channel with its kind, in the order the service registers them. */
-export const CHANNELS = [
-  ['getBaseInfo', 'invoke'],
-  ['updateBaseInfo', 'invoke'],
-  ['openFileDialog', 'invoke'],
-  ['getDownloadPath', 'invoke'],
-  ['setDownloadPath', 'invoke'],
-  ['getAllFileNamesByPath', 'invoke'],
-  ['deleteFiles', 'invoke'],
-  ['getFilesDownloadUrls', 'invoke'],
-  ['postDownloadFiles', 'send'],
-  ['readFile', 'invoke'],
-  ['checkNeedUpdateBaseInfo', 'invoke'],
-  ['saveAverageInfo', 'invoke'],
-  ['getAverageInfo', 'invoke'],
-  ['quitApp', 'invoke'],
-  ['minimize', 'invoke'],
-  ['maximize', 'invoke'],
-  ['getHistoryPrice', 'invoke'],
-  ['getHistoryPriceByES', 'invoke'],
-  ['getHistoryPriceFromDB', 'invoke'],
-  ['getLoginInfo', 'invoke'],
-  ['openExternal', 'invoke'],
-  ['Logout', 'invoke'],
-  ['postOnlineSearch', 'invoke'],
-  ['callKorvaNetSoapException', 'invoke'],
-  ['openHelpWin', 'invoke'],
-  ['closeHelpWin', 'invoke'],
-  ['openHelpManual', 'invoke'],
-  ['CheckUpdate4App', 'invoke'],
-  ['openDBFileDialog', 'invoke'],
-  ['getDefaultDB', 'invoke'],
-  ['getDataFromDB', 'invoke'],
-  ['decrypt', 'sync'],
-  ['encrypt', 'sync'],
-  ['getPeriodicalInfoFromBaseDB', 'invoke'],
-  ['getPeriodicalInfoFromBaseDBSync', 'sync'],
-  ['checkFile', 'invoke'],
-  ['quit', 'send'],
-  ['singleLoadPrice', 'invoke'],
-  ['getWebSocketPort', 'invoke'],
-  ['loadPriceBatchSearch', 'invoke'],
-  ['loadPriceBatch', 'invoke'],
-  ['loadPriceSearchParamsResponse', 'invoke'],
-  ['loadPriceSetupParamsResponse', 'invoke'],
-  ['infoLoadPriceBatch', 'invoke'],
-  ['infoLoadPriceListResponse', 'invoke'],
-  ['jieba', 'invoke'],
-  ['getLoadPriceParams', 'invoke'],
-  ['getInfoLoadPrices', 'invoke'],
-  ['getConfigFileJson', 'invoke'],
-  ['getConversionUnitConfig', 'invoke'],
-  ['getResemblanceTextConfig', 'invoke'],
-  ['getCVToken', 'invoke'],
-  ['auth:getCurrentUserFromKorvaNet', 'invoke'],
-] as const satisfies ReadonlyArray<readonly [string, ChannelKind]>;
-
-export type ChannelName = (typeof CHANNELS)[number][0];
-type KindOf<N extends ChannelName> = Extract<(typeof CHANNELS)[number], readonly [N, ChannelKind]>[1];
+export type ChannelName = (typeof CHANNEL_ORDER)[number];
+type KindOf<N extends ChannelName> = ServiceContract[N]['kind'];
 export type InvokeChannel = { [N in ChannelName]: KindOf<N> extends 'invoke' ? N : never }[ChannelName];
 export type SendChannel = { [N in ChannelName]: KindOf<N> extends 'send' ? N : never }[ChannelName];
 export type SyncChannel = { [N in ChannelName]: KindOf<N> extends 'sync' ? N : never }[ChannelName];
 
-export const CHANNEL_NAMES: readonly ChannelName[] = CHANNELS.map(([name]) => name);
+/** Every channel with its kind, in the order the service registers them. */
+export const CHANNELS: ReadonlyArray<readonly [ChannelName, ChannelKind]> = CHANNEL_ORDER.map((name) => [name, serviceContract[name].kind] as const);
+
+export const CHANNEL_NAMES: readonly ChannelName[] = CHANNEL_ORDER;
 export const CHANNEL_KINDS: Readonly<Record<ChannelName, ChannelKind>> = Object.fromEntries(CHANNELS) as Record<ChannelName, ChannelKind>;
 
 export function isChannel(name: unknown): name is ChannelName {
@@ -162,92 +102,5 @@ export interface ChannelBridge {
   on<E extends EventName>(channel: E, handler: (...payload: EventPayloads[E]) => void): () => void;
 }
 
-// Argument and result records of the channels. Records owned by the package, database and relay work
-// are kept loose here; their owners narrow them.
-export interface DownloadUrlRequest {
-  [key: string]: unknown;
-}
-export interface DownloadInfo {
-  fileId: string;
-  url?: string;
-  /** The package's path relative to the download folder: area folder path, "\\" and file name. */
-  downloadPath?: string;
-  fileName?: string;
-  extraPath?: string;
-  [key: string]: unknown;
-}
-export interface PeriodicalQuery {
-  [key: string]: unknown;
-}
-export interface HistoryPriceInfo {
-  [key: string]: unknown;
-}
-export interface DeleteOutcome {
-  status: 'fulfilled' | 'rejected';
-  value?: unknown;
-  reason?: unknown;
-}
-
-export interface ChannelSignatures {
-  getBaseInfo: [[], BaseInfo | null];
-  updateBaseInfo: [[{ fileId: 'baseInfo' }?], ServiceResult];
-  openFileDialog: [[{ path?: string }?], string[] | undefined];
-  getDownloadPath: [[], string];
-  setDownloadPath: [[string], void];
-  getAllFileNamesByPath: [[string?], ServiceResult<string[]>];
-  deleteFiles: [[{ fileNameList: string[]; extraPath?: string }], DeleteOutcome[]];
-  getFilesDownloadUrls: [[DownloadUrlRequest], ServiceResult];
-  postDownloadFiles: [[DownloadInfo], void];
-  readFile: [[{ fileName: string; extraPath?: string; authCode?: string }], ServiceResult<PriceFileContent>];
-  checkNeedUpdateBaseInfo: [[], ServiceResult<boolean>];
-  saveAverageInfo: [[{ id: string; averageInfo: AverageRule }], ServiceResult];
-  getAverageInfo: [[string], ServiceResult<AverageRule>];
-  quitApp: [[], void];
-  minimize: [[], void];
-  maximize: [[string?], void];
-  getHistoryPrice: [[Record<string, unknown>, unknown?], unknown];
-  getHistoryPriceByES: [[Record<string, unknown>, unknown?], unknown];
-  getHistoryPriceFromDB: [[{ filesPathList: string[]; material: unknown }], HistoryPriceInfo[]];
-  getLoginInfo: [[], LoginInfo];
-  openExternal: [[string], void];
-  Logout: [[], boolean];
-  postOnlineSearch: [[unknown], unknown];
-  callKorvaNetSoapException: [[string], boolean];
-  openHelpWin: [[], true];
-  closeHelpWin: [[], true];
-  openHelpManual: [[], string];
-  CheckUpdate4App: [[], true];
-  openDBFileDialog: [[{ path?: string }?], string[] | undefined];
-  getDefaultDB: [[], string[]];
-  getDataFromDB: [[{ files: string[]; search: unknown }], { periodical: unknown; unDownloadPath: unknown }];
-  decrypt: [[string], string | null];
-  encrypt: [[string], string];
-  getPeriodicalInfoFromBaseDB: [[PeriodicalQuery], Periodical[] | ServiceResult];
-  getPeriodicalInfoFromBaseDBSync: [[PeriodicalQuery], Periodical[] | ServiceResult];
-  checkFile: [[string], { exist: boolean; filePath: string }];
-  quit: [[], void];
-  singleLoadPrice: [[unknown], void];
-  getWebSocketPort: [[], number | ''];
-  loadPriceBatchSearch: [[{ filesPath: string[]; materialNameOrModelOrUnit: string }], PriceRow[]];
-  loadPriceBatch: [[{ materialList: unknown[]; userStr?: string }], void];
-  loadPriceSearchParamsResponse: [[], void];
-  loadPriceSetupParamsResponse: [[], void];
-  infoLoadPriceBatch: [[{ materialList: unknown[] }], void];
-  infoLoadPriceListResponse: [[], void];
-  jieba: [[string], string[]];
-  getLoadPriceParams: [[], LoadPriceSetupParams | Record<string, never>];
-  getInfoLoadPrices: [[], InfoLoadPriceListParams | Record<string, never>];
-  getConfigFileJson: [[], AppConfig];
-  getConversionUnitConfig: [[], unknown];
-  getResemblanceTextConfig: [[], unknown];
-  getCVToken: [[boolean?], string];
-  'auth:getCurrentUserFromKorvaNet': [[], string];
-}
-
-export type ChannelArgs<N extends ChannelName> = ChannelSignatures[N][0];
-export type ChannelResult<N extends ChannelName> = ChannelSignatures[N][1];
-
-// The table and the signatures must name the same channels.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const sameChannels: Same<ChannelName, keyof ChannelSignatures> = true;
-void sameChannels;
+export type ChannelArgs<N extends ChannelName> = ArgsOf<ServiceContract[N]>;
+export type ChannelResult<N extends ChannelName> = ResultOf<ServiceContract[N]>;

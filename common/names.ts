@@ -7,6 +7,9 @@ export const REGISTRY_PORT_VALUE = 'port';
 export const HANDOVER_HOST = '127.0.0.1';
 export const TRAY_TOOLTIP = 'KorvaCavaro';
 
+/** File id of the base-info package shipped in public/ (and served as the latest by the stand-in). */
+export const SHIPPED_BASE_INFO_ID = '6e336ec0cb374c9bae66e568649548e2';
+
 /** Keys of the default store that are reset when an instance takes the lock and at shut-down. */
 export const TRANSIENT_KEYS = ['winMap', 'localWinForId', 'loadPriceParams', 'infoLoadPrices', 'signal'] as const;
 

@@ -128,3 +128,16 @@ export function resolveInsideAny(roots: readonly string[], relativeOrFull: strin
   }
   return null;
 }
+
+/**
+ * A file named by a folder relative to `root` and a plain name: its full path when it lies strictly
+ * inside that folder, else null. A name such as ".." or "a\\..\\.." never reaches the folder's parent.
+ */
+export function fileInFolder(root: string, folder: string | null | undefined, name: string): string | null {
+  if (typeof name !== 'string' || name === '') return null;
+  if (folder !== undefined && folder !== null && typeof folder !== 'string') return null;
+  const base = joinInside(root, folder ?? '');
+  const file = joinInside(root, folder ?? '', name);
+  if (base === null || file === null || file === base) return null;
+  return resolveInside(base, file) === null ? null : file;
+}

@@ -1,4 +1,5 @@
 // Records that the service process, the bridge and the pages all exchange.
+import type { PeriodicalEntry, PriceCandidate } from './contracts/priceServer.ts';
 
 /** Result of most service channels and of every price-server call made by a page. */
 export interface ServiceResult<T = unknown> {
@@ -35,14 +36,6 @@ export interface ResponseStatus {
   msg: string;
   hWnd?: string;
 }
-
-/** Service process ⇄ bridge child process. */
-export type ProcessMessage =
-  | { type: 'CreateSocket'; data: Record<string, never> }
-  | { type: 'SocketMsg'; data: { path: string; data?: Record<string, any> & { wsId?: string } } }
-  | { type: 'socket-created'; data: { port: number } }
-  | { type: 'socket-msg'; data: ClientMsg }
-  | { type: 'socket-client-close'; data: { wsId: string } };
 
 export interface DownloadMsg {
   progress: number;
@@ -153,20 +146,35 @@ export interface LoadPriceSetupParams {
   [key: string]: unknown;
 }
 
+/** One construction period of the host's project; other fields pass through. */
+export interface ConstructionPeriod {
+  /** The host's number of the period, shown to the user and returned with each period's price. */
+  periodNum?: number | string;
+  /** The period's month as a date text ("YYYYMM", "YYYY-MM", ...). */
+  periodTime?: string | number;
+  [key: string]: unknown;
+}
+
 export interface InfoLoadPriceListParams {
   hWnd?: string;
   areaStr?: string;
   materialList?: HostMaterial[];
-  periodList?: unknown[];
+  periodList?: ConstructionPeriod[];
+  includeFee?: boolean;
   [key: string]: unknown;
 }
 
-export interface LoadPriceSearchParams {
+/**
+ * The single search's parameters: the project's area, the user's last areas, the tax method, and one
+ * material's `HostMaterial` fields at the top level.
+ */
+export interface LoadPriceSearchParams extends Partial<HostMaterial> {
   hWnd?: string;
   areaStr?: string;
   userStr?: string;
   taxWay?: string;
-  [key: string]: unknown;
+  isTender?: boolean;
+  includeFee?: boolean;
 }
 
 /** The keys of public/config.json; only the three unsuffixed keys are read. */
@@ -183,3 +191,191 @@ export interface LoginInfo {
 
 /** Periodical id (text) → weight. */
 export type AverageRule = Record<string, number>;
+
+// Records of the service channels (page ⇄ service process).
+
+/** One outcome per file of `deleteFiles`, as `Promise.allSettled` gives them. */
+export interface DeleteOutcome {
+  status: 'fulfilled' | 'rejected';
+  value?: unknown;
+  reason?: unknown;
+}
+
+/** One package to download: where it goes under the download folder, and from where. */
+export interface DownloadInfo {
+  fileId: string;
+  /** The package's path relative to the download folder: area folder path, "\\" and file name. */
+  downloadPath?: string;
+  url?: string;
+  fileName?: string;
+  extraPath?: string;
+  [key: string]: unknown;
+}
+
+export enum DownloadType {
+  BaseInfoDownload = 1,
+  InformationPriceDetails = 2,
+}
+
+export interface DownloadUrlRequest {
+  downloadType: DownloadType | number;
+  fileIdList: string[];
+}
+
+export interface DownloadUrlResult {
+  /** File id → download URL. */
+  successData: Record<string, string>;
+  /** File id → why no URL was given. */
+  errorData: Record<string, unknown>;
+}
+
+/** What `checkFile` answers for one path. */
+export interface FileCheck {
+  exist: boolean;
+  filePath: string;
+}
+
+/** `{year, month, areaCode, periodicalTypes, majorCode, periodicalIds}`, every field optional. */
+export interface PeriodicalQuery {
+  year?: number | string;
+  month?: number | string;
+  areaCode?: string;
+  periodicalTypes?: Array<number | string>;
+  majorCode?: string;
+  periodicalIds?: Array<number | string>;
+  [key: string]: unknown;
+}
+
+export interface HistoryPriceInfo {
+  year: unknown;
+  month: unknown;
+  periodicalId: unknown;
+  /** Local time "YYYY-MM-DD HH:MM:SS". */
+  releaseDate: string | null;
+  publishTime: string | null;
+  createTime: string | null;
+  currentPrice: unknown;
+}
+
+/** What `getDataFromDB` answers: the rows found and the packages that are not downloaded. */
+export interface UnDownloadedSearch {
+  periodical: unknown;
+  unDownloadPath: unknown;
+}
+
+/** The body of the price service's "getHistoryPriceOnline"; dates "YYYY-MM". */
+export interface MonthlyPriceQuery {
+  page: number;
+  pageSize: number;
+  searchParam: {
+    startDate: string;
+    endDate: string;
+    majorCode?: string;
+    areaCode: string;
+    periodicalType: number;
+    materialNameOrModel?: string;
+    [key: string]: unknown;
+  };
+  [key: string]: unknown;
+}
+
+/** The body of the price service's "getHistoryPriceOnlineByEs"; dates "YYYY-MM". */
+export interface MaterialHistoryQuery {
+  areaCode: string;
+  unit: string;
+  model: string;
+  majorCode?: string;
+  materialName: string;
+  periodicalType: number;
+  startDate: string;
+  endDate: string;
+  [key: string]: unknown;
+}
+
+// Priced materials: what the load-price windows hand back to their host.
+
+/** The value of `loadPrice`: a price may be missing. */
+export interface LoadPriceValue {
+  taxExcludingPrice?: number | null;
+  taxIncludingPrice?: number | null;
+  taxRate?: number | null;
+}
+
+/**
+ * The single search's answer: the host's material, the chosen price thinned by the host's tax method
+ * (a price or name the rule leaves out is absent), the ratio used, the user's areas and the replace flag.
+ */
+export interface SinglePricedMaterial extends LoadPriceSearchParams {
+  loadPrice: LoadPriceValue;
+  loadPricePeriodicalName?: string;
+  unitConversionRatio: number;
+  userStr: string;
+  isReplaceMS: boolean;
+}
+
+export interface PricedBatchMaterial extends HostMaterial {
+  loadPrice: LoadPriceValue;
+  loadPricePeriodicalName?: string | null;
+  canModifyRatio: boolean;
+}
+
+/** `loadPriceBatch`'s argument, sent to the host as it is. */
+export interface BatchPricedList {
+  materialList: PricedBatchMaterial[];
+  userStr?: string;
+}
+
+/**
+ * One construction period's price of the information-price flow, as the host receives it. `periodTime`
+ * is the first day of the period's month at local midnight, in milliseconds.
+ */
+export interface PeriodPrice {
+  taxExcludingPrice?: number;
+  taxIncludingPrice?: number;
+  taxRate?: number;
+  periodTime?: number;
+  periodNum?: number | string;
+}
+
+export interface InfoPricedMaterial extends HostMaterial {
+  loadPrice: LoadPriceValue;
+  loadPricePeriodicalName?: string | null;
+  canModifyRatio: boolean;
+  loadPriceList: PeriodPrice[];
+}
+
+/** `infoLoadPriceBatch`'s argument, sent to the host as it is. */
+export interface InfoPricedList {
+  materialList: InfoPricedMaterial[];
+}
+
+// The batch result cache: the rows of a batch run with the settings they were made under. The batch
+// windows write it into the page's `app` model, which keeps it for the next run with equal settings.
+
+export type LoadOrderValue = 'informationPrice' | 'marketPrice' | 'nothing';
+export type FuzzyField = 'materialName' | 'model' | 'unit';
+
+export interface BatchRow extends HostMaterial {
+  loadPriceMaterial: PriceCandidate | null;
+  loadPrice: LoadPriceValue | null;
+  loadPricePeriodicalName: string | null;
+  unitConversionRatio: number | null;
+  canModifyRatio: boolean;
+  searchMaterialList: PriceCandidate[];
+}
+
+/** The settings a cached result belongs to; `materialFingerprint` ties it to one host list. */
+export interface BatchSettingsSnapshot {
+  periodicalList: PeriodicalEntry[];
+  rules: string[];
+  fuzzyMatchRules: FuzzyField[];
+  loadPriceResult: string;
+  taxWay: string;
+  loadOrder: LoadOrderValue[];
+  materialFingerprint: string;
+}
+
+export interface BatchLoadPriceCache {
+  tableData: BatchRow[];
+  settingsSnapshot: BatchSettingsSnapshot;
+}

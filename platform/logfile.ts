@@ -2,6 +2,7 @@
 // by size into a fixed number of files, and long texts clipped before they are written.
 import fs from 'node:fs';
 import path from 'node:path';
+import pino from 'pino';
 
 /** Longest text a log line keeps of one frame, command line or value; the rest is given as a length. */
 export const LOG_CLIP_BYTES = 4096;
@@ -198,4 +199,16 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
       });
     },
   };
+}
+
+/** Lines as pino writes them, into a file of ours. */
+export function pinoOver(file: LogFile): pino.Logger {
+  return pino(
+    {
+      base: undefined,
+      timestamp: pino.stdTimeFunctions.isoTime,
+      formatters: { level: (label) => ({ level: label }) },
+    },
+    { write: (line: string) => file.write(line) },
+  );
 }

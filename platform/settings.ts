@@ -8,6 +8,15 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 /** The program folder: the repository root here (service/, bridge/, public/ and web/ live below it). */
 export const programRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const publicDir = path.join(programRoot, 'public');
+
+/**
+ * The folder of the page app that windows show: the page build, or until it is built a minimal page that
+ * shows the route, so windows are never blank.
+ */
+export function pageRoot(): string {
+  const built = path.join(programRoot, 'web', 'dist');
+  return fs.existsSync(path.join(built, 'index.html')) ? built : path.join(programRoot, 'service', 'fallback');
+}
 /** How our own TypeScript child processes are run, whatever the working folder. */
 export const tsxImport = ['--import', pathToFileURL(path.join(programRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href];
 
@@ -44,6 +53,17 @@ export interface Settings {
   publicDir: string;
   /** Folder of the bridge's socket.log (logs/ beside the bridge's program file by default). */
   bridgeLogDir: string;
+  /**
+   * Bounds on every price-package query, far above any real package (a 20,000-row package reads in
+   * well under a second and answers about 30 MB of JSON): its time, and the rows and bytes one package
+   * may answer.
+   */
+  packageTimeoutMs: number;
+  packageMaxRows: number;
+  packageMaxBytes: number;
+  /** Package workers (threads of the service) and the heap limit of each, in megabytes. */
+  packageWorkers: number;
+  packageWorkerMemoryMb: number;
   /** Size at which a log file is rotated, and how many files of each log are kept. */
   logMaxBytes: number;
   logFiles: number;
@@ -125,6 +145,11 @@ export function loadSettings(env: Env = process.env): Settings {
     packaged: !truthy(env.KORVA_UNPACKAGED),
     publicDir: env.KORVA_PUBLIC_DIR || publicDir,
     bridgeLogDir: env.KORVA_BRIDGE_LOG_DIR || path.join(programRoot, 'bridge', 'logs'),
+    packageTimeoutMs: positiveSetting(env.KORVA_PACKAGE_TIMEOUT_MS, 30_000),
+    packageMaxRows: positiveSetting(env.KORVA_PACKAGE_MAX_ROWS, 200_000),
+    packageMaxBytes: positiveSetting(env.KORVA_PACKAGE_MAX_BYTES, 256 * 1024 * 1024),
+    packageWorkers: positiveSetting(env.KORVA_PACKAGE_WORKERS, Math.max(1, Math.min(4, os.availableParallelism() - 1))),
+    packageWorkerMemoryMb: positiveSetting(env.KORVA_PACKAGE_WORKER_MEMORY_MB, 1024),
     logMaxBytes: positiveSetting(env.KORVA_LOG_MAX_BYTES, 10 * 1024 * 1024),
     logFiles: positiveSetting(env.KORVA_LOG_FILES, 5),
     hostMaxConnections: positiveSetting(env.KORVA_HOST_MAX_CONNECTIONS, 256),

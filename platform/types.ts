@@ -68,12 +68,29 @@ export interface PageBridgeHost {
   sendSync(win: ShellWindow, channel: string, args: unknown[]): Promise<unknown> | unknown;
 }
 
+/** An item of the application menu; the menu is never seen, it exists for its accelerators. */
+export interface MenuItem {
+  label: string;
+  /** A key such as "F5" that runs the item in the window the user is in. */
+  accelerator?: string;
+  click?: () => void;
+  submenu?: MenuItem[];
+}
+
 export interface WindowShell {
   /** The platform this shell plays; "win32" for the chromium shell, which plays the Windows desktop. */
   readonly platform: string;
+  /**
+   * The origin the system's own pages are served under ("<origin>/index.html" is the page app); only
+   * pages of this origin get the page bridge.
+   */
+  readonly pageOrigin: string;
+  /** Installs the application menu: its accelerators act on the focused window. */
+  setApplicationMenu(items: MenuItem[]): void;
   createWindow(options: WindowOptions): ShellWindow;
   fromId(id: number): ShellWindow | undefined;
   getAllWindows(): ShellWindow[];
+  /** The window the user is in (as the browser reports it), or that the service last showed or focused. */
   getFocusedWindow(): ShellWindow | undefined;
   /**
    * Installs the page bridge: `pageScript` runs in every window before its page, as the body of a

@@ -1,8 +1,13 @@
 #!/usr/bin/env bash
-# Runs every test of every runner and ends with one line "N passed, N failed".
+# Runs the type check and every test of every runner and ends with one line "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 report=$(mktemp)
+# The type check comes first: the channel, frame and record contracts are only as good as the
+# compiler that holds both sides to them. A failed check counts as one failed test.
+echo "typecheck: tsc --noEmit"
+npx tsc --noEmit -p .
+typecheck=$?
 npx vitest run --reporter=default --reporter=json --outputFile.json="$report" "$@"
 rc=$?
 node -e '
@@ -14,7 +19,9 @@ try {
   // a file that fails to load counts as a failure even if it declared no test
   for (const f of r.testResults || []) if (f.status === "failed" && (!f.assertionResults || f.assertionResults.length === 0)) failed++;
 } catch { failed++; }
+if (process.argv[2] !== "0") failed++;
 console.log(`${passed} passed, ${failed} failed`);
-' "$report"
+' "$report" "$typecheck"
 rm -f "$report"
+[ "$typecheck" -ne 0 ] && exit 1
 exit $rc

@@ -2,13 +2,15 @@
 import path from 'node:path';
 import { loadSettings, programRoot, type Env } from '../platform/settings.ts';
 import { createPlatform, type LocalPlatform } from '../platform/index.ts';
-import type { ShellWindow } from '../platform/types.ts';
+import type { MenuItem, ShellWindow } from '../platform/types.ts';
+import { socketMsg } from '../common/contracts/host.ts';
 import { registerIpcHandlers } from './channels/register.ts';
 import { createMakerClients } from './clients/clients.ts';
 import type { ServiceContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { createNativeLibrary } from './native/library.ts';
 import { createPackageChannels } from './packages/channels.ts';
+import { serviceChannels } from './channels/serviceChannels.ts';
 import { removeStalePartials } from './packages/files.ts';
 import { createDownloadWatcher } from './packages/watch.ts';
 import { createRelayParts } from './relay/parts.ts';
@@ -24,14 +26,17 @@ export interface ComposedService {
   log: Logger;
 }
 
-/** The accelerators of the application menu. All windows are frameless, so the menu itself is never seen. */
-export function appMenu(platform: LocalPlatform) {
+/**
+ * The accelerators of the application menu. All windows are frameless, so the menu itself is never seen.
+ * The developer tools open only in a development build.
+ */
+export function appMenu(platform: Pick<LocalPlatform, 'shell'>, devTools: boolean): MenuItem[] {
   const focused = () => platform.shell.getFocusedWindow();
   return [
     {
       label: 'KorvaCavaro',
       submenu: [
-        { label: '开发者工具', accelerator: 'F12', click: () => focused()?.toggleDevTools() },
+        { label: '开发者工具', accelerator: 'F12', click: () => devTools && focused()?.toggleDevTools() },
         { label: '刷新', accelerator: 'F5', click: () => void focused()?.reload() },
       ],
     },
@@ -48,14 +53,15 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   const native = createNativeLibrary({ settings, log });
   const clients = createMakerClients({ settings, log, stores, native });
   void loadUserDictionary({ publicDir: settings.publicDir, log });
-  const menu = appMenu(platform);
+  const menu = appMenu(platform, !settings.packaged);
+  platform.shell.setApplicationMenu(menu);
 
   let service!: ServiceProcess;
   const ctx = {} as ServiceContext;
   const relay = createRelayParts({ ctx, handleSecondInstance: (commandLine) => service.handleSecondInstance(commandLine) });
   const windows = createWindowManager({
     settings, log, stores, shell: platform.shell, now: Date.now,
-    sendToBridge: (p, data) => relay.bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+    sendToBridge: (p, data) => relay.bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
     isClientConnected: relay.isClientConnected,
   });
   Object.assign(ctx, {
@@ -70,7 +76,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
     settings, log, stores, platform, native, clients, windows,
     bridge: () => relay.bridge,
     registerChannels: (about: ShellWindow) => {
-      registerIpcHandlers(ctx, about, { ...createPackageChannels(ctx, { watcher }), ...relay.channels }, { watcher });
+      registerIpcHandlers(ctx, serviceChannels(ctx, about, { packages: createPackageChannels(ctx, { watcher }), relay: relay.channels, watcher }), { watcher });
       // Downloads cut off by a killed run left their partial files; this instance holds the lock, so
       // nobody else is writing them. Base-info downloads are written in the user-data folder itself.
       const downloadPath = String(stores.getDefaultStore().get('downloadPath') ?? '');
@@ -96,6 +102,5 @@ export function composeService(env: Env = process.env, argv: string[] = process.
       service.shutdownAndExit();
     });
   }
-  void menu;
   return { ctx, service, platform, log };
 }

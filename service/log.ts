@@ -2,14 +2,10 @@
 // readable by the user only and rotated by size.
 import path from 'node:path';
 import { format } from 'node:util';
-import pino from 'pino';
-import { clipForLog, openLogFile, type LogFile } from '../platform/logfile.ts';
+import type { Logger } from '../common/logger.ts';
+import { clipForLog, openLogFile, pinoOver, type LogFile } from '../platform/logfile.ts';
 
-export interface Logger {
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
+export type { Logger };
 
 /** Each part clipped on its own, so a huge frame or value never hides the line's label. */
 const text = (parts: unknown[]) => parts.map((p) => clipForLog(typeof p === 'string' ? p : format('%o', p))).join(' ');
@@ -18,18 +14,6 @@ export interface LoggerOptions {
   echo?: boolean;
   maxBytes?: number;
   files?: number;
-}
-
-/** Lines as pino writes them, into a file of ours. */
-export function pinoOver(file: LogFile): pino.Logger {
-  return pino(
-    {
-      base: undefined,
-      timestamp: pino.stdTimeFunctions.isoTime,
-      formatters: { level: (label) => ({ level: label }) },
-    },
-    { write: (line: string) => file.write(line) },
-  );
 }
 
 export function createLogger(userData: string, opts: LoggerOptions = {}): Logger & { file: LogFile } {

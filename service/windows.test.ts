@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings, programRoot } from '../platform/settings.ts';
+import { loadSettings, pageRoot, programRoot } from '../platform/settings.ts';
 import { createChromiumShell } from '../platform/shell/index.ts';
 import { memoryLogger } from './log.ts';
 import { createStores } from './store/stores.ts';
@@ -10,9 +10,11 @@ import { createWindowManager, routeUrl } from './windows.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-win-'));
 const settings = { ...loadSettings({ KORVA_USER_DATA: dir, PATH: process.env.PATH, KORVA_HEADLESS: '1' }) };
-const shell = createChromiumShell({ chromium: settings.chromium, headless: true });
+const shell = createChromiumShell({ chromium: settings.chromium, headless: true, pageRoot });
+const fallbackShell = createChromiumShell({ chromium: settings.chromium, headless: true, pageRoot: path.join(programRoot, 'service', 'fallback') });
 afterAll(async () => {
   await shell.shutdown();
+  await fallbackShell.shutdown();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -33,10 +35,10 @@ describe('route windows in a real browser', () => {
   }, 60_000);
 
   it('shows the route on the minimal page while the page app is not built', async () => {
-    const win = shell.createWindow({ width: 1100, height: 700, show: false });
-    const fallback = path.join(programRoot, 'service', 'fallback', 'index.html');
-    expect(await win.loadURL(`file://${fallback}#/load-price/batch`)).toBe(true);
+    const win = fallbackShell.createWindow({ width: 1100, height: 700, show: false });
+    expect(await win.loadURL(`${shell.pageOrigin}/index.html#/load-price/batch`)).toBe(true);
     expect(await win.evaluate(() => document.getElementById('route')?.textContent)).toBe('/load-price/batch');
-    expect(routeUrl({ ...settings, devServer: true }, 'help/about')).toBe('http://127.0.0.1:8080/#/help/about');
+    expect(routeUrl(settings, 'help/about', shell.pageOrigin)).toBe('https://korva-assistant.invalid/index.html#/help/about');
+    expect(routeUrl({ ...settings, devServer: true }, 'help/about', shell.pageOrigin)).toBe('http://127.0.0.1:8080/#/help/about');
   }, 60_000);
 });

@@ -1,10 +1,9 @@
 // The main, about and route windows, and how a window loads the page app at a route.
-import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import type { HostReplies, ReplyPath } from '../common/contracts/host.ts';
 import { hWndOfHandle, routeOfLink } from '../common/link.ts';
 import type { Settings } from '../platform/settings.ts';
-import { programRoot } from '../platform/settings.ts';
+import { DEV_SERVER_ORIGIN } from '../platform/shell/origin.ts';
 import type { ShellWindow, WindowShell } from '../platform/types.ts';
 import { appendToPath } from '../platform/util.ts';
 import type { Windows } from './context.ts';
@@ -13,7 +12,6 @@ import { ROUTE_WINDOW_LIMIT_MSG, routeWindowLimits } from './routeLimits.ts';
 import type { Stores } from './store/stores.ts';
 
 const BACKGROUND = '#5873c9';
-const DEV_SERVER_URL = 'http://127.0.0.1:8080';
 
 export interface WindowDeps {
   settings: Settings;
@@ -21,7 +19,7 @@ export interface WindowDeps {
   stores: Stores;
   shell: WindowShell;
   /** Tells the bridge about a window opened for a host client. */
-  sendToBridge(path: string, data: Record<string, unknown>): void;
+  sendToBridge<P extends ReplyPath>(path: P, data: HostReplies[P]['inner']): void;
   /** A client that disconnected while its window loaded no longer wants it. */
   isClientConnected?(clientId: string): boolean;
   now(): number;
@@ -32,13 +30,13 @@ export interface WindowManager extends Windows {
   showMainWindow(): void;
 }
 
-/** The address a window loads for a route (given without a leading "/"). */
-export function routeUrl(settings: Settings, route: string): string {
-  if (settings.devServer) return `${DEV_SERVER_URL}/#/${route}`;
-  const built = path.join(programRoot, 'web', 'dist', 'index.html');
-  // Until the page app is built, a minimal page shows the route so windows are never blank.
-  const page = fs.existsSync(built) ? built : path.join(programRoot, 'service', 'fallback', 'index.html');
-  return `${pathToFileURL(page).href}#/${route}`;
+/**
+ * The address a window loads for a route (given without a leading "/"): the page app under the shell's
+ * own page origin, or the development server in a development build.
+ */
+export function routeUrl(settings: Settings, route: string, pageOrigin: string): string {
+  if (settings.devServer) return `${DEV_SERVER_ORIGIN}/#/${route}`;
+  return `${pageOrigin}/index.html#/${route}`;
 }
 
 export function createWindowManager(deps: WindowDeps): WindowManager {
@@ -69,7 +67,7 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
 
   const loadRoute = async (win: ShellWindow, route = '') => {
     try {
-      const ok = await win.loadURL(routeUrl(settings, route));
+      const ok = await win.loadURL(routeUrl(settings, route, shell.pageOrigin));
       log.info(`loadRoute: ${win.role} window ${win.id} (${win.isVisible() ? 'shown' : 'hidden'}) ${ok ? 'loaded' : 'failed to load'} "${route}"`);
       return ok;
     } catch (error) {

@@ -1,3 +1,4 @@
+import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedPort, startStandin, type Standin } from './server.ts';
 import type { StandinService } from './types.ts';
@@ -68,9 +69,9 @@ describe('stand-in server', () => {
     expect(aborted).toBe('TimeoutError');
   });
 
-  it('answers CORS preflights for file pages and loopback origins only', async () => {
+  it('answers CORS preflights for the page origin, file pages and loopback origins only', async () => {
     standin = await startStandin({ services: [echo] });
-    for (const origin of ['null', 'http://127.0.0.1:8080', 'http://localhost:5173']) {
+    for (const origin of [PAGE_ORIGIN, 'null', 'http://127.0.0.1:8080', 'http://localhost:5173']) {
       const pre = await fetch(`${standin.url}/echo/a`, {
         method: 'OPTIONS',
         headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,token' },
@@ -83,8 +84,8 @@ describe('stand-in server', () => {
     }
     const foreign = await fetch(`${standin.url}/echo/a`, { headers: { Origin: 'https://example.com' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-    expect(standin.requestsTo('/echo/a')).toHaveLength(4);
-    expect(standin.requestsTo('/echo/a', 'OPTIONS')).toHaveLength(3);
+    expect(standin.requestsTo('/echo/a')).toHaveLength(5);
+    expect(standin.requestsTo('/echo/a', 'OPTIONS')).toHaveLength(4);
   });
 
   it('gives a port that refuses connections', async () => {

@@ -1,10 +1,12 @@
 // The one loopback HTTP server that plays the maker's servers in tests, benchmarks and a local run.
 // Services mount under their own prefix; tests can script any path, read the request log and watch
 // how many calls were in flight at once.
+import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import net from 'node:net';
 import type { Socket } from 'node:net';
 import type { StandinCall, StandinService } from './types.ts';
+import { errorText } from '../common/errors.ts';
 
 export type { StandinCall, StandinService } from './types.ts';
 
@@ -93,8 +95,9 @@ export interface StandinOptions {
 
 const ALLOWED_ORIGIN = /^(null|https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?)$/;
 
+/** The system's windows call from the shell's page origin; the stand-ins answer it as the maker's servers do a page's. */
 export function isAllowedOrigin(origin: string | undefined): boolean {
-  return typeof origin === 'string' && ALLOWED_ORIGIN.test(origin);
+  return typeof origin === 'string' && (ALLOWED_ORIGIN.test(origin) || origin === PAGE_ORIGIN);
 }
 
 function matches(key: string, path: string): boolean {
@@ -268,7 +271,7 @@ export async function startStandin({ services, port = 0 }: StandinOptions): Prom
       log.answeredBy = undefined;
       send(res, 404, { ...cors, 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify({ code: 404, success: false, data: null, msg: 'not found' }));
     } catch (error) {
-      send(res, 500, { ...cors, 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify({ code: 500, success: false, data: null, msg: String((error as Error)?.message ?? error) }));
+      send(res, 500, { ...cors, 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify({ code: 500, success: false, data: null, msg: errorText(error) }));
     }
   }
 

@@ -1,5 +1,7 @@
 // Where code runs decides what it may import: common/ runs anywhere, app/ and loadprice/ are pages,
-// service/, bridge/ and platform/ are Node and never load React.
+// service/, bridge/ and platform/ are Node and never load React. And layers are ordered: a lower layer
+// never imports a higher one, not even a type (common < platform < service, bridge; app/core < the
+// other page folders).
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -26,7 +28,64 @@ const inFolder = (file: string, spec: string, folders: string[]) => {
 const offences = (folders: string[], rule: (file: string, spec: string) => boolean) =>
   folders.flatMap(sources).flatMap((file) => importsOf(file).filter((spec) => rule(file, spec)).map((spec) => `${path.relative(programRoot, file)} → ${spec}`));
 
+/** Which folders each layer may import from, the most specific layer first. */
+const LAYERS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['common', ['common']],
+  ['platform', ['common', 'platform']],
+  ['service', ['common', 'platform', 'service']],
+  ['bridge', ['common', 'platform', 'bridge']],
+  ['app/core', ['common', 'app/core']],
+  ['app', ['common', 'app']],
+  ['loadprice', ['common', 'app/core', 'loadprice']],
+];
+
+/** The route table assembles every page of the app, so it may reach the page folders above it. */
+const COMPOSITION_ROOTS = ['app/core/router/routeTable.tsx'];
+
+const under = (rel: string, folder: string) => rel === folder || rel.startsWith(`${folder}/`);
+
+/** The offence of one import of a source file (both relative to the program folder), or undefined. */
+export function layerOffence(file: string, spec: string): string | undefined {
+  if (!spec.startsWith('.') || COMPOSITION_ROOTS.includes(file)) return undefined;
+  const layer = LAYERS.find(([folder]) => under(file, folder));
+  if (!layer) return undefined;
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+  if (layer[1].some((folder) => under(target, folder))) return undefined;
+  return `${file} → ${spec}`;
+}
+
 describe('import rules', () => {
+  it.each([
+    ['platform/shell/window.ts', '../../service/log.ts', false],
+    ['platform/shell/window.ts', '../../common/logger.ts', true],
+    ['bridge/server.ts', '../service/log.ts', false],
+    ['bridge/server.ts', '../platform/types.ts', true],
+    ['service/compose.ts', '../bridge/bridge.ts', false],
+    ['common/types.ts', '../platform/types.ts', false],
+    ['app/core/models/app.ts', '../../../loadprice/core/types.ts', false],
+    ['app/core/models/app.ts', '../../frame/MainLayout.tsx', false],
+    ['app/frame/MainLayout.tsx', '../core/router/AppRouter.tsx', true],
+    ['loadprice/batch/engine.ts', '../../app/core/ipc/ipcApi.ts', true],
+    ['loadprice/batch/engine.ts', '../../app/frame/MainLayout.tsx', false],
+  ])('%s importing %s is allowed: %s', (file, spec, allowed) => {
+    expect(layerOffence(file, spec) === undefined).toBe(allowed);
+  });
+
+  it('keeps test fakes and helpers with the tests, out of the production folders', () => {
+    const helpers = LAYERS.map(([folder]) => folder).filter((f) => f !== 'app/core').flatMap(sources)
+      .map((file) => path.relative(programRoot, file))
+      .filter((rel) => /(^|\/)(testing|fakes?)\//.test(rel) || /(fake|testContext|jsdomShims)/i.test(path.basename(rel)));
+    expect(helpers).toEqual([]);
+  });
+
+  it('no layer imports a higher one', () => {
+    const files = LAYERS.map(([folder]) => folder).filter((f) => f !== 'app/core').flatMap(sources);
+    const found = files
+      .flatMap((file) => importsOf(file).map((spec) => layerOffence(path.relative(programRoot, file), spec)))
+      .filter((o): o is string => o !== undefined);
+    expect(found).toEqual([]);
+  });
+
   it('common/ imports nothing but common/ and no Node or DOM module', () => {
     expect(offences(['common'], (file, spec) => !spec.startsWith('.') || !inFolder(file, spec, ['common']))).toEqual([]);
   });
@@ -34,7 +93,7 @@ describe('import rules', () => {
   it('pages import no Node module and nothing of the service, bridge or platform', () => {
     const nodeModule = (spec: string) => spec.startsWith('node:') || ['fs', 'path', 'child_process', 'net', 'http', 'os'].includes(spec);
     const rule = (file: string, spec: string) =>
-      !file.includes('/testing/') && (nodeModule(spec) || inFolder(file, spec, ['service', 'bridge', 'platform', 'standin']));
+      nodeModule(spec) || inFolder(file, spec, ['service', 'bridge', 'platform', 'standin', 'test']);
     expect(offences(['app', 'loadprice'], rule)).toEqual([]);
   });
 

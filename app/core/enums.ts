@@ -1,8 +1,9 @@
 // Enumerations and constants that the page app and the load-price windows share. Their values travel
 // to the price server, the service process and host programs, so each one is fixed exactly.
-import { PeriodicalType } from '../../common/types.ts';
+import { DownloadType, PeriodicalType } from '../../common/types.ts';
+import { SearchType } from '../../common/contracts/priceServer.ts';
 
-export { PeriodicalType };
+export { DownloadType, PeriodicalType, SearchType };
 
 export enum PeriodicalPriceType {
   Normal = 1,
@@ -13,11 +14,6 @@ export enum DownloadState {
   unDownload = 1,
   download = 2,
   update = 3,
-}
-
-export enum DownloadType {
-  BaseInfoDownload = 1,
-  InformationPriceDetails = 2,
 }
 
 export enum ResponseCode {
@@ -85,21 +81,6 @@ export enum LoadOrderKind {
   Nothing = 'nothing',
 }
 
-/** The `type` of a price-server search. */
-export enum SearchType {
-  MarketPrice = 'S0',
-  MarketPriceAddParams = 'SA',
-  MarketPriceSubtractParams = 'SX',
-  InformationPrice = 'SG',
-  InformationPriceAddParams = 'SGA',
-  InformationPriceSubtractParams = 'SGX',
-  InformationPricePeriodical = 'GOV',
-  InformationPricePeriodicalByCategory = 'SGO',
-  Complementary = 'SP',
-  ComplementaryAddParams = 'SPA',
-  ComplementarySubtractParams = 'SPX',
-  ComplementarySByCategory = 'PRO',
-}
 
 export const tokenStorageKey = 'KORVA__RVNET__ASSISTANT__USER__TOKEN';
 export const accountStorageKey = 'KORVA__RVNET__ASSISTANT__USER__KEY';

@@ -75,7 +75,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
       setOverlay(true);
       void (async () => {
         try {
-          const cache = (store.getState().app.batchLoadPriceCache ?? null) as unknown as BatchLoadPriceCache | null;
+          const cache = store.getState().app.batchLoadPriceCache ?? null;
           const result = await runBatchMatching({ settings, cache, loadParams: () => Promise.resolve(ipcApi.getLoadPriceParams()) }, engineDeps);
           if (seq !== runSeq.current) return;
           snapshotRef.current = result.snapshot;

@@ -1,6 +1,6 @@
 // The result window's rules over its rows: what counts as loaded, the filters, the counter and what
 // "确定载价" sends to the host.
-import type { HostMaterial } from '../../common/types.ts';
+import type { HostMaterial, PricedBatchMaterial } from '../../common/types.ts';
 import { applyTaxRule, buildUserStr, normalizeLoadPrice } from '../core/prices.ts';
 import type { BatchRow, LoadPriceValue, PeriodicalEntry } from '../core/types.ts';
 
@@ -62,11 +62,7 @@ export interface ConfirmSettings {
   taxWay?: string;
 }
 
-export interface PricedBatchMaterial extends HostMaterial {
-  loadPrice: LoadPriceValue;
-  loadPricePeriodicalName?: string | null;
-  canModifyRatio: boolean;
-}
+export type { PricedBatchMaterial };
 
 function ratioUsable(ratio: unknown): boolean {
   return typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0;

@@ -1,14 +1,12 @@
 // Records that the load-price windows pass between setup, matching, result and host.
-import type { HostMaterial } from '../../common/types.ts';
-import type { PeriodicalOption } from '../../app/core/api/types.ts';
+import type { PeriodicalEntry, PeriodicalOption, PriceCandidate } from '../../common/contracts/priceServer.ts';
+import type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, ConstructionPeriod, FuzzyField, HostMaterial, LoadOrderValue, LoadPriceValue } from '../../common/types.ts';
 
-export type { HostMaterial };
+export type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, ConstructionPeriod, FuzzyField, HostMaterial, LoadOrderValue, LoadPriceValue, PeriodicalEntry, PeriodicalOption, PriceCandidate };
 
 /** `PeriodicalType` values the load-price windows meet: market 1, information 2, sub 4, complementary 5. */
 export type PriceKind = 1 | 2 | 4 | 5;
-export type LoadOrderValue = 'informationPrice' | 'marketPrice' | 'nothing';
 export type LoadPriceResultValue = 'onlyLoadExTax' | 'onlyLoadExInTax';
-export type FuzzyField = 'materialName' | 'model' | 'unit';
 
 /** A node of the server's area tree, as the `app` model holds it. */
 export interface AreaTreeNode {
@@ -23,46 +21,10 @@ export interface AreaTreeNode {
 /** `areaCode` texts from the province down to one node; empty when the area is unknown. */
 export type AreaCodePath = string[];
 
-/** The value of `loadPrice`: a price may be missing. */
-export interface LoadPriceValue {
-  taxExcludingPrice?: number | null;
-  taxIncludingPrice?: number | null;
-  taxRate?: number | null;
-}
-
 export interface ComputedLoadPrice {
   loadPrice: LoadPriceValue;
   loadPricePeriodicalName: string;
   unitConversionRatio: number;
-}
-
-/** One candidate price of the server's batch matching. */
-export interface PriceCandidate {
-  id: string | number;
-  priceType?: number;
-  name?: string;
-  spec?: string;
-  unit?: string;
-  excludingTaxPrice?: number | string | null;
-  includingTaxPrice?: number | string | null;
-  taxRate?: number | string | null;
-  priceSource?: string;
-  periodicalName?: string;
-  brand?: string;
-  supplier?: string;
-  contacts?: string;
-  phone?: string;
-  ifMatchCoValence?: boolean | null;
-  unitConvertStatus?: boolean | number | null;
-  [key: string]: unknown;
-}
-
-export type { PeriodicalOption };
-
-export interface PeriodicalEntry {
-  priceType: number;
-  weightedRatio2: string;
-  options: PeriodicalOption[];
 }
 
 export interface BatchRouteState {
@@ -74,31 +36,6 @@ export interface BatchRouteState {
   loadOrder: LoadOrderValue[];
   userSelInfoAreaStr: string;
   userSelMarkAreaStr: string;
-}
-
-/** The settings a cached result belongs to; `materialFingerprint` ties it to one host list. */
-export interface BatchSettingsSnapshot {
-  periodicalList: PeriodicalEntry[];
-  rules: string[];
-  fuzzyMatchRules: FuzzyField[];
-  loadPriceResult: string;
-  taxWay: string;
-  loadOrder: LoadOrderValue[];
-  materialFingerprint: string;
-}
-
-export interface BatchRow extends HostMaterial {
-  loadPriceMaterial: PriceCandidate | null;
-  loadPrice: LoadPriceValue | null;
-  loadPricePeriodicalName: string | null;
-  unitConversionRatio: number | null;
-  canModifyRatio: boolean;
-  searchMaterialList: PriceCandidate[];
-}
-
-export interface BatchLoadPriceCache {
-  tableData: BatchRow[];
-  settingsSnapshot: BatchSettingsSnapshot;
 }
 
 /** One row of `public/unit-conversion.json`: one `unit` equals `ratio` times `ConvertedUnit`. */
@@ -120,3 +57,67 @@ export interface TransformUnitRequest {
 export interface TransformUnitResult extends TransformUnitRequest {
   ratio: number;
 }
+
+// The information-price flow (list → setup → result → host).
+
+/** A price entry of one construction period. */
+export interface InfoPeriodicalEntry extends PeriodicalEntry {
+  periodNum: number | string;
+}
+
+/** A candidate as the result window holds it: tagged with the period whose request found it. */
+export interface InfoCandidate extends PriceCandidate {
+  periodNum?: number | string;
+}
+
+export interface PeriodLoadPrice {
+  taxExcludingPrice?: number;
+  taxIncludingPrice?: number;
+  taxRate?: number;
+  periodTime?: string;
+  periodNum?: number | string;
+  priceID?: string | number;
+}
+
+export interface PeriodLoadPriceMaterial {
+  id: string | number;
+  periodTime?: string;
+  periodNum?: number | string;
+  unit: string;
+  priceType: number | string;
+  priceDay: string;
+  ifMatchCoValence: boolean;
+  priceID?: string | number;
+}
+
+export interface InfoBatchRow extends HostMaterial {
+  loadPriceMaterial: InfoCandidate | null;
+  loadPriceMaterialList: PeriodLoadPriceMaterial[];
+  loadPrice: LoadPriceValue | null;
+  loadPriceList: PeriodLoadPrice[];
+  loadPricePeriodicalName: string | null;
+  unitConversionRatio: number | null;
+  canModifyRatio: boolean;
+  searchMaterialList: InfoCandidate[];
+}
+
+export interface InfoSearchRouteState {
+  selectedMaterialIDs: Array<string | number>;
+}
+
+export interface InfoSetupRouteState {
+  selectedMaterialList: HostMaterial[];
+  periodTimeList: ConstructionPeriod[];
+  includeFee?: boolean;
+  selectedMaterialIDs: Array<string | number>;
+}
+
+export interface InfoBatchRouteState {
+  loadPriceRule?: string[];
+  periodicalList: Array<{ status: 'fulfilled'; value: InfoPeriodicalEntry }>;
+  fuzzyMatchRule: FuzzyField[];
+  periodTimeList: ConstructionPeriod[];
+  selectedMaterialList: HostMaterial[];
+  selectedMaterialIDs: Array<string | number>;
+}
+

@@ -1,7 +1,7 @@
 // Application life: ready, quit, exit, crash reports, and the single-instance lock.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { AppLife, WindowShell } from '../types.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { InstanceLock } from './instance-lock.ts';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import { messageOf, readLines } from '../util.ts';
 
 /** Longest socket path the kernel takes, with room to spare. */

@@ -1,6 +1,6 @@
 // File dialogs. Nobody sits at this machine to choose, so the answer comes from a setting (a JSON
 // list of paths, for tests and scripted runs); without one every dialog is cancelled.
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { Dialogs, OpenDialogOptions } from '../types.ts';
 import { messageOf, quietLogger } from '../util.ts';
 

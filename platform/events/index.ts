@@ -2,7 +2,7 @@
 // <event folder>/<name>.json = {"handle": N, "signalled": bool}, so that a scripted host can wait for it.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { NamedEvents } from '../types.ts';
 import { messageOf, quietLogger, writeFileAtomically } from '../util.ts';
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import open from 'open';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { Opener } from '../types.ts';
 import { messageOf, quietLogger } from '../util.ts';
 

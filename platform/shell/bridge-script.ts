@@ -1,34 +1,46 @@
 // The script that runs in every page before the page's own scripts. It takes the playwright binding
 // out of the page's reach, builds the transport and hands it to the bridge's page script, which alone
 // decides what the page sees.
+import { JSON_TEXT_FIELD } from '../../common/jsonText.ts';
 
+import { SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
 export const BINDING_NAME = '__korvaShellBinding';
-/** Sync calls go to this address; the shell answers them by request interception, so no port is opened. */
-export const SYNC_URL = 'http://korva-shell.invalid/sync';
+/** Keys of the application menu's accelerators; the page reports them to the shell instead of acting on them. */
+export const ACCELERATOR_KEYS = ['F5', 'F12'];
 
 /**
- * Pages that get the bridge: the page app's own files and its development server on this machine.
- * A window that was led to any other address must not reach the service's channels. The page-side
- * twin of this check sits in the script below.
+ * `origins` are the system's own page origins (origin.ts): only a page whose own address is on one of them
+ * gets the bridge. The shell checks the calling frame's address once more on every call.
  */
-export function isOwnPageUrl(url: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(url);
-    return protocol === 'file:' || (protocol === 'http:' && (hostname === '127.0.0.1' || hostname === 'localhost'));
-  } catch {
-    return false;
-  }
-}
-
-export function buildBridgeScript(pageScript: string, dispatchName: string): string {
+export function buildBridgeScript(pageScript: string, dispatchName: string, origins: readonly string[]): string {
   return `(() => {
   const call = window[${JSON.stringify(BINDING_NAME)}];
   try { delete window[${JSON.stringify(BINDING_NAME)}]; } catch {}
   if (typeof call !== 'function') return;
-  const own = location.protocol === 'file:' ||
-    (location.protocol === 'http:' && (location.hostname === '127.0.0.1' || location.hostname === 'localhost'));
-  if (!own) return;
+  // location.origin of about:blank and srcdoc frames is their parent's; their address is not ours.
+  if (!/^https?:$/.test(location.protocol) || !${JSON.stringify(origins)}.includes(location.origin)) return;
+  // Which window the user is in, as the browser tells the page: a press or a key in it, or its focus.
+  // Only the top page speaks for its window.
+  if (window.top === window) {
+    let last = 0;
+    const activated = () => {
+      const now = Date.now();
+      if (now - last < 300) return;
+      last = now;
+      call({ kind: 'activate' }).catch(() => {});
+    };
+    window.addEventListener('pointerdown', () => { last = 0; activated(); }, true);
+    window.addEventListener('keydown', activated, true);
+    window.addEventListener('focus', activated, true);
+    const keys = ${JSON.stringify(ACCELERATOR_KEYS)};
+    window.addEventListener('keydown', (event) => {
+      if (!keys.includes(event.key) || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;
+      // The application menu decides what the key does, not the browser.
+      event.preventDefault();
+      if (!event.repeat) call({ kind: 'accelerator', key: event.key }).catch(() => {});
+    }, true);
+  }
   const XHR = window.XMLHttpRequest;
   const { parse, stringify } = JSON;
   const listeners = new Map();
@@ -41,7 +53,10 @@ export function buildBridgeScript(pageScript: string, dispatchName: string): str
   };
   Object.defineProperty(window, ${JSON.stringify(dispatchName)}, { value: dispatch, enumerable: false, configurable: false, writable: false });
   const transport = Object.freeze({
-    invoke: (channel, args) => call({ kind: 'invoke', channel, args: args ?? [] }),
+    invoke: (channel, args) => call({ kind: 'invoke', channel, args: args ?? [] }).then((value) =>
+      value !== null && typeof value === 'object' && typeof value[${JSON.stringify(JSON_TEXT_FIELD)}] === 'string'
+        ? parse(value[${JSON.stringify(JSON_TEXT_FIELD)}])
+        : value),
     send: (channel, args) => { call({ kind: 'send', channel, args: args ?? [] }).catch(() => {}); },
     sendSync: (channel, args) => {
       const request = new XHR();

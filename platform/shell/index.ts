@@ -1,15 +1,25 @@
 // The window shell on Debian's chromium: one browser, launched when the first window needs it, one
 // page per system window, and the page bridge carried over a playwright binding and intercepted requests.
+// Headed, every window is an application window of the browser (no tab strip, no address bar): the
+// first is started with --app, every later one is opened from a live one as an application popup.
+// The system's own pages are served under a private origin by request interception (origin.ts).
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
-import type { Logger } from '../../service/log.ts';
-import type { PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type { Logger } from '../../common/logger.ts';
+import type { MenuItem, PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
+import { JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
 import { messageOf, quietLogger } from '../util.ts';
-import { BINDING_NAME, SYNC_URL, buildBridgeScript, isOwnPageUrl } from './bridge-script.ts';
+import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
+import { PAGE_ORIGIN, SHELL_PREFIX, START_URL, SYNC_URL, isOwnPageUrl, originOf, ownOrigins } from './origin.ts';
+import { contentTypeOf, pageFileOf } from './pageFiles.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
 export { hWndText, nativeHandleFor } from './handles.ts';
 export { ChromiumWindow } from './window.ts';
+export { PAGE_ORIGIN } from './origin.ts';
 
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
@@ -26,20 +36,28 @@ export interface ChromiumShellOptions {
   log?: Logger;
   /** The platform the shell reports; it plays the Windows desktop unless told otherwise. */
   platform?: string;
-  /**
-   * Opens every window but the first as a browser window of its own. Needed when headed, where pages
-   * of one context would otherwise share one window as tabs; on by default there.
-   */
-  separateWindows?: boolean;
+  /** The folder served under the page origin (read on every request, so a later page build is seen). */
+  pageRoot?: string | (() => string);
+  /** A development build: the development server's pages count as the system's own too. */
+  devServer?: boolean;
+  /** Where links that a page opens in a new window go: the system's browser. */
+  openExternal?: (url: string) => void;
+  /** The browser's profile folder of a headed run, emptied at every launch (a temporary one when not given). */
+  profileDir?: string;
+  /** Run the browser's sandbox; off by default for root, who cannot have it. */
+  sandbox?: boolean;
+  /** Environment of the browser on top of the process's own (a test's DISPLAY). */
+  env?: Record<string, string>;
 }
 
 interface Started {
-  browser: Browser;
   context: BrowserContext;
-  /** For separate windows: the browser session that creates them, the context's id, the first page. */
-  browserSession?: CDPSession;
-  browserContextId?: string;
-  spare?: Page;
+  /** The headless run's browser; a headed run's persistent context has none of its own. */
+  browser?: Browser;
+  /** Headed: the window the browser opened with --app, until the first system window takes it. */
+  first?: Page;
+  /** Headed: the profile folder, removed at shut-down. */
+  tempProfile?: string;
 }
 
 interface BridgeCall {
@@ -48,35 +66,52 @@ interface BridgeCall {
   args: unknown[];
 }
 
+type PageReport = { kind: 'activate' } | { kind: 'accelerator'; key: string };
+
 const isBridgeCall = (m: unknown): m is BridgeCall =>
   typeof m === 'object' && m !== null &&
   ((m as BridgeCall).kind === 'invoke' || (m as BridgeCall).kind === 'send') &&
   typeof (m as BridgeCall).channel === 'string' && Array.isArray((m as BridgeCall).args);
 
-const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Content-Type' };
+const isPageReport = (m: unknown): m is PageReport =>
+  typeof m === 'object' && m !== null &&
+  ((m as PageReport).kind === 'activate' || ((m as PageReport).kind === 'accelerator' && typeof (m as { key?: unknown }).key === 'string'));
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * The service's own shut-down ends the browser; playwright's handlers would close it on a signal and
+ * leave the service running without windows.
+ */
+const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false };
+/** Marks the blank page of a window this shell opens, so it is told apart from one a page opened. */
+const OPEN_MARK = '#korva-window-';
 
 export class ChromiumShell implements WindowShell, WindowHost {
   readonly platform: string;
   readonly log: Logger;
   readonly headed: boolean;
+  readonly pageOrigin = PAGE_ORIGIN;
   readonly dispatchName = `__korvaShellEvents_${randomBytes(6).toString('hex')}`;
-  private readonly separateWindows: boolean;
+  private readonly origins: string[];
+  private readonly openMark = `${OPEN_MARK}${randomBytes(6).toString('hex')}-`;
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly byPage = new Map<Page, ChromiumWindow>();
-  private readonly targetIds = new WeakMap<Page, Promise<string>>();
   private focusOrder: ChromiumWindow[] = [];
   private nextId = 1;
   private started: Promise<Started> | undefined;
+  private opening: Promise<unknown> = Promise.resolve();
   private bridge: { host: PageBridgeHost; pageScript: string } | undefined;
   private bridgeInstalled: Promise<void> = Promise.resolve();
   private readonly bridgedContexts = new WeakSet<BrowserContext>();
+  private menu: MenuItem[] = [];
+  private readonly closedContexts = new WeakSet<BrowserContext>();
+  private current: Started | undefined;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.platform = options.platform ?? 'win32';
     this.log = options.log ?? quietLogger;
     this.headed = !options.headless;
-    this.separateWindows = options.separateWindows ?? this.headed;
+    this.origins = ownOrigins(!!options.devServer);
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -94,12 +129,16 @@ export class ChromiumShell implements WindowShell, WindowHost {
     return [...this.windows.values()];
   }
 
-  /** The window that last took the focus and can still hold it. */
+  /** The window the user was last in (or the service last showed or focused) that can still hold the focus. */
   getFocusedWindow(): ChromiumWindow | undefined {
     for (let i = this.focusOrder.length - 1; i >= 0; i--) {
       if (this.focusOrder[i].canHoldFocus()) return this.focusOrder[i];
     }
     return undefined;
+  }
+
+  setApplicationMenu(items: MenuItem[]): void {
+    this.menu = items;
   }
 
   setPageBridge(host: PageBridgeHost, pageScript: string): void {
@@ -117,7 +156,13 @@ export class ChromiumShell implements WindowShell, WindowHost {
     for (const win of [...this.windows.values()]) win.destroy();
     const started = await this.started?.catch(() => undefined);
     this.started = undefined;
-    await started?.browser.close().catch(() => {});
+    await this.closeBrowser(started);
+  }
+
+  private async closeBrowser(started: Started | undefined): Promise<void> {
+    if (!started) return;
+    await (started.browser ? started.browser.close() : started.context.close()).catch(() => {});
+    if (started.tempProfile) fs.rmSync(started.tempProfile, { recursive: true, force: true });
   }
 
   // ---- what the windows call
@@ -126,11 +171,14 @@ export class ChromiumShell implements WindowShell, WindowHost {
     const s = await this.start();
     await this.bridgeInstalled;
     let page: Page;
-    if (s.spare) {
-      page = s.spare;
-      s.spare = undefined;
-    } else if (s.browserSession) {
-      page = await this.openWindowPage(s);
+    if (s.first && !s.first.isClosed()) {
+      page = s.first;
+      s.first = undefined;
+    } else if (this.headed) {
+      // One at a time, so each new window is matched with the request that opened it.
+      const opened = this.opening.then(() => this.openAppWindow(s, win));
+      this.opening = opened.catch(() => undefined);
+      page = await opened;
     } else {
       page = await s.context.newPage();
     }
@@ -164,6 +212,38 @@ export class ChromiumShell implements WindowShell, WindowHost {
     if (page) this.byPage.delete(page);
   }
 
+  async browserGone(page: Page): Promise<boolean> {
+    // The browser's end closes its pages a moment before its context reports it.
+    for (let i = 0; i < 10; i++) {
+      if (this.closedContexts.has(page.context())) return true;
+      await sleep(50);
+    }
+    return this.closedContexts.has(page.context());
+  }
+
+  isOwnPage(url: string): boolean {
+    return isOwnPageUrl(url, this.origins);
+  }
+
+  lost(win: ChromiumWindow): void {
+    this.log.warn('window page lost, opening it again:', String(win.id), win.role);
+  }
+
+  /** Opens the developer tools of a window's page in a window of their own; closes them when open. */
+  async toggleDevTools(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const tools = (await session.send('Target.getTargets')).targetInfos.find(
+        (t) => t.type === 'page' && t.url.startsWith('devtools://') && t.openerId === targetInfo.targetId,
+      );
+      if (tools) await session.send('Target.closeTarget', { targetId: tools.targetId });
+      else await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
   // ---- the browser
 
   /** Starts the browser ahead of the first window, so its launch overlaps the rest of start-up. */
@@ -172,6 +252,11 @@ export class ChromiumShell implements WindowShell, WindowHost {
   }
 
   private start(): Promise<Started> {
+    // A browser that went away (killed, crashed) is started anew for the windows that lost their pages.
+    if (this.current && this.closedContexts.has(this.current.context)) {
+      this.current = undefined;
+      this.started = undefined;
+    }
     if (!this.started) {
       const starting = this.launch();
       this.started = starting;
@@ -184,77 +269,149 @@ export class ChromiumShell implements WindowShell, WindowHost {
     return this.started;
   }
 
+  private sandboxed(): boolean {
+    return this.options.sandbox ?? (typeof process.getuid !== 'function' || process.getuid() !== 0);
+  }
+
   private async launch(): Promise<Started> {
     if (!this.options.chromium) throw new Error('no chromium executable was found');
-    const browser = await chromium.launch({
-      executablePath: this.options.chromium,
-      headless: this.options.headless,
-      args: CHROMIUM_FLAGS,
-      // The service's own shut-down ends the browser; playwright's handlers would close it on a signal
-      // and leave the service running without windows.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    try {
-      const started: Started = {
-        browser,
-        // One context: the windows share cookies and local storage as the desktop's windows do.
-        context: await browser.newContext({ viewport: this.headed ? null : { width: 1100, height: 700 } }),
-      };
-      browser.on('disconnected', () => {
-        this.log.warn('chromium disconnected');
-        if (this.started) void this.started.then((s) => s === started && (this.started = undefined), () => {});
+    const sandbox = this.sandboxed();
+    // Without its sandbox (root cannot have one) the browser would show a warning bar about the flag.
+    const args = [...CHROMIUM_FLAGS, ...(sandbox ? [] : ['--test-type'])];
+    let started: Started;
+    if (this.headed) {
+      // A profile of this run only: the windows keep nothing between runs, as with the headless context.
+      let profile = this.options.profileDir;
+      if (profile) fs.rmSync(profile, { recursive: true, force: true });
+      else profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-browser-'));
+      const tempProfile = profile;
+      quietProfile(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: this.options.chromium,
+        headless: false,
+        env: { ...process.env, ...this.options.env } as Record<string, string>,
+        viewport: null,
+        chromiumSandbox: sandbox,
+        args: [...args, `--app=${START_URL}`],
+        // The bar "controlled by automated test software" is no part of a desktop program.
+        ignoreDefaultArgs: ['--enable-automation'],
+        ...OWN_SIGNALS,
       });
-      if (this.bridge) await this.installBridge(started.context);
-      if (this.separateWindows) {
-        started.spare = await started.context.newPage();
-        started.browserSession = await browser.newBrowserCDPSession();
-        const session = await started.context.newCDPSession(started.spare);
-        const { targetInfo } = await session.send('Target.getTargetInfo');
-        await session.detach();
-        started.browserContextId = targetInfo.browserContextId;
+      started = { context, tempProfile };
+      const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 15_000 }).catch(() => undefined));
+      started.first = first;
+    } else {
+      const browser = await chromium.launch({ executablePath: this.options.chromium, headless: true, chromiumSandbox: sandbox, args, ...OWN_SIGNALS });
+      try {
+        // One context: the windows share cookies and local storage as the desktop's windows do.
+        started = { browser, context: await browser.newContext({ viewport: { width: 1100, height: 700 } }) };
+      } catch (error) {
+        await browser.close().catch(() => {});
+        throw error;
       }
+    }
+    try {
+      started.context.on('close', () => {
+        this.closedContexts.add(started.context);
+        this.log.warn('chromium disconnected');
+      });
+      await started.context.route('**/*', (route) => this.onRequest(route));
+      // The pages call the maker's price server, which sits on this machine or the local network: the
+      // browser lets a page of a public-looking origin reach such addresses only with this permission,
+      // given to the system's own pages alone.
+      await started.context.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
+      if (this.bridge) await this.installBridge(started.context);
       this.log.info('chromium started', this.headed ? 'headed' : 'headless');
+      this.current = started;
       return started;
     } catch (error) {
       // The next window launches a browser of its own; this one would be left running for nobody.
-      await browser.close().catch(() => {});
+      await this.closeBrowser(started);
       throw error;
     }
   }
 
-  /** A page in a browser window of its own, in the shared context. */
-  private async openWindowPage(s: Started): Promise<Page> {
-    const { targetId } = await s.browserSession!.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId: s.browserContextId,
-      newWindow: true,
-    });
-    const deadline = Date.now() + 15_000;
-    while (Date.now() < deadline) {
-      for (const page of s.context.pages()) {
-        if (!this.byPage.has(page) && (await this.targetIdOf(page)) === targetId) return page;
-      }
-      await sleep(20);
+  /**
+   * A new application window, opened by a live window of ours as a popup without an opener (so the
+   * pages of the two never reach each other), centred on the screen at the window's size.
+   */
+  private async openAppWindow(s: Started, win: ChromiumWindow): Promise<Page> {
+    const opener = [...this.byPage.keys()].find((p) => !p.isClosed());
+    if (!opener) {
+      // No window of ours is left to open one: the browser opens an ordinary window.
+      this.log.warn('no window to open an application window from:', String(win.id));
+      return s.context.newPage();
     }
-    // Not left open: a browser window that no system window owns would stay on the screen.
-    await s.browserSession!.send('Target.closeTarget', { targetId }).catch(() => {});
-    throw new Error('the new browser window did not appear');
+    const mark = `about:blank${this.openMark}${win.id}`;
+    const { width, height } = win.options;
+    const appeared = s.context.waitForEvent('page', { predicate: (p) => p.url() === mark, timeout: 15_000 });
+    appeared.catch(() => {});
+    const session = await s.context.newCDPSession(opener);
+    try {
+      await session.send('Runtime.evaluate', {
+        expression: `(() => {
+          const left = Math.max(0, Math.round((screen.availWidth - ${width}) / 2));
+          const top = Math.max(0, Math.round((screen.availHeight - ${height}) / 2));
+          window.open(${JSON.stringify(mark)}, '_blank', 'popup,noopener,width=${width},height=${height},left=' + left + ',top=' + top);
+        })()`,
+        userGesture: true,
+      });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+    return appeared;
   }
 
-  private targetIdOf(page: Page): Promise<string> {
-    let id = this.targetIds.get(page);
-    if (!id) {
-      id = (async () => {
-        const session = await page.context().newCDPSession(page);
-        const { targetInfo } = await session.send('Target.getTargetInfo');
-        await session.detach().catch(() => {});
-        return targetInfo.targetId;
-      })().catch(() => '');
-      this.targetIds.set(page, id);
+  // ---- requests: the page origin, the sync calls, and navigations away from the system's pages
+
+  private pageRoot(): string | undefined {
+    const root = this.options.pageRoot;
+    return typeof root === 'function' ? root() : root;
+  }
+
+  private async onRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const origin = originOf(url);
+    try {
+      if (origin === PAGE_ORIGIN) {
+        const { pathname } = new URL(url);
+        if (url.split('#')[0] === SYNC_URL) return await this.onSyncCall(route);
+        if (pathname.startsWith(SHELL_PREFIX)) return await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
+        return await this.servePageFile(route, pathname);
+      }
+      if (request.isNavigationRequest() && !this.origins.includes(origin ?? '')) {
+        const frame = request.frame();
+        if (frame.parentFrame() === null) return await this.refuseNavigation(route, frame.page(), url);
+      }
+      await route.fallback();
+    } catch (error) {
+      this.log.warn('request not answered:', messageOf(error).split('\n')[0]);
+      await route.abort().catch(() => {});
     }
-    return id;
+  }
+
+  private async servePageFile(route: Route, pathname: string): Promise<void> {
+    const root = this.pageRoot();
+    const file = root ? pageFileOf(root, pathname) : undefined;
+    if (!file || route.request().method() !== 'GET') return route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    return route.fulfill({ status: 200, contentType: contentTypeOf(file), body: await fs.promises.readFile(file) });
+  }
+
+  /**
+   * A system window stays on the system's pages. A window that a page opened (a link with a target,
+   * window.open) is no system window: its address goes to the system's browser and the window closes.
+   */
+  private async refuseNavigation(route: Route, page: Page, url: string): Promise<void> {
+    const win = this.byPage.get(page);
+    if (win) {
+      this.log.warn('navigation refused:', String(win.id), url.slice(0, 200));
+      // 204 keeps the window on the page it shows, where an aborted navigation would show an error page.
+      return route.fulfill({ status: 204 });
+    }
+    await route.abort('blockedbyclient').catch(() => {});
+    if (/^https?:/.test(url)) this.options.openExternal?.(url);
+    await page.close().catch(() => {});
   }
 
   // ---- the page bridge
@@ -265,19 +422,19 @@ export class ChromiumShell implements WindowShell, WindowHost {
     if (this.bridgedContexts.has(context)) return;
     this.bridgedContexts.add(context);
     await context.exposeBinding(BINDING_NAME, (source, call: unknown) => this.onBindingCall(source.frame, call));
-    await context.route(SYNC_URL, (route) => this.onSyncCall(route));
-    await context.addInitScript({ content: buildBridgeScript(bridge.pageScript, this.dispatchName) });
+    await context.addInitScript({ content: buildBridgeScript(bridge.pageScript, this.dispatchName, this.origins) });
   }
 
-  /** The window of a calling frame, which must show one of our own pages. */
+  /** The window of a calling frame, which must show one of the system's own pages. */
   private windowOf(frame: Frame): ChromiumWindow {
-    if (!isOwnPageUrl(frame.url())) throw new Error('the calling page may not use the service channels');
+    if (!isOwnPageUrl(frame.url(), this.origins)) throw new Error('the calling page may not use the service channels');
     const win = this.byPage.get(frame.page());
     if (!win || win.isDestroyed()) throw new Error('the calling page has no window');
     return win;
   }
 
   private async onBindingCall(frame: Frame, call: unknown): Promise<unknown> {
+    if (isPageReport(call)) return this.onPageReport(frame, call);
     if (!isBridgeCall(call)) throw new Error('malformed bridge call');
     const win = this.windowOf(frame);
     const host = this.bridge!.host;
@@ -289,17 +446,40 @@ export class ChromiumShell implements WindowShell, WindowHost {
       }
       return undefined;
     }
+    let value: unknown;
     try {
-      return await host.invoke(win, call.channel, call.args);
+      value = await host.invoke(win, call.channel, call.args);
     } catch (error) {
       throw new Error(messageOf(error));
+    }
+    // JSON text travels as one string that the page script parses: no walk over its values here.
+    return value instanceof JsonText ? { [JSON_TEXT_FIELD]: value.text() } : value;
+  }
+
+  /** The user is in this window: it has the focus; an accelerator key runs its menu item there. */
+  private onPageReport(frame: Frame, report: PageReport): void {
+    if (frame.parentFrame() !== null) return;
+    const win = this.windowOf(frame);
+    if (win.canHoldFocus()) this.tracking(() => this.markFocused(win));
+    if (report.kind !== 'accelerator') return;
+    const item = this.menu.flatMap((m) => [m, ...(m.submenu ?? [])]).find((m) => m.accelerator === report.key);
+    try {
+      item?.click?.();
+    } catch (error) {
+      this.log.error('menu item failed:', report.key, messageOf(error));
     }
   }
 
   private async onSyncCall(route: Route): Promise<void> {
     const request = route.request();
+    // A development server's page calls across origins; only the system's own origins get an answer.
+    const caller = request.headers()['origin'];
+    const cors: Record<string, string> =
+      caller && caller !== PAGE_ORIGIN && this.origins.includes(caller)
+        ? { 'Access-Control-Allow-Origin': caller, 'Access-Control-Allow-Headers': 'Content-Type', Vary: 'Origin' }
+        : {};
     if (request.method() !== 'POST') {
-      await route.fulfill({ status: 204, headers: CORS }).catch(() => {});
+      await route.fulfill({ status: 204, headers: cors }).catch(() => {});
       return;
     }
     let body: string;
@@ -308,14 +488,33 @@ export class ChromiumShell implements WindowShell, WindowHost {
       const call = JSON.parse(request.postData() ?? '') as BridgeCall;
       if (typeof call?.channel !== 'string' || !Array.isArray(call.args)) throw new Error('malformed sync call');
       const value = await this.bridge!.host.sendSync(win, call.channel, call.args);
-      body = JSON.stringify({ ok: true, value });
+      body = value instanceof JsonText ? `{"ok":true,"value":${value.text()}}` : JSON.stringify({ ok: true, value });
     } catch (error) {
       body = JSON.stringify({ ok: false, error: messageOf(error) });
     }
     await route
-      .fulfill({ status: 200, contentType: 'application/json', headers: CORS, body })
+      .fulfill({ status: 200, contentType: 'application/json', headers: cors, body })
       .catch((error) => this.log.warn('sync answer not delivered:', messageOf(error)));
   }
+}
+
+/**
+ * The profile's own prompts have no place in a desktop program's windows: no offer to translate the
+ * pages (they are in Chinese, the browser's language may not be), no question about restoring pages.
+ */
+function quietProfile(profile: string): void {
+  const file = path.join(profile, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    // a new profile
+  }
+  prefs.translate = { ...prefs.translate, enabled: false };
+  prefs.intl = { ...prefs.intl, accept_languages: 'zh-CN,zh' };
+  prefs.profile = { ...prefs.profile, exit_type: 'Normal', exited_cleanly: true };
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {

@@ -5,10 +5,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../service/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
 import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
+import { PAGE_ORIGIN } from './origin.ts';
+import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows } from '../../test/display/xvfb.ts';
 
 const chromiumPath = loadSettings().chromium || '/usr/bin/chromium';
 const opts = { width: 400, height: 300 };
@@ -24,6 +27,7 @@ const host: PageBridgeHost = {
   async invoke(win, channel, args) {
     calls.push({ kind: 'invoke', win: win.id, channel, args });
     if (channel === 'fail') throw new Error('handler failed: 文件未找到');
+    if (channel === 'json') return new JsonText([Buffer.from('{"rows":[{"名":"钢\\"筋","n":0.30000000000000004}'), Buffer.from(',null],"from":'), Buffer.from(String(win.id)), Buffer.from('}')]);
     return { channel, args, from: win.id };
   },
   send(win, channel, args) {
@@ -32,6 +36,7 @@ const host: PageBridgeHost = {
   async sendSync(win, channel, args) {
     await new Promise((r) => setTimeout(r, 50));
     if (channel === 'fail') throw new Error('sync failed');
+    if (channel === 'json') return JsonText.of('{"sync":"json","list":[1,"二"]}');
     return channel === 'nothing' ? undefined : { sync: channel, args, from: win.id };
   },
 };
@@ -53,11 +58,11 @@ const pageScript = `
 beforeAll(async () => {
   dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'shell-'));
   await fs.promises.writeFile(path.join(dir, 'page.html'), '<!doctype html><title>t</title><p>page</p>');
-  pageUrl = pathToFileURL(path.join(dir, 'page.html')).href;
+  pageUrl = `${PAGE_ORIGIN}/page.html`;
   server = http.createServer((_req, res) => res.end('<!doctype html><p>served</p>'));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   httpUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  shell = createChromiumShell({ chromium: chromiumPath, headless: true, log: memoryLogger() });
+  shell = createChromiumShell({ chromium: chromiumPath, headless: true, log: memoryLogger(), pageRoot: dir });
   shell.setPageBridge(host, pageScript);
 });
 
@@ -157,10 +162,11 @@ describe('loads', () => {
     expect(await w.loadURL(`${pageUrl}#/help/about`)).toBe(true);
     expect(await w.evaluate(() => location.hash)).toBe('#/help/about');
     expect(await w.evaluate(() => [innerWidth, innerHeight])).toEqual([400, 300]);
-    expect(await w.loadURL(pathToFileURL(path.join(dir, 'missing.html')).href)).toBe(false);
-    expect(await w.loadURL(httpUrl)).toBe(true);
+    expect(await w.loadURL(`${PAGE_ORIGIN}/missing.html`)).toBe(true);
+    expect(await w.evaluate('document.body.textContent')).toBe('not found');
+    expect(await w.loadURL(`${pageUrl}#/menus/home`)).toBe(true);
     expect(await w.reload()).toBe(true);
-    expect(await w.evaluate('document.body.textContent')).toBe('served');
+    expect(await w.evaluate('document.body.textContent')).toBe('page');
     w.destroy();
   });
 });
@@ -172,7 +178,7 @@ describe('page bridge', () => {
     a = shell.createWindow({ ...opts, show: false });
     b = shell.createWindow({ ...opts, show: false });
     expect(await a.loadURL(pageUrl)).toBe(true);
-    expect(await b.loadURL(httpUrl)).toBe(true);
+    expect(await b.loadURL(`${pageUrl}#/b`)).toBe(true);
   });
   afterAll(() => {
     a.destroy();
@@ -194,17 +200,20 @@ describe('page bridge', () => {
     expect(await a.evaluate(() => (window as any).testBridge.invoke('fail').then(() => 'resolved', (e: Error) => e.message))).toBe(
       'handler failed: 文件未找到',
     );
+    // JSON text from the host reaches the page as its value, parsed once by the page.
+    expect(await a.evaluate(() => (window as any).testBridge.invoke('json'))).toEqual({ rows: [{ 名: '钢"筋', n: 0.30000000000000004 }, null], from: a.id });
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
   });
 
-  it('blocks the page on a sync call until the host answers, from file and http pages', async () => {
+  it('blocks the page on a sync call until the host answers', async () => {
     for (const w of [a, b]) {
       expect(await w.evaluate(() => (window as any).testBridge.sendSync('decrypt', 'QUJD'))).toEqual({
         sync: 'decrypt', args: ['QUJD'], from: w.id,
       });
     }
     expect(await a.evaluate(() => (window as any).testBridge.sendSync('nothing'))).toBeUndefined();
+    expect(await a.evaluate(() => (window as any).testBridge.sendSync('json'))).toEqual({ sync: 'json', list: [1, '二'] });
     expect(await a.evaluate(() => {
       try {
         (window as any).testBridge.sendSync('fail');
@@ -228,13 +237,49 @@ describe('page bridge', () => {
     expect(await b.evaluate(() => (window as any).testBridge.seen)).toEqual([]);
   });
 
-  it('is kept from pages that are not ours', async () => {
+  it('is kept from pages that are not ours: a window never goes there, a frame there has no bridge', async () => {
     const w = shell.createWindow({ ...opts, show: false });
-    expect(await w.loadURL('data:text/html,<p>elsewhere</p>')).toBe(true);
-    expect(await w.evaluate(() => [typeof (window as any).testBridge, typeof (window as any).__korvaShellBinding])).toEqual([
-      'undefined',
-      'undefined',
+    expect(await w.loadURL(pageUrl)).toBe(true);
+    const foreign = [httpUrl, 'data:text/html,<p>elsewhere</p>', pathToFileURL(path.join(dir, 'page.html')).href, 'http://192.168.1.10/'];
+    for (const url of foreign) expect(await w.loadURL(url)).toBe(false);
+    // The page itself leads the window away: the window stays on its page.
+    await w.evaluate((url) => void (location.href = url), httpUrl);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await w.evaluate(() => [location.href, typeof (window as any).testBridge])).toEqual([pageUrl, 'object']);
+    // A frame of another loopback port inside our page: it loads, without the bridge or the binding.
+    await w.evaluate((url) => new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      frame.onload = resolve;
+      document.body.append(frame);
+    }), httpUrl);
+    const page = (w as any).pageNow() as import('playwright-core').Page;
+    const frame = page.frames().find((f) => f.url() === httpUrl)!;
+    expect(await frame.evaluate(() => [document.body.textContent, typeof (window as any).testBridge, typeof (window as any).__korvaShellBinding])).toEqual([
+      'served', 'undefined', 'undefined',
     ]);
+    // A frame of our origin made from text (srcdoc) is no page of ours either.
+    await w.evaluate(() => new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inline</p>';
+      frame.onload = resolve;
+      document.body.append(frame);
+    }));
+    const inline = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+    expect(await inline.evaluate(() => typeof (window as any).testBridge)).toBe('undefined');
+    w.destroy();
+  });
+
+  it('serves the page folder and nothing outside it', async () => {
+    const w = shell.createWindow({ ...opts, show: false });
+    expect(await w.loadURL(pageUrl)).toBe(true);
+    fs.writeFileSync(path.join(path.dirname(dir), `outside-${path.basename(dir)}.txt`), 'secret');
+    const status = (p: string) => w.evaluate((u) => fetch(u).then((r) => r.status), `${PAGE_ORIGIN}${p}`);
+    expect(await status('/page.html')).toBe(200);
+    expect(await status(`/..%2Foutside-${path.basename(dir)}.txt`)).toBe(404);
+    expect(await status(`/%2e%2e/outside-${path.basename(dir)}.txt`)).toBe(404);
+    expect(await status('/nothing.js')).toBe(404);
+    fs.rmSync(path.join(path.dirname(dir), `outside-${path.basename(dir)}.txt`));
     w.destroy();
   });
 
@@ -257,12 +302,17 @@ describe('without a browser', () => {
   });
 });
 
-describe('separate browser windows', () => {
-  it('gives every system window a browser window of its own', async () => {
-    const own = createChromiumShell({ chromium: chromiumPath, headless: true, separateWindows: true });
+describe.runIf(displayAvailable())('application windows on a real display', () => {
+  it('gives every system window an application window of its own: no tab strip, no address bar, its page title', async () => {
+    const display = (await startDisplay({ width: 1400, height: 900 }))!;
+    const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env });
     try {
-      const wins = [own.createWindow(opts), own.createWindow(opts), own.createWindow(opts)];
+      const wins = [own.createWindow(opts), own.createWindow({ width: 500, height: 300 }), own.createWindow(opts)];
       expect(await Promise.all(wins.map((w) => w.loadURL(pageUrl)))).toEqual([true, true, true]);
+      // An ordinary browser window has its bars above the page; an application window has none.
+      for (const [w, size] of [[wins[0], [400, 300]], [wins[1], [500, 300]]] as const) {
+        expect(await w.evaluate(() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([...size, 0, 0]);
+      }
       const ids = await Promise.all(
         wins.map(async (w) => {
           const page = (w as any).pageNow();
@@ -271,8 +321,12 @@ describe('separate browser windows', () => {
         }),
       );
       expect(new Set(ids).size).toBe(3);
+      const shown = topLevelWindows(display.display).filter((x) => x.mapped && x.x >= 0 && x.name === 't');
+      expect(shown).toHaveLength(3);
+      screenshotScreen(display.display, 'shell', 'three-application-windows');
     } finally {
       await own.shutdown();
+      await display.stop();
     }
-  });
+  }, 60_000);
 });

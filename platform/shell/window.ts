@@ -2,7 +2,7 @@
 // background and every page operation waits for it.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
 import { messageOf } from '../util.ts';
 import { nativeHandleFor } from './handles.ts';
@@ -20,10 +20,19 @@ export interface WindowHost {
   markFocused(win: ChromiumWindow): void;
   isFocusedWindow(win: ChromiumWindow): boolean;
   gone(win: ChromiumWindow): void;
+  /** The browser lost the window's page (a crash of its renderer or of the browser): a new one takes its place. */
+  lost(win: ChromiumWindow): void;
+  /** Whether a page's browser is gone with it. */
+  browserGone(page: Page): Promise<boolean>;
+  toggleDevTools(page: Page): Promise<void>;
+  /** Whether a URL is one of the system's own pages, the only ones a window loads. */
+  isOwnPage(url: string): boolean;
 }
 
 /** Bound on a page load; a load that takes longer counts as failed. */
 const LOAD_TIMEOUT_MS = 60_000;
+/** Where a hidden window of a headed run waits: off every screen, as chromium cannot unmap a window. */
+const AWAY = -32_000;
 /** Playwright appends its call log to a message; the log wants the reason only. */
 const firstLine = (error: unknown) => messageOf(error).split('\n')[0];
 
@@ -31,8 +40,12 @@ export class ChromiumWindow implements ShellWindow {
   readonly nativeHandle: Buffer;
   readonly role: string;
   private readonly events = new EventEmitter();
-  private readonly attached: Promise<Page | undefined>;
+  private attached: Promise<Page | undefined>;
   private page: Page | undefined;
+  /** The last address loaded, which a page that takes a lost one's place loads again. */
+  private lastUrl: string | undefined;
+  /** Where the window sits on the screen when shown (headed). */
+  private home: { left: number; top: number } | undefined;
   private cdp: CDPSession | undefined;
   private windowId: number | undefined;
   private visible: boolean;
@@ -60,12 +73,11 @@ export class ChromiumWindow implements ShellWindow {
         return undefined;
       }
       this.page = page;
-      page.on('close', () => {
-        // The browser went away or the user closed the window in a headed run: nothing to cancel.
-        if (!this.destroyed) {
-          this.host.log.warn('window page closed by the browser:', String(this.id));
-          this.destroy();
-        }
+      page.on('close', () => void this.pageClosed(page));
+      page.on('crash', () => {
+        if (this.destroyed || this.page !== page) return;
+        this.host.log.warn('window page crashed:', String(this.id));
+        this.replacePage(page);
       });
       if (!this.host.headed) await page.setViewportSize({ width: this.options.width, height: this.options.height });
       else {
@@ -81,31 +93,79 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
+  /**
+   * The page went away without this window asking. When the browser itself went (or the page crashed),
+   * the window gets a new page and goes on as it was. When the user closed it through the browser, it
+   * is a close like any other: a window whose close is cancelled (the main window hides) gets a new page.
+   */
+  private async pageClosed(page: Page): Promise<void> {
+    if (this.destroyed || this.page !== page) return;
+    if (await this.host.browserGone(page)) {
+      this.replacePage(page);
+      return;
+    }
+    let cancelled = false;
+    this.emit('close', { preventDefault: () => void (cancelled = true) } satisfies CloseEvent);
+    if (this.destroyed) return;
+    if (cancelled) this.replacePage(page);
+    else {
+      this.host.log.warn('window closed through the browser:', String(this.id));
+      this.destroy();
+    }
+  }
+
+  private replacePage(old: Page): void {
+    this.page = undefined;
+    this.cdp = undefined;
+    this.windowId = undefined;
+    void old.close().catch(() => {});
+    this.host.lost(this);
+    const url = this.lastUrl;
+    this.attached = this.attach();
+    this.applying = this.applying.then(() => this.attached).then(() => undefined);
+    if (url) {
+      void this.withPage((page) => page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS })).catch((error) =>
+        this.host.log.warn('window page not loaded again:', String(this.id), firstLine(error)),
+      );
+    }
+  }
+
   private async placeHeadedWindow(page: Page): Promise<void> {
     this.cdp = await page.context().newCDPSession(page);
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
     const { width, height } = this.options;
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal', width, height } });
-    // The size is the page's; the browser's own bars come on top of it.
-    const [dx, dy] = await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight]);
-    if (dx > 0 || dy > 0) {
-      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: width + dx, height: height + dy } });
-    }
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const [dx, dy, availWidth, availHeight] = await page.evaluate(() => [
+      outerWidth - innerWidth, outerHeight - innerHeight, screen.availWidth, screen.availHeight,
+    ]);
+    // The size is the page's; whatever the browser draws around it comes on top. Centred, as a
+    // desktop program's window opens.
+    const outer = { width: width + Math.max(0, dx), height: height + Math.max(0, dy) };
+    this.home ??= {
+      left: Math.max(0, Math.round((availWidth - outer.width) / 2)),
+      top: Math.max(0, Math.round((availHeight - outer.height) / 2)),
+    };
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...outer, ...this.home } });
     await this.applyWindowState();
   }
 
-  /** Chromium cannot hide a window, so a hidden window of a headed run is minimised. */
+  /**
+   * Chromium cannot hide a window: a hidden (or minimised) window of a headed run is moved off the
+   * screen and minimised, and comes back to where it was when shown.
+   */
   private async applyWindowState(): Promise<void> {
     if (!this.cdp || this.windowId === undefined || this.destroyed) return;
+    const { cdp, windowId } = this;
     const windowState = !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
     try {
-      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-      // Chromium moves between minimised and maximised only through the normal state.
-      if (bounds.windowState !== 'normal' && bounds.windowState !== windowState) {
-        await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
-      }
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      // Chromium moves between states, and places a window, only through the normal state.
+      if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      // Minimised too: without a window manager (a bare X display) a minimised window would stay in view.
+      const place = this.visible && !this.minimized ? this.home : { left: AWAY, top: AWAY };
+      if (place) await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
+      if (windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
     } catch (error) {
       this.host.log.warn('window state not applied:', String(this.id), messageOf(error));
@@ -248,6 +308,12 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async loadURL(url: string): Promise<boolean> {
+    if (!this.host.isOwnPage(url)) {
+      // A system window shows the system's own pages only; anything else could reach the service.
+      this.host.log.warn('window load refused:', String(this.id), url.slice(0, 200));
+      return false;
+    }
+    this.lastUrl = url;
     return this.load(url, (page) => page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS }));
   }
 
@@ -289,8 +355,9 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   toggleDevTools(): void {
-    // Playwright drives chromium over a pipe and has no way to open the tools of a running page.
-    this.host.log.info('toggleDevTools: not available in this window shell', String(this.id));
+    void this.withPage((page) => this.host.toggleDevTools(page)).catch((error) =>
+      this.host.log.warn('developer tools not toggled:', String(this.id), firstLine(error)),
+    );
   }
 
   on(event: string, listener: (...args: any[]) => void): void {

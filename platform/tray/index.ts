@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import type { Logger } from '../../service/log.ts';
+import type { Logger } from '../../common/logger.ts';
 import type { Tray, TrayFactory, TrayMenuItem } from '../types.ts';
 import { messageOf, quietLogger, readLines, writeFileAtomically } from '../util.ts';
 

@@ -7,15 +7,16 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EVENTS, MAIN_MSG_MEMBERS } from '../../common/channels.ts';
-import { CHROMIUM_FLAGS, createChromiumShell, type ChromiumShell } from '../../platform/shell/index.ts';
+import { CHROMIUM_FLAGS, PAGE_ORIGIN, createChromiumShell, type ChromiumShell } from '../../platform/shell/index.ts';
 import type { ShellWindow } from '../../platform/types.ts';
-import { channelSetup } from './fakeContext.ts';
+import { channelSetup } from '../../test/fakes/channelContext.ts';
 
 const executablePath = process.env.KORVA_CHROMIUM || '/usr/bin/chromium';
 const cleanups: Array<() => unknown> = [];
 let shell: ChromiumShell;
 let t: ReturnType<typeof channelSetup>;
 let pageUrl: string;
+let pagePath: string;
 // The windows of the real shell (the set-up types them as its fakes).
 let main: ShellWindow;
 let route: ShellWindow;
@@ -43,10 +44,10 @@ const until = async (check: () => Promise<boolean>, what: string) => {
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bridge-page-'));
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const page = path.join(dir, 'page.html');
-  fs.writeFileSync(page, '<!doctype html><meta charset="utf-8"><title>page</title><body>page</body>');
-  pageUrl = pathToFileURL(page).href;
-  shell = createChromiumShell({ chromium: executablePath, headless: true, separateWindows: false });
+  pagePath = path.join(dir, 'page.html');
+  fs.writeFileSync(pagePath, '<!doctype html><meta charset="utf-8"><title>page</title><body>page</body>');
+  pageUrl = `${PAGE_ORIGIN}/page.html`;
+  shell = createChromiumShell({ chromium: executablePath, headless: true, pageRoot: dir });
   cleanups.push(() => shell.shutdown());
   t = channelSetup(cleanups, {
     shell,
@@ -177,7 +178,7 @@ describe('a page outside the window shell', () => {
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
     try {
       const page = await browser.newPage();
-      await page.goto(pageUrl);
+      await page.goto(pathToFileURL(pagePath).href);
       expect(await page.evaluate(() => [typeof (window as any).channelBridge, typeof (window as any)['listener-main-msg']])).toEqual(['undefined', 'undefined']);
     } finally {
       await browser.close();

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../common/channels.ts';
-import { channelSetup, type SetupOptions } from './fakeContext.ts';
+import { channelSetup, type SetupOptions } from '../../test/fakes/channelContext.ts';
 import { pageScript } from './pageScript.ts';
-import { HELP_MANUAL_FILE, registerIpcHandlers } from './register.ts';
+import { HELP_MANUAL_FILE } from '../app/channels.ts';
+import { registerIpcHandlers } from './register.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -19,7 +20,7 @@ describe('registration', () => {
     expect(t.fake.shell.bridge?.script).toBe(pageScript);
     expect(t.fake.shell.bridge?.host).toBe(t.host);
     expect(t.calls[0]).toBe('watcher.start');
-    expect(() => registerIpcHandlers(t.ctx, t.about)).toThrow(/already registered/);
+    expect(() => registerIpcHandlers(t.ctx, t.registered.handlers as never)).toThrow(/already registered/);
   });
 
   it('gives placeholders the failure values, and implementations replace them by name', async () => {

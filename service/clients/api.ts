@@ -1,5 +1,8 @@
 // What the service process relies on from the clients of the maker's services (see clients.ts).
-import type { CurrentPrice, ServiceResult } from '../../common/types.ts';
+import type { CurrentPrice, DownloadUrlRequest, DownloadUrlResult, ServiceResult } from '../../common/types.ts';
+
+export { DownloadType } from '../../common/types.ts';
+export type { DownloadUrlRequest, DownloadUrlResult, MaterialHistoryQuery, MonthlyPriceQuery } from '../../common/types.ts';
 
 export interface MakerClients {
   /** Obtains the price-server token (cvToken); true on success. */
@@ -19,38 +22,6 @@ export interface MakerClients {
 
 // The package service's calls and their records, as the channels and the package work use them.
 
-export enum DownloadType {
-  BaseInfoDownload = 1,
-  InformationPriceDetails = 2,
-}
-
-export interface DownloadUrlRequest {
-  downloadType: DownloadType | number;
-  fileIdList: string[];
-}
-
-export interface DownloadUrlResult {
-  /** File id → download URL. */
-  successData: Record<string, string>;
-  /** File id → why no URL was given. */
-  errorData: Record<string, unknown>;
-}
-
-export interface MonthlyPriceQuery {
-  page: number;
-  pageSize: number;
-  searchParam: {
-    startDate: string;
-    endDate: string;
-    majorCode?: string;
-    areaCode: string;
-    periodicalType: number;
-    materialNameOrModel?: string;
-    [key: string]: unknown;
-  };
-  [key: string]: unknown;
-}
-
 export interface MonthPriceInfo {
   /** "YYYY-M", month without a leading zero. */
   yearAndMonth: string;
@@ -67,18 +38,6 @@ export interface MonthlyPriceRow {
   [key: string]: unknown;
 }
 
-/** The body of "getHistoryPriceOnlineByEs"; dates "YYYY-MM". */
-export interface MaterialHistoryQuery {
-  areaCode: string;
-  unit: string;
-  model: string;
-  majorCode?: string;
-  materialName: string;
-  periodicalType: number;
-  startDate: string;
-  endDate: string;
-  [key: string]: unknown;
-}
 
 type Result<T = unknown> = ServiceResult<T>;
 

@@ -10,6 +10,8 @@ export interface PackageCipher {
   decryptBase64(text: unknown): string | null;
   /** `decryptBase64` of each text, in one pass over all of them (package reads decipher every row). */
   decryptManyBase64(texts: readonly unknown[]): Array<string | null>;
+  /** The deciphered, unpadded bytes of each Base64 text in one pass; null where deciphering fails. */
+  decryptManyBytes(texts: readonly unknown[]): Array<Buffer | null>;
   /** Enciphers the UTF-8 bytes of a text; the cipher bytes as Base64. */
   encryptText(text: string): string;
 }
@@ -52,12 +54,13 @@ export function createPackageCipher(key: string, iv: string): PackageCipher {
   }
 
   /**
-   * CBC decryption is the block cipher's inverse on each block XOR the previous cipher block (the IV for
-   * the first), so all fields can go through one ECB pass; padding and UTF-8 are then checked per field
-   * exactly as decryptBytes does.
+   * Every field in one CBC pass: the fields are laid end to end with the IV as a block between them, so
+   * that each field's first block is chained to the IV as when it was enciphered alone (the block made
+   * of the IV deciphers to nothing anyone reads). Padding is then checked per field, as decryptBytes
+   * does; UTF-8 is left to the caller.
    */
-  function decryptManyBase64(texts: readonly unknown[]): Array<string | null> {
-    const out: Array<string | null> = new Array(texts.length).fill(null);
+  function decryptManyBytes(texts: readonly unknown[]): Array<Buffer | null> {
+    const out: Array<Buffer | null> = new Array(texts.length).fill(null);
     const parts: Buffer[] = [];
     const spans: Array<{ index: number; start: number; length: number }> = [];
     let total = 0;
@@ -65,39 +68,60 @@ export function createPackageCipher(key: string, iv: string): PackageCipher {
       if (typeof text !== 'string' || text === '') return;
       const bytes = Buffer.from(text, 'base64');
       if (bytes.length === 0 || bytes.length % 16 !== 0) return;
+      if (parts.length > 0) {
+        parts.push(ivBytes);
+        total += 16;
+      }
       parts.push(bytes);
       spans.push({ index, start: total, length: bytes.length });
       total += bytes.length;
     });
     if (total === 0) return out;
-    const cipherBytes = Buffer.concat(parts, total);
     let plain: Buffer;
     try {
-      const ecb = crypto.createDecipheriv('aes-128-ecb', keyBytes, null);
-      ecb.setAutoPadding(false);
-      plain = Buffer.concat([ecb.update(cipherBytes), ecb.final()]);
+      const cbc = crypto.createDecipheriv('aes-128-cbc', keyBytes, ivBytes);
+      cbc.setAutoPadding(false);
+      plain = Buffer.concat([cbc.update(Buffer.concat(parts, total)), cbc.final()]);
     } catch {
-      return texts.map((t) => (typeof t === 'string' ? decryptBytes(Buffer.from(t, 'base64')) : null));
+      return texts.map((t) => (typeof t === 'string' && t !== '' ? unpadded(Buffer.from(t, 'base64')) : null));
     }
-    for (const { index, start, length } of spans) {
-      for (let k = 0; k < 16; k++) plain[start + k]! ^= ivBytes[k]!;
-      for (let k = 16; k < length; k++) plain[start + k]! ^= cipherBytes[start + k - 16]!;
-      const pad = plain[start + length - 1]!;
-      if (pad < 1 || pad > 16) continue;
-      let padded = true;
-      for (let k = length - pad; k < length; k++) if (plain[start + k] !== pad) padded = false;
-      if (!padded) continue;
-      try {
-        out[index] = utf8.decode(plain.subarray(start, start + length - pad));
-      } catch {
-        // not UTF-8: a wrong key or a broken field
-      }
-    }
+    for (const { index, start, length } of spans) out[index] = withoutPadding(plain.subarray(start, start + length));
     return out;
+  }
+
+  /** PKCS#7: the last byte says how many bytes of padding, each of that value. */
+  function withoutPadding(block: Buffer): Buffer | null {
+    const pad = block[block.length - 1]!;
+    if (pad < 1 || pad > 16) return null;
+    for (let k = block.length - pad; k < block.length; k++) if (block[k] !== pad) return null;
+    return block.subarray(0, block.length - pad);
+  }
+
+  /** One field deciphered and unpadded, for the rare case the one-pass form cannot run. */
+  function unpadded(bytes: Buffer): Buffer | null {
+    if (bytes.length === 0 || bytes.length % 16 !== 0) return null;
+    try {
+      const decipher = crypto.createDecipheriv('aes-128-cbc', keyBytes, ivBytes);
+      return Buffer.concat([decipher.update(bytes), decipher.final()]);
+    } catch {
+      return null;
+    }
+  }
+
+  function decryptManyBase64(texts: readonly unknown[]): Array<string | null> {
+    return decryptManyBytes(texts).map((plain) => {
+      if (plain === null) return null;
+      try {
+        return utf8.decode(plain);
+      } catch {
+        return null; // not UTF-8: a wrong key or a broken field
+      }
+    });
   }
 
   return {
     decryptBytes,
+    decryptManyBytes,
     decryptManyBase64,
     decryptBase64(text) {
       if (typeof text !== 'string' || text === '') return null;
@@ -109,6 +133,15 @@ export function createPackageCipher(key: string, iv: string): PackageCipher {
     },
   };
 }
+
+/** Without usable keys nothing can be deciphered: every field reads as null, encrypt answers "". */
+export const unusableCipher: PackageCipher = {
+  decryptBytes: () => null,
+  decryptBase64: () => null,
+  decryptManyBase64: (texts) => texts.map(() => null),
+  decryptManyBytes: (texts) => texts.map(() => null),
+  encryptText: () => '',
+};
 
 /** The `encrypt` channel: the Base64 form of the text is what gets enciphered. */
 export function encryptForPage(cipher: PackageCipher, text: unknown): string {

@@ -17,14 +17,23 @@ import {
 } from '../../standin/packages/fixtures.ts';
 import { memoryLogger } from '../log.ts';
 import { checkPackageKeys, createPackageCipher, encryptForPage } from './cipher.ts';
-import { decodeMetaRow } from './decode.ts';
-import { createLocalDb, ftsMatchExpression } from './queries.ts';
-import { allSql, closeDatabase, openDatabase, runSql } from './sqlite.ts';
+import { decodeMetaRow, decodePriceRows } from './decode.ts';
+import type { PriceFileContent } from '../../common/types.ts';
+import { createLocalDb } from './localDb.ts';
+import { ftsMatchExpression } from './queries.ts';
+import { allSql, closeDatabase, openDatabase, runSql, underTimeBound } from './sqlite.ts';
 
 let dir: string;
 const log = memoryLogger();
 const cipher = createPackageCipher(standinKeys.key, standinKeys.iv);
-const db = createLocalDb({ cipher, log, extensionPath: defaultExtensionPath });
+const bounds = { timeoutMs: 20_000, maxRows: 100_000, maxBytes: 64 * 1024 * 1024 };
+const db = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds, workers: 2, workerMemoryMb: 256, log });
+
+/** readPriceFiles as the page sees it: the parsed JSON text, or the empty result. */
+async function readPriceFiles(paths: string[]): Promise<PriceFileContent | Record<string, never>> {
+  const answer = await db.readPriceFiles(paths);
+  return answer.kind === 'content' ? JSON.parse(Buffer.concat(answer.json).toString('utf8')) : {};
+}
 const otherKeys = { key: 'AnotherKey-16chr', iv: 'AnotherIv--16chr' };
 
 const QUOTED_NAME = `5'钢"管`;
@@ -69,11 +78,14 @@ beforeAll(async () => {
   }
 }, 60_000);
 
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('readPriceFiles', () => {
   it('deciphers prices, parses JSON columns and decodes meta rows', async () => {
-    const content = await db.readPriceFiles([plain]);
+    const content = await readPriceFiles([plain]);
     if (!('periodicalDetail' in content)) throw new Error('no content');
     expect(content.periodicalDetail).toHaveLength(6);
     const [first] = content.periodicalDetail;
@@ -103,7 +115,7 @@ describe('readPriceFiles', () => {
   });
 
   it('gives currentPrice null for a package of another key, and keeps packages with other columns', async () => {
-    const content = await db.readPriceFiles([plain, otherKey, otherColumns]);
+    const content = await readPriceFiles([plain, otherKey, otherColumns]);
     if (!('periodicalDetail' in content)) throw new Error('no content');
     const ids = content.periodicalDetail.map((r) => r.id);
     expect(ids).toEqual([1, 2, 3, 4, 5, 900, 50, 51, 60, 61]);
@@ -120,7 +132,7 @@ describe('readPriceFiles', () => {
   it('reads every package past the attach limit, in order, skipping one that is missing', async () => {
     const missing = at('no-such-package');
     const paths = [...history.slice(0, 6), missing, ...history.slice(6)];
-    const content = await db.readPriceFiles(paths);
+    const content = await readPriceFiles(paths);
     if (!('periodicalDetail' in content)) throw new Error('no content');
     expect(content.periodicalDetail).toHaveLength(12 * 4);
     const months = [...new Set(content.periodicalDetail.map((r) => `${r.year}-${r.month}`))];
@@ -129,11 +141,40 @@ describe('readPriceFiles', () => {
   });
 
   it('answers the empty result for no paths or a first package that is missing, creating no file', async () => {
-    expect(await db.readPriceFiles([])).toEqual({});
+    expect(await readPriceFiles([])).toEqual({});
     const missing = path.join(dir, 'sub', 'missing');
-    expect(await db.readPriceFiles([missing, plain])).toEqual({});
+    expect(await readPriceFiles([missing, plain])).toEqual({});
     expect(fs.existsSync(missing)).toBe(false);
     expect(fs.existsSync(at('sub'))).toBe(false);
+  });
+});
+
+describe('rows as JSON text', () => {
+  it('answers, value for value, what decodePriceRow gives for every row', async () => {
+    const p = samplePeriodical(2024, 7);
+    const odd: FixtureRow[] = [
+      { ...makeRows(1, 700)[0]!, raw: { currentPrice: encipher('not json', standinKeys), catalog: '{catalogId: 1}', material: ' [1, 2] ' } },
+      { ...makeRows(1, 701)[0]!, raw: { currentPrice: 12, periodical: 5, remark: 'a "quoted" \\ back\nslash 😀 \u0001', brand: null } },
+      { ...makeRows(1, 702)[0]!, raw: { sortNo: 0.1 + 0.2, updateTime: 1e21, level: 9007199254740993, model: '' } },
+      { ...makeRows(1, 703)[0]!, raw: { currentPrice: encipher('"text price"', standinKeys), catalog: 'null', material: '"just text"' } },
+      { ...makeRows(1, 704)[0]!, raw: { currentPrice: '', periodical: '{"a":{"b":[1,{"c":null}]},"a":2}' } },
+    ];
+    const file = await writePricePackage(at('odd-values'), { periodical: p, rows: [...makeRows(30), ...odd] });
+    const conn = (await openDatabase(file, log))!;
+    let expected: unknown[];
+    try {
+      expected = decodePriceRows((await allSql(conn, 'SELECT * FROM main', [], log))!, cipher);
+    } finally {
+      await closeDatabase(conn);
+    }
+    const content = await readPriceFiles([file]);
+    if (!('periodicalDetail' in content)) throw new Error('no content');
+    expect(content.periodicalDetail).toEqual(expected);
+    expect(Object.keys(content.periodicalDetail[0]!)).toEqual(Object.keys(expected[0] as object));
+    const byId = new Map(content.periodicalDetail.map((r) => [r.id, r]));
+    expect(byId.get(700)).toMatchObject({ currentPrice: null, catalog: null, material: [1, 2] });
+    expect(byId.get(701)).toMatchObject({ currentPrice: null, periodical: null, brand: null });
+    expect(byId.get(703)).toMatchObject({ currentPrice: 'text price', catalog: null, material: 'just text' });
   });
 });
 
@@ -150,10 +191,26 @@ describe('connections', () => {
     expect(await openDatabase(path.join(dir, 'never'), log)).toBeUndefined();
     fs.writeFileSync(path.join(dir, 'text-file'), 'no database here, just text that is long enough to look like a header');
     expect(await openDatabase(path.join(dir, 'text-file'), log)).toBeUndefined();
-    expect(await db.readPriceFiles([path.join(dir, 'text-file')])).toEqual({});
-    const mixed = await db.readPriceFiles([otherColumns, path.join(dir, 'text-file'), otherKey]);
+    expect(await readPriceFiles([path.join(dir, 'text-file')])).toEqual({});
+    const mixed = await readPriceFiles([otherColumns, path.join(dir, 'text-file'), otherKey]);
     expect('periodicalDetail' in mixed && mixed.periodicalDetail.map((r) => r.id)).toEqual([60, 61, 50, 51]);
     expect(fs.existsSync(path.join(dir, 'never'))).toBe(false);
+  });
+});
+
+describe('time bound', () => {
+  it('interrupts a statement that never ends and refuses its package', async () => {
+    const conn = (await openDatabase(plain, log, bounds))!;
+    try {
+      const started = Date.now();
+      const endless = underTimeBound(conn, plain, { ...bounds, timeoutMs: 200 }, () =>
+        allSql(conn, 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT count(*) FROM r', [], log),
+      );
+      await expect(endless).rejects.toMatchObject({ refusal: { kind: 'timeout', file: plain } });
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      await closeDatabase(conn);
+    }
   });
 });
 

@@ -1,21 +1,16 @@
-// The queries over price packages and the base-info package. Each query owns its connection(s) and
-// answers a value: null, an empty list or the empty result, never a rejection.
-import type { BaseInfo, Periodical, PriceFileContent, PriceRow } from '../../common/types.ts';
+// The queries over price packages and the base-info package, as a package worker runs them. Each
+// query owns its connection(s) and answers a value: null, an empty list or the empty result; a package
+// that is refused (see priceJson.ts) rejects with PackageRefused.
+import type { BaseInfo, HistoryPriceInfo, Periodical, PeriodicalQuery, PriceRow } from '../../common/types.ts';
+
+export type { HistoryPriceInfo, PeriodicalQuery };
 import type { Logger } from '../log.ts';
 import type { PackageCipher } from './cipher.ts';
-import { decodeMetaRow, decodePriceRows, safeJsonParse } from './decode.ts';
-import { allSql, closeDatabase, forEachPackage, openDatabase, type PackageDbOptions } from './sqlite.ts';
-
-/** `{year, month, areaCode, periodicalTypes, majorCode, periodicalIds}`, every field optional. */
-export interface PeriodicalQuery {
-  year?: number | string;
-  month?: number | string;
-  areaCode?: string;
-  periodicalTypes?: Array<number | string>;
-  majorCode?: string;
-  periodicalIds?: Array<number | string>;
-  [key: string]: unknown;
-}
+import { decodePriceRows, safeJsonParse } from './decode.ts';
+import { readPackageJson } from './priceJson.ts';
+import { refuse } from './refusal.ts';
+import { allSql, closeDatabase, forEachPackage, openDatabase, underTimeBound, type PackageDbOptions } from './sqlite.ts';
+import type { PackageBounds, PackageJson } from './worker/protocol.ts';
 
 export interface HistoryMaterial {
   materialName?: unknown;
@@ -23,39 +18,26 @@ export interface HistoryMaterial {
   model?: unknown;
 }
 
-export interface HistoryPriceInfo {
-  year: unknown;
-  month: unknown;
-  periodicalId: unknown;
-  /** Local time "YYYY-MM-DD HH:MM:SS". */
-  releaseDate: string | null;
-  publishTime: string | null;
-  createTime: string | null;
-  currentPrice: unknown;
-}
-
 /** A full-text hit: the decoded row, the package it came from (1 = first) and its FTS5 relevance. */
 export type MatchedRow = PriceRow & { VIEW: number; RANK: number; pos: string };
 
-/** `readPriceFiles` answers this when there is nothing to read (no keys at all). */
-export type EmptyResult = Record<string, never>;
-
-export interface LocalDb {
+/** The queries a package worker answers by name. */
+export interface PackageQueries {
   readBaseInfo(path: string): Promise<BaseInfo | null>;
   queryPeriodicalInfo(path: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
-  readPriceFiles(paths: readonly string[]): Promise<PriceFileContent | EmptyResult>;
+  /** One package as JSON; null when it is missing or the tokenizer does not load. */
+  readPackageJson(path: string): Promise<PackageJson | null>;
   queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
   /** Rows whose searchable text matches any of the texts (each one FTS5 phrase), by package then relevance. */
   matchPackages(paths: readonly string[], texts: readonly string[]): Promise<MatchedRow[]>;
-  readonly cipher: PackageCipher;
-  readonly dbOptions: PackageDbOptions;
 }
 
-export interface LocalDbOptions {
+export interface PackageQueryOptions {
   cipher: PackageCipher;
   log: Logger;
   /** Absolute path of the tokenizer extension (see tokenizerPath). */
   extensionPath: string;
+  bounds: PackageBounds;
 }
 
 /** The full-text column of `main`, by its index among the table's columns. */
@@ -123,15 +105,23 @@ FROM basicData`;
 
 const GROUP_ORDER = `GROUP BY periodicalType, month, year ORDER BY periodicalType ASC, year DESC, month DESC`;
 
-export function createLocalDb({ cipher, log, extensionPath }: LocalDbOptions): LocalDb {
-  const dbOptions: PackageDbOptions = { log, extensionPath };
+export function createPackageQueries({ cipher, log, extensionPath, bounds }: PackageQueryOptions): PackageQueries {
+  const dbOptions: PackageDbOptions = { log, extensionPath, bounds };
+  /** A package's rows, refused when they pass the row bound. */
+  const boundedRows = async <R>(file: string, rows: Promise<R[] | undefined>) => {
+    const got = await rows;
+    if (got && got.length > bounds.maxRows) throw refuse('too-big', file, `more than ${bounds.maxRows} rows`);
+    return got;
+  };
 
   async function readBaseInfo(file: string): Promise<BaseInfo | null> {
-    const db = await openDatabase(file, log);
+    const db = await openDatabase(file, log, bounds);
     if (!db) return null;
     try {
-      const basic = await allSql(db, 'SELECT * FROM basic LIMIT 1', [], log);
-      const meta = await allSql(db, 'SELECT * FROM meta LIMIT 1', [], log);
+      const [basic, meta] = await underTimeBound(db, file, bounds, async () => [
+        await allSql(db, 'SELECT * FROM basic LIMIT 1', [], log),
+        await allSql(db, 'SELECT * FROM meta LIMIT 1', [], log),
+      ]);
       if (!basic?.[0] || !meta?.[0]) return null;
       const info: BaseInfo = { data: {}, meta: {} };
       for (const [key, value] of Object.entries(basic[0])) {
@@ -182,11 +172,11 @@ export function createLocalDb({ cipher, log, extensionPath }: LocalDbOptions): L
       sql = `${GROUPED} WHERE ${where.join(' AND ')} ${GROUP_ORDER}`;
     }
 
-    const db = await openDatabase(file, log);
+    const db = await openDatabase(file, log, bounds);
     if (!db) return [];
     let groups: Array<{ data: unknown }> | undefined;
     try {
-      groups = await allSql<{ data: unknown }>(db, sql, params, log);
+      groups = await underTimeBound(db, file, bounds, () => allSql<{ data: unknown }>(db, sql, params, log));
     } finally {
       await closeDatabase(db);
     }
@@ -205,45 +195,24 @@ export function createLocalDb({ cipher, log, extensionPath }: LocalDbOptions): L
     return result;
   }
 
-  async function readPriceFiles(paths: readonly string[]): Promise<PriceFileContent | EmptyResult> {
-    if (!Array.isArray(paths) || paths.length === 0) return {};
-    const perPackage = await forEachPackage(paths, dbOptions, async (db, ref) => {
-      // Each package on its own: one with another column set must not empty the answer of the rest.
-      // Rows are decoded as soon as their package answers, while the next package is still being read.
-      const [rows, meta] = await Promise.all([
-        allSql(db, `SELECT * FROM ${ref.schema}.main`, [], log).then((r) => decodePriceRows(r ?? [], cipher)),
-        allSql(db, `SELECT * FROM ${ref.schema}.meta`, [], log).then((r) => (r ?? []).map((row) => decodeMetaRow(row, cipher))),
-      ]);
-      return { rows, meta };
-    });
-    if (perPackage === null) return {};
-    const content: PriceFileContent = { periodicalDetail: [], metaList: [] };
-    for (const pkg of perPackage) {
-      if (!pkg) continue;
-      for (const row of pkg.rows) content.periodicalDetail.push(row);
-      for (const row of pkg.meta) content.metaList.push(row);
-    }
-    return content;
-  }
-
   async function queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]> {
     if (!Array.isArray(paths) || paths.length === 0) return [];
     const m = material && typeof material === 'object' ? material : {};
     // An absent value binds as NULL, and NULL equals nothing.
     const bind = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : null);
-    const params = [bind(m.materialName), bind(m.model), bind(m.unit)];
+    const params = [bind(m.materialName), bind(m.model), bind(m.unit), bounds.maxRows + 1];
     const perPackage = await forEachPackage(paths, dbOptions, (db, ref) =>
-      allSql<Record<string, unknown>>(
+      boundedRows(ref.path, allSql<Record<string, unknown>>(
         db,
         `SELECT id, year, month, periodicalId,
            datetime(releaseDate / 1000, 'unixepoch', 'localtime') AS releaseDate,
            datetime(publishTime / 1000, 'unixepoch', 'localtime') AS publishTime,
            datetime(createTime / 1000, 'unixepoch', 'localtime') AS createTime,
            currentPrice
-         FROM ${ref.schema}.main WHERE materialName = ? AND model = ? AND unit = ?`,
+         FROM ${ref.schema}.main WHERE materialName = ? AND model = ? AND unit = ? LIMIT ?`,
         params,
         log,
-      ),
+      )),
     );
     if (perPackage === null) return [];
     const seen = new Set<string>();
@@ -279,13 +248,13 @@ export function createLocalDb({ cipher, log, extensionPath }: LocalDbOptions): L
     if (!Array.isArray(paths) || paths.length === 0 || !Array.isArray(texts) || texts.length === 0) return [];
     const expression = ftsMatchExpression(texts);
     const perPackage = await forEachPackage(paths, dbOptions, (db, ref) =>
-      allSql<Record<string, unknown>>(
+      boundedRows(ref.path, allSql<Record<string, unknown>>(
         db,
         `SELECT m.*, m.rank AS RANK, simple_highlight_pos(m.main, ${FULL_TEXT_COLUMN_INDEX}) AS pos
-         FROM ${ref.schema}.main AS m WHERE m.${FULL_TEXT_COLUMN} MATCH ? ORDER BY m.rank`,
-        [expression],
+         FROM ${ref.schema}.main AS m WHERE m.${FULL_TEXT_COLUMN} MATCH ? ORDER BY m.rank LIMIT ?`,
+        [expression, bounds.maxRows + 1],
         log,
-      ),
+      )),
     );
     if (perPackage === null) return [];
     const out: MatchedRow[] = [];
@@ -295,5 +264,11 @@ export function createLocalDb({ cipher, log, extensionPath }: LocalDbOptions): L
     return out;
   }
 
-  return { readBaseInfo, queryPeriodicalInfo, readPriceFiles, queryHistoryPrice, matchPackages, cipher, dbOptions };
+  return {
+    readBaseInfo,
+    queryPeriodicalInfo,
+    readPackageJson: (file) => readPackageJson(file, { cipher, log, extensionPath, bounds }),
+    queryHistoryPrice,
+    matchPackages,
+  };
 }

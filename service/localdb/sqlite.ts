@@ -4,6 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sqlite3 from 'sqlite3';
 import type { Logger } from '../log.ts';
+import { checkPriceSchema } from './packageCheck.ts';
+import { refuse, refusalLine } from './refusal.ts';
+import type { PackageBounds } from './worker/protocol.ts';
+import { errorText } from '../../common/errors.ts';
 
 export type Db = sqlite3.Database;
 export type SqlParams = unknown[] | Record<string, unknown>;
@@ -16,7 +20,7 @@ export function tokenizerPath(publicDir: string, platform: NodeJS.Platform = pro
   return path.join(publicDir, 'db', platform === 'win32' ? 'simple.dll' : 'libsimple.so');
 }
 
-function isFile(p: string): boolean {
+export function isFile(p: string): boolean {
   try {
     return fs.statSync(p).isFile();
   } catch {
@@ -29,7 +33,7 @@ function isFile(p: string): boolean {
  * one); `trusted_schema` is switched off so a package's schema cannot run functions or virtual tables
  * it was not meant to.
  */
-export async function openDatabase(file: string, log: Logger): Promise<Db | undefined> {
+export async function openDatabase(file: string, log: Logger, bounds?: PackageBounds): Promise<Db | undefined> {
   if (typeof file !== 'string' || file === '' || file.includes('\0') || !isFile(file)) return undefined;
   const db = await new Promise<Db | undefined>((resolve) => {
     const conn: Db = new sqlite3.Database(file, sqlite3.OPEN_READONLY, (err) => {
@@ -40,13 +44,25 @@ export async function openDatabase(file: string, log: Logger): Promise<Db | unde
     });
   });
   if (!db) return undefined;
-  const pragma = await runSql(db, 'PRAGMA trusted_schema = OFF', [], true, log);
+  if (bounds) limitConnection(db, bounds);
+  const pragma =
+    (await runSql(db, 'PRAGMA trusted_schema = OFF', [], true, log)) &&
+    (!bounds || (await runSql(db, 'PRAGMA cache_size = -8192', [], true, log)));
   // SQLite opens lazily: reading the schema is what tells a database from any other file.
   if (!pragma || !(await allSql(db, 'SELECT count(*) AS n FROM main.sqlite_schema', [], log))) {
     await closeDatabase(db);
     return undefined;
   }
   return db;
+}
+
+/**
+ * No single value beyond the byte bound: a `zeroblob` or a huge text fails inside SQLite instead of
+ * reaching our heap. (The page cache is set to our own size in openDatabase, whatever a file's header
+ * suggests.)
+ */
+function limitConnection(db: Db, bounds: PackageBounds): void {
+  db.configure('limit', sqlite3.LIMIT_LENGTH, Math.max(1, Math.min(bounds.maxBytes, 1_000_000_000)));
 }
 
 /** Loads the tokenizer through the driver; SQL-level `load_extension()` stays off. */
@@ -112,6 +128,36 @@ export interface PackageDbOptions {
   log: Logger;
   /** Absolute path of the tokenizer extension; package connections load it, base-info ones don't. */
   extensionPath: string;
+  bounds?: PackageBounds;
+}
+
+/** Why the package under `schema` is no price package (SQLite's own errors count too), or null. */
+async function schemaProblem(db: Db, schema: string): Promise<string | null> {
+  try {
+    return await checkPriceSchema(db, schema);
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
+/**
+ * Runs `work` with the connection interrupted once the time bound has passed; a query cut off that way
+ * refuses the package it ran on.
+ */
+export async function underTimeBound<T>(db: Db, file: string, bounds: PackageBounds | undefined, work: () => Promise<T>): Promise<T> {
+  if (!bounds) return work();
+  let fired = false;
+  const timer = setTimeout(() => {
+    fired = true;
+    db.interrupt();
+  }, bounds.timeoutMs);
+  try {
+    const value = await work();
+    if (fired) throw refuse('timeout', file, `no answer within ${bounds.timeoutMs} ms`);
+    return value;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** One package as a batch query sees it: its place in the caller's list and its schema in the connection. */
@@ -137,16 +183,26 @@ export async function forEachBatch<T>(
   const results: T[] = [];
   let i = 0;
   let first = true;
+  const needExtension = opts.needExtension !== false;
   while (i < paths.length) {
-    const db = await openDatabase(paths[i]!, opts.log);
+    const db = await openDatabase(paths[i]!, opts.log, opts.bounds);
     if (!db) {
       if (first) return null;
       i += 1;
       continue;
     }
-    if (opts.needExtension !== false && !(await loadDbExtension(db, opts.extensionPath, opts.log))) {
+    if (needExtension && !(await loadDbExtension(db, opts.extensionPath, opts.log))) {
       await closeDatabase(db);
       return first ? null : results;
+    }
+    // Only price packages are read; a file that is none counts as one that cannot be opened.
+    const problem = needExtension ? await schemaProblem(db, quoteIdent('main')) : null;
+    if (problem) {
+      opts.log.warn(refusalLine({ kind: 'invalid', file: paths[i]!, detail: problem }));
+      await closeDatabase(db);
+      if (first) return null;
+      i += 1;
+      continue;
     }
     first = false;
     try {
@@ -159,7 +215,11 @@ export async function forEachBatch<T>(
           if (!isFile(p)) return undefined;
           const schema = quoteIdent(alias);
           if (!(await runSql(db, `ATTACH DATABASE ? AS ${schema}`, [p], true, opts.log))) return undefined;
-          if (!(await allSql(db, `SELECT count(*) AS n FROM ${schema}.sqlite_schema`, [], opts.log))) {
+          const problem = (await allSql(db, `SELECT count(*) AS n FROM ${schema}.sqlite_schema`, [], opts.log))
+            ? needExtension ? await schemaProblem(db, schema) : null
+            : 'not a database';
+          if (problem) {
+            opts.log.warn(refusalLine({ kind: 'invalid', file: p, detail: problem }));
             await runSql(db, `DETACH DATABASE ${schema}`, [], true, opts.log);
             return undefined;
           }
@@ -167,7 +227,7 @@ export async function forEachBatch<T>(
         }),
       );
       for (const ref of attached) if (ref) refs.push(ref);
-      results.push(await perBatch(db, refs));
+      results.push(await underTimeBound(db, paths[i]!, opts.bounds, () => perBatch(db, refs)));
       i += 1 + rest.length;
     } finally {
       await closeDatabase(db);

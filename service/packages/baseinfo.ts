@@ -1,15 +1,17 @@
 // The base-info package: the one shipped beside the program at first, then the newest one from the
 // package service, kept in the user-data folder under its file id with a cache store of the same name.
+import { SHIPPED_BASE_INFO_ID } from '../../common/names.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { failedResult, serviceResult, type BaseInfo, type ServiceResult } from '../../common/types.ts';
 import type { ServiceContext } from '../context.ts';
-import type { LocalDb } from '../localdb/queries.ts';
+import type { LocalDb } from '../localdb/localDb.ts';
 import { isValidStoreName } from '../store/stores.ts';
 import { downloadFile } from './download.ts';
+import { errorText } from '../../common/errors.ts';
 
 /** File id (and file name) of the base-info package shipped in public/. */
-export const SHIPPED_BASE_INFO_ID = '6e336ec0cb374c9bae66e568649548e2';
+export { SHIPPED_BASE_INFO_ID };
 
 /** Base-info downloads through the package service. */
 export const BASE_INFO_DOWNLOAD_TYPE = 1;
@@ -61,7 +63,7 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
     try {
       remove();
     } catch (error) {
-      log.warn('updateBaseInfo: could not remove an old file:', String((error as Error)?.message ?? error));
+      log.warn('updateBaseInfo: could not remove an old file:', errorText(error));
     }
   }
 

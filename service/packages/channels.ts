@@ -1,24 +1,25 @@
-// The service channels of package files, downloads, base info and the local price database.
-// Every path built from what a page sent is kept inside the download folder (full package paths may
-// also lie in public/); a path that would leave it is refused like a missing file.
+// The channels of package files, downloads and base info. Every path built from what a page sent is
+// kept inside the download folder (full package paths may also lie in public/); a path that would
+// leave it is refused like a missing file. The dispatcher has already applied the same rule; the
+// handlers build their real paths with the same helpers all the same.
 import path from 'node:path';
-import { joinInside, resolveInside, resolveInsideAny } from '../../common/paths.ts';
-import { failedResult, serviceResult, type ServiceResult } from '../../common/types.ts';
+import type { filesContract } from '../../common/contracts/files.ts';
+import { fileInFolder, joinInside, resolveInside } from '../../common/paths.ts';
+import { failedResult, serviceResult } from '../../common/types.ts';
+import type { ChannelsOf } from '../channels/types.ts';
+import { packagePath } from '../channels/pathRule.ts';
 import type { ServiceContext } from '../context.ts';
-import type { ChannelHandlers } from '../channels/types.ts';
-import { encryptForPage } from '../localdb/cipher.ts';
+import { createLocalDbChannels } from '../localdb/channels.ts';
 import { createLocalDbFromSettings } from '../localdb/fromSettings.ts';
-import type { LocalDb } from '../localdb/queries.ts';
+import type { LocalDb } from '../localdb/localDb.ts';
 import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
-import { fileExists, listFileNames, realPathInside, removeFiles } from './files.ts';
+import { fileExists, realPathInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
 
 /** The sample price package shipped beside the program. */
 export const DEFAULT_DB_FOLDER = 'ft';
 export const DEFAULT_DB_FILE = '江苏省南京市公路2022年01月信息价下半月_1_e7d08904309046fab422b6463e50536b.db';
-
-export const FILE_NOT_FOUND = '文件未找到';
 
 export interface PackageChannelOptions {
   /** The download-folder watcher that `setDownloadPath` replaces. */
@@ -27,46 +28,42 @@ export interface PackageChannelOptions {
   localDb?: LocalDb;
 }
 
-export interface PackageChannels {
-  handlers: ChannelHandlers;
+export type FilesChannels = ChannelsOf<typeof filesContract>;
+export type PackageChannels = FilesChannels & ReturnType<typeof createLocalDbChannels>;
+
+export interface PackageParts {
+  files: FilesChannels;
+  localdb: ReturnType<typeof createLocalDbChannels>;
   localDb: LocalDb;
   baseInfo: BaseInfoService;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** The channel handlers together with the parts behind them (for the batch search and tests). */
-export function createPackageParts(ctx: ServiceContext, options: PackageChannelOptions = {}): PackageChannels {
+/** The channels of files and of the local database, with the parts behind them (for the batch search and tests). */
+export function createPackageParts(ctx: ServiceContext, options: PackageChannelOptions = {}): PackageParts {
   const { settings, stores, log, platform, windows } = ctx;
   const localDb = options.localDb ?? createLocalDbFromSettings(settings, log);
   const baseInfo = createBaseInfoService(ctx, localDb);
   const downloadFolder = () => String(stores.getDefaultStore().get('downloadPath') ?? '');
+  const roots = () => ({ downloadPath: downloadFolder(), publicDir: settings.publicDir });
   const broadcast = windows.broadcast.bind(windows);
 
   /** A file under the download folder: extra path, then a plain name strictly inside it. */
-  function fileUnder(extraPath: unknown, fileName: unknown): string | null {
+  const fileUnder = (extraPath: string | null | undefined, fileName: string): string | null => {
     const root = downloadFolder();
-    if (!root || typeof fileName !== 'string' || fileName === '') return null;
-    if (extraPath !== undefined && extraPath !== null && typeof extraPath !== 'string') return null;
-    const folder = joinInside(root, text(extraPath));
-    const file = joinInside(root, text(extraPath), fileName);
-    if (!folder || !file || file === folder) return null;
-    // Strictly below the folder, so a name like ".." never reaches the folder's parent.
-    if (resolveInside(folder, file) === null) return null;
-    return file;
-  }
+    return root ? fileInFolder(root, extraPath, fileName) : null;
+  };
 
   /** The path as the disk resolves it, refused when a symbolic link leads it out of the download folder. */
   const real = async (p: string | null): Promise<string | null> => (p ? realPathInside(downloadFolder(), p) : null);
 
   /** A full package path from a page: inside the download folder (on its real path) or public/. */
-  const packagePath = async (p: unknown): Promise<string | null> => {
+  const realPackagePath = async (p: unknown): Promise<string | null> => {
+    const file = packagePath(roots(), p);
+    if (!file) return null;
     const root = downloadFolder();
-    if (typeof p !== 'string' || p === '') return null;
-    const inDownloads = root ? resolveInside(root, p) : null;
-    if (inDownloads) return real(inDownloads);
-    return resolveInsideAny([settings.publicDir], p);
+    return root && resolveInside(root, file) ? real(file) : file;
   };
   const depth = settings.folderDepth;
 
@@ -75,13 +72,7 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     return typeof given === 'string' && given !== '' ? given : settings.userData;
   };
 
-  async function periodicals(query: unknown) {
-    const file = baseInfo.currentBaseInfoPath();
-    if (!file) return [];
-    return localDb.queryPeriodicalInfo(file, isObject(query) ? query : {});
-  }
-
-  const handlers: ChannelHandlers = {
+  const files: FilesChannels = {
     getBaseInfo: () => baseInfo.getBaseInfo(),
 
     updateBaseInfo: () => baseInfo.updateBaseInfo(),
@@ -89,7 +80,7 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     async openFileDialog(_call, arg) {
       const answer = await platform.dialogs.showOpenDialog({ defaultPath: dialogStart(arg), properties: ['openDirectory'] });
       if (answer.canceled || answer.filePaths.length === 0) return undefined;
-      return [answer.filePaths[0]];
+      return [answer.filePaths[0]!];
     },
 
     getDownloadPath: () => downloadFolder(),
@@ -107,56 +98,34 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     async getAllFileNamesByPath(_call, sub) {
       const root = downloadFolder();
-      const folder = root && (sub === undefined || sub === null || typeof sub === 'string') ? await real(joinInside(root, text(sub))) : null;
+      const folder = root && (sub === undefined || sub === null || typeof sub === 'string') ? await real(joinInside(root, sub ?? '')) : null;
       return serviceResult({ success: true, data: folder ? await listDownloadedNames(folder, depth) : [] });
     },
 
     async deleteFiles(_call, arg) {
       if (!isObject(arg) || !Array.isArray(arg.fileNameList)) return [];
-      return removeFiles(await Promise.all(arg.fileNameList.map((name) => real(fileUnder(arg.extraPath, name)))));
+      return removeFiles(await Promise.all(arg.fileNameList.map((name) => (typeof name === 'string' ? real(fileUnder(arg.extraPath, name)) : null))));
     },
 
     async getFilesDownloadUrls(_call, request) {
       if (!ctx.clients.fetchDownloadUrls) return failedResult('');
-      return ctx.clients.fetchDownloadUrls(request as never);
+      return ctx.clients.fetchDownloadUrls(request);
     },
 
     async postDownloadFiles(_call, info) {
       if (!isObject(info)) return;
-      const savePath = await real(fileUnder('', info.downloadPath));
+      const savePath = typeof info.downloadPath === 'string' ? await real(fileUnder('', info.downloadPath)) : null;
       if (!savePath) {
         log.warn('postDownloadFiles: refused a download path outside the download folder');
         return;
       }
       void downloadFile(
-        { url: typeof info.url === 'string' ? info.url : undefined, savePath, sendData: { fileId: info.fileId as string } },
+        { url: typeof info.url === 'string' ? info.url : undefined, savePath, sendData: { fileId: info.fileId } },
         { broadcast, log, idleTimeoutMs: settings.requestTimeoutMs },
       );
     },
 
-    async readFile(_call, arg): Promise<ServiceResult> {
-      const a = isObject(arg) ? arg : {};
-      const file = await real(fileUnder(a.extraPath, a.fileName));
-      if (!file) return failedResult(FILE_NOT_FOUND);
-      // The name as sent must be a name under the folder: listings hold names only, never paths.
-      const folder = await real(joinInside(downloadFolder(), text(a.extraPath)));
-      const names = folder ? await listFileNames(folder, { isDirectory: false, depth }) : [];
-      if (!names.includes(a.fileName as string)) return failedResult(FILE_NOT_FOUND);
-      const content = await localDb.readPriceFiles([file]);
-      return Object.keys(content).length > 0 ? serviceResult({ success: true, data: content }) : serviceResult({ success: false });
-    },
-
     checkNeedUpdateBaseInfo: () => baseInfo.checkNeedUpdateBaseInfo(),
-
-    async getHistoryPriceFromDB(_call, arg) {
-      if (!isObject(arg) || !Array.isArray(arg.filesPathList)) return [];
-      const paths = await Promise.all(arg.filesPathList.map(packagePath));
-      if (paths.some((p) => p === null)) {
-        log.warn('getHistoryPriceFromDB: refused a package path outside the download folder');
-        return [];
-      }
-      return localDb.queryHistoryPrice(paths as string[], isObject(arg.material) ? arg.material : {});
-    },
 
     async openDBFileDialog(_call, arg) {
       const answer = await platform.dialogs.showOpenDialog({
@@ -170,31 +139,18 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     getDefaultDB: () => [path.join(settings.publicDir, DEFAULT_DB_FOLDER, DEFAULT_DB_FILE)],
 
-    decrypt: (_call, value) => localDb.cipher.decryptBase64(value),
-
-    encrypt: (_call, value) => encryptForPage(localDb.cipher, value ?? ''),
-
-    getPeriodicalInfoFromBaseDB: (_call, query) => periodicals(query),
-
-    getPeriodicalInfoFromBaseDBSync: async (_call, query) => {
-      try {
-        return await periodicals(query);
-      } catch (error) {
-        log.error('getPeriodicalInfoFromBaseDBSync failed:', String((error as Error)?.message ?? error));
-        return [];
-      }
-    },
-
     async checkFile(_call, p) {
-      const file = await packagePath(p);
+      const file = await realPackagePath(p);
       return { exist: file ? await fileExists(file, depth) : false, filePath: typeof p === 'string' ? p : '' };
     },
   };
 
-  return { handlers, localDb, baseInfo };
+  const localdb = createLocalDbChannels(ctx, { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth });
+  return { files, localdb, localDb, baseInfo };
 }
 
 /** The channels of package files, downloads, base info and the local price database. */
-export function createPackageChannels(ctx: ServiceContext, options: PackageChannelOptions = {}): ChannelHandlers {
-  return createPackageParts(ctx, options).handlers;
+export function createPackageChannels(ctx: ServiceContext, options: PackageChannelOptions = {}): PackageChannels {
+  const parts = createPackageParts(ctx, options);
+  return { ...parts.files, ...parts.localdb };
 }

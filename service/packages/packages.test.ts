@@ -6,19 +6,22 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { makeRows, packageName, samplePeriodical, writeBaseInfoPackage, writePricePackage } from '../../standin/packages/fixtures.ts';
 import { createPackageService, type PackageService } from '../../standin/packages/service.ts';
+import { JsonText } from '../../common/jsonText.ts';
 import type { DownloadMsg } from '../../common/types.ts';
-import type { ChannelHandlers } from '../channels/types.ts';
+import type { PackageChannels } from './channels.ts';
 import { SHIPPED_BASE_INFO_ID } from './baseinfo.ts';
 import { createPackageChannels } from './channels.ts';
-import { createTestContext, waitUntil, type TestContext } from './testContext.ts';
+import { createTestContext, waitUntil, type TestContext } from '../../test/fakes/packageContext.ts';
 import { createDownloadWatcher } from './watch.ts';
 
 const call = { win: undefined };
+/** A package read answers JSON text; the page parses it. */
+const unwrap = (answer: unknown) => (answer instanceof JsonText ? answer.parse() : answer);
 let served: string;
 let standin: Standin;
 let pkgService: PackageService;
 let t: TestContext;
-let ch: ChannelHandlers;
+let ch: PackageChannels;
 
 const periodA = samplePeriodical(2024, 4);
 const periodB = samplePeriodical(2024, 5);
@@ -67,7 +70,7 @@ describe('downloads', () => {
     expect(bytes(saved).equals(bytes(path.join(served, packageName(periodA))))).toBe(true);
     expect(leftovers(t.downloadPath).filter((n) => n.includes('.korvadownload'))).toEqual([]);
     // The saved package reads.
-    const read = (await ch.readFile!(call, { fileName: packageName(periodA), extraPath: '\\江苏省\\南京市' })) as any;
+    const read = unwrap(await ch.readFile!(call, { fileName: packageName(periodA), extraPath: '\\江苏省\\南京市' })) as any;
     expect(read.success).toBe(true);
     expect(read.data.periodicalDetail).toHaveLength(600);
   });
@@ -183,7 +186,7 @@ describe('files and the folder watch', () => {
     expect(fs.existsSync(path.join(t.downloadPath, 'pkg'))).toBe(false);
     // The name itself must be listed under the folder: a name that carries a path is no such name.
     await writePricePackage(path.join(t.downloadPath, 'deeper', 'real'), { periodical: periodA, rows: makeRows(2) });
-    expect(await ch.readFile!(call, { fileName: 'real', extraPath: 'deeper' })).toMatchObject({ success: true });
+    expect(unwrap(await ch.readFile!(call, { fileName: 'real', extraPath: 'deeper' }))).toMatchObject({ success: true });
     for (const fileName of ['deeper\\real', 'deeper/real']) {
       expect(await ch.readFile!(call, { fileName })).toMatchObject({ success: false, msg: '文件未找到' });
     }
@@ -251,7 +254,7 @@ describe('download folder on real paths and at size', () => {
     fs.mkdirSync(path.join(t.downloadPath, 'area'));
     await writePricePackage(path.join(t.downloadPath, 'area', 'real'), { periodical: periodA, rows: makeRows(2) });
     fs.symlinkSync(path.join(t.downloadPath, 'area'), path.join(t.downloadPath, 'alias'));
-    expect(await ch.readFile!(call, { fileName: 'real', extraPath: 'alias' })).toMatchObject({ success: true });
+    expect(unwrap(await ch.readFile!(call, { fileName: 'real', extraPath: 'alias' }))).toMatchObject({ success: true });
     expect(await ch.getHistoryPriceFromDB!(call, { filesPathList: [path.join(t.downloadPath, 'alias', 'real')], material })).toHaveLength(1);
   });
 
@@ -267,7 +270,7 @@ describe('download folder on real paths and at size', () => {
     const listed = (await ch.getAllFileNamesByPath!(call, '')) as { data: string[] };
     expect(listed.data).toHaveLength(130_001);
     expect(listed.data).not.toContain('too-deep');
-    expect(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'big' })).toMatchObject({ success: true });
+    expect(unwrap(await ch.readFile!(call, { fileName: 'pkg', extraPath: 'big' }))).toMatchObject({ success: true });
     expect(await ch.checkFile!(call, path.join(big, 'f129999'))).toMatchObject({ exist: true });
     await ch.setDownloadPath!(call, big);
     expect((t.eventsOf('download-name').at(-1)![0] as string[]).length).toBe(130_001);

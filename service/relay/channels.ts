@@ -1,7 +1,9 @@
 // The bridge channels that load-price pages call: results and acknowledgements back to the host that
 // owns the calling window, and the parameters the host sent for it.
 import type { ShellWindow } from '../../platform/types.ts';
-import type { ChannelCall, ChannelHandlers } from '../channels/types.ts';
+import { socketMsg, type HostReplies, type ReplyPath } from '../../common/contracts/host.ts';
+import type { relayContract } from '../../common/contracts/relay.ts';
+import type { ChannelCall, ChannelsOf } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
 import { getRegeditPort } from './port.ts';
 
@@ -12,16 +14,18 @@ export function getClientIdByWinId(ctx: ServiceContext, winId: number): string |
   return Object.keys(map).find((wsId) => Array.isArray(map[wsId]) && map[wsId].includes(winId));
 }
 
-export function createRelayChannels(ctx: ServiceContext): ChannelHandlers {
+export type RelayChannels = ChannelsOf<typeof relayContract>;
+
+export function createRelayChannels(ctx: ServiceContext): RelayChannels {
   const { log, stores, windows } = ctx;
 
   const clientOf = (win: ShellWindow | undefined) => (win ? getClientIdByWinId(ctx, win.id) : undefined);
 
   // A window that no host opened has nobody to answer: nothing is sent.
-  const toHost = (call: ChannelCall, path: string, data: Record<string, unknown> = {}) => {
+  const toHost = <P extends ReplyPath>(call: ChannelCall, path: P, data: Omit<HostReplies[P]['inner'], 'wsId'>) => {
     const wsId = clientOf(call.win);
     if (wsId === undefined) return wsId;
-    ctx.bridge.send({ type: 'SocketMsg', data: { path, data: { wsId, ...data } } });
+    ctx.bridge.send({ type: 'SocketMsg', data: socketMsg(path, { wsId, ...data } as HostReplies[P]['inner']) });
     return wsId;
   };
 
@@ -36,27 +40,27 @@ export function createRelayChannels(ctx: ServiceContext): ChannelHandlers {
   };
 
   return {
-    singleLoadPrice(call, material: unknown) {
+    singleLoadPrice(call, material) {
       log.info('singleLoadPrice');
       const wsId = toHost(call, 'loadPrice/single', { material });
       log.info('clientId: ', String(wsId));
     },
-    loadPriceBatch(call, materials: unknown) {
+    loadPriceBatch(call, materials) {
       log.info('loadPriceBatch');
       toHost(call, 'loadPrice/batch', { materials });
     },
-    infoLoadPriceBatch(call, materials: unknown) {
+    infoLoadPriceBatch(call, materials) {
       log.info('infoLoadPriceBatch');
       toHost(call, 'infoLoadPrice/batch', { materials });
     },
     loadPriceSearchParamsResponse(call) {
-      toHost(call, 'windows/loadPrice/search/response');
+      toHost(call, 'windows/loadPrice/search/response', {});
     },
     loadPriceSetupParamsResponse(call) {
-      toHost(call, 'windows/loadPrice/setup/response');
+      toHost(call, 'windows/loadPrice/setup/response', {});
     },
     infoLoadPriceListResponse(call) {
-      toHost(call, 'windows/loadPrice/info-search/response');
+      toHost(call, 'windows/loadPrice/info-search/response', {});
     },
     getLoadPriceParams: (call) => paramsOf('loadPriceParams', call.win),
     getInfoLoadPrices: (call) => paramsOf('infoLoadPrices', call.win),

@@ -1,5 +1,6 @@
 // The bridge client with the real bridge process and the relay over fake windows: a scripted host's
 // whole road, short of a browser.
+import { socketMsg, type SocketMsgData } from '../../common/contracts/host.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,7 +42,7 @@ describe('bridge client', () => {
     cleanups.push(() => bridge.stop());
     const windows = createWindowManager({
       settings, log, stores, shell: fake.shell, now: Date.now,
-      sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+      sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
       isClientConnected: (id) => relay!.isClientConnected(id),
     });
     windows.createMainWindows();
@@ -83,8 +84,8 @@ describe('bridge client', () => {
     await channels.loadPriceSetupParamsResponse({ win });
     expect((await ack).data).toEqual({ status: true, msg: '' });
     const batch = h.next('loadPrice/batch');
-    await channels.loadPriceBatch({ win }, { materialList: [{ id: 1, loadPrice: 9 }], userStr: 'u' });
-    expect((await batch).data).toEqual({ materialList: [{ id: 1, loadPrice: 9 }], userStr: 'u' });
+    await channels.loadPriceBatch({ win }, { materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 9 }, canModifyRatio: false }], userStr: 'u' });
+    expect((await batch).data).toEqual({ materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 9 }, canModifyRatio: false }], userStr: 'u' });
 
     await h.close();
     await expect.poll(() => win.isDestroyed(), { timeout: 10_000 }).toBe(true);
@@ -96,7 +97,7 @@ describe('bridge client', () => {
     await bridge.stop();
     await exited;
     expect(readRegistryPort(settings.registryDir)).toBe(0);
-    bridge.send({ type: 'SocketMsg', data: { path: 'loadPrice/batch', data: { wsId: 'host-1' } } }); // fails quietly
+    bridge.send({ type: 'SocketMsg', data: { path: 'loadPrice/batch', data: { wsId: 'host-1' } } as SocketMsgData }); // fails quietly
   }, 60_000);
 });
 

@@ -1,8 +1,7 @@
 // The relay as the service process wires it: the bridge client, the relay of its messages and the
 // channels pages call, over one service context.
-import type { ChannelHandlers } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
-import { createRelayChannels } from './channels.ts';
+import { createRelayChannels, type RelayChannels } from './channels.ts';
 import { createBridgeClient, type ChildProcessClient } from './client.ts';
 import { withdrawRegeditPort } from './port.ts';
 import { createRelay, type Relay, type RelayDeps } from './relay.ts';
@@ -11,7 +10,7 @@ export interface RelayParts {
   bridge: ChildProcessClient;
   relay: Relay;
   /** The bridge channels; read them once the context is filled in. */
-  readonly channels: ChannelHandlers;
+  readonly channels: RelayChannels;
   isClientConnected(wsId: string): boolean;
 }
 
@@ -56,7 +55,7 @@ export function createRelayParts(opts: RelayPartsOptions): RelayParts {
       return port;
     },
   };
-  let channels: ChannelHandlers | undefined;
+  let channels: RelayChannels | undefined;
   return {
     bridge,
     relay,

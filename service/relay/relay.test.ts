@@ -1,12 +1,13 @@
 // The relay against a service context with fake windows (the real window manager over a fake shell),
 // a real settings store in a temp folder and a recorded bridge.
+import { socketMsg } from '../../common/contracts/host.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readLink } from '../../common/link.ts';
 import { REGISTRY_KEY } from '../../common/names.ts';
-import type { ProcessMessage } from '../../common/types.ts';
+import type { ProcessMessage } from '../../common/contracts/host.ts';
 import { loadSettings } from '../../platform/settings.ts';
 import { fakePlatform, type FakeWindow } from '../../test/fakes/platform.ts';
 import type { ServiceContext } from '../context.ts';
@@ -35,7 +36,7 @@ function setup(env: Record<string, string> = {}) {
   let relay: ReturnType<typeof createRelay>;
   const windows = createWindowManager({
     settings, log, stores, shell: fake.shell, now: Date.now,
-    sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: { path: p, data } }),
+    sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
     isClientConnected: (id) => relay.isClientConnected(id),
   });
   const { main } = windows.createMainWindows();
@@ -268,16 +269,17 @@ describe('relay channels', () => {
     const { win } = await t.openWindow('c1');
     t.sent.length = 0;
     const call = { win };
-    const batch = { materialList: [{ id: 1, loadPrice: 3 }], userStr: 'u' };
+    const batch = { materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 3 }, canModifyRatio: false }], userStr: 'u' };
+    const single = { id: 2, loadPrice: { taxRate: 13 }, unitConversionRatio: 1, userStr: '', isReplaceMS: false };
     await t.channels.loadPriceBatch(call, batch);
-    await t.channels.singleLoadPrice(call, { id: 2 });
+    await t.channels.singleLoadPrice(call, single);
     await t.channels.infoLoadPriceBatch(call, { materialList: [] });
     await t.channels.loadPriceSearchParamsResponse(call);
     await t.channels.loadPriceSetupParamsResponse(call);
     await t.channels.infoLoadPriceListResponse(call);
     expect(t.sent).toEqual([
       { path: 'loadPrice/batch', data: { wsId: 'c1', materials: batch } },
-      { path: 'loadPrice/single', data: { wsId: 'c1', material: { id: 2 } } },
+      { path: 'loadPrice/single', data: { wsId: 'c1', material: single } },
       { path: 'infoLoadPrice/batch', data: { wsId: 'c1', materials: { materialList: [] } } },
       { path: 'windows/loadPrice/search/response', data: { wsId: 'c1' } },
       { path: 'windows/loadPrice/setup/response', data: { wsId: 'c1' } },

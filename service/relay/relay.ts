@@ -1,6 +1,7 @@
 // The service-process side of the bridge: host requests become windows, window states and pushes to
 // load-price pages; a host that disconnects takes its windows with it.
-import type { ClientMsg, ProcessMessage } from '../../common/types.ts';
+import type { ClientMsg } from '../../common/types.ts';
+import { socketMsg, type HostReplies, type ProcessMessage, type RelayedPath, type ReplyPath } from '../../common/contracts/host.ts';
 import type { ShellWindow } from '../../platform/types.ts';
 import type { ServiceContext } from '../context.ts';
 import { buildCreateWinLink } from './link.ts';
@@ -42,14 +43,15 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     pending.add(done);
   };
 
-  const reply = (path: string, data: Data) => ctx.bridge.send({ type: 'SocketMsg', data: { path, data } });
+  const reply = <P extends ReplyPath>(path: P, data: HostReplies[P]['inner']) => ctx.bridge.send({ type: 'SocketMsg', data: socketMsg(path, data) });
 
   const liveWindow = (hWnd: unknown): ShellWindow | undefined => {
     const win = typeof hWnd === 'string' ? ctx.windows.findByHWnd(hWnd) : undefined;
     return win && !win.isDestroyed() ? win : undefined;
   };
 
-  const clientMsgHandlers: Record<string, (data: Data, wsId: string) => void> = {
+  // One handler per relayed path of the host protocol; a host's data is its own and checked here.
+  const clientMsgHandlers: Record<RelayedPath, (data: Data, wsId: string) => void> = {
     'windows/createWin'(data, wsId) {
       log.info('create win', `${ctx.now()}`);
       const link = buildCreateWinLink(data.url, data.show ?? false, wsId);
@@ -101,7 +103,7 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     if (wsId === '') return;
     // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
     connected.add(wsId);
-    const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path] : undefined;
+    const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path as RelayedPath] : undefined;
     // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
     if (!handler || wsId in Object.prototype) return;
     handler(asObject(msg.data), wsId);

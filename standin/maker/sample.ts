@@ -1,5 +1,6 @@
 // Generated sample prices of the stand-in package service: the same query always gives the same
 // numbers, so tests can compare answers and a local run shows plausible charts.
+import { SHIPPED_BASE_INFO_ID } from '../../common/names.ts';
 import type { CurrentPrice } from '../../common/types.ts';
 
 export interface SampleMaterial {
@@ -129,5 +130,4 @@ export function findMaterials(text: unknown): SampleMaterial[] {
   return sampleMaterials.filter((m) => m.materialName.includes(needle) || m.model.includes(needle) || `${m.materialName}${m.model}`.includes(needle));
 }
 
-/** The base-info package shipped beside the program; the stand-in names it as the latest by default. */
-export const SHIPPED_BASE_INFO_ID = '6e336ec0cb374c9bae66e568649548e2';
+export { SHIPPED_BASE_INFO_ID };

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings, type Settings } from '../../platform/settings.ts';
 import { checkPackageKeys, createPackageCipher } from '../../service/localdb/cipher.ts';
-import { createLocalDb } from '../../service/localdb/queries.ts';
+import { createPackageQueries } from '../../service/localdb/queries.ts';
 import { tokenizerPath } from '../../service/localdb/sqlite.ts';
 import { memoryLogger } from '../../service/log.ts';
 import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
@@ -34,7 +34,9 @@ export async function makeShipped(settings: Pick<Settings, 'packageKey' | 'packa
   if (problem) return { written: [], skipped: [], error: problem };
   const keys = { key: settings.packageKey, iv: settings.packageIv };
   const extensionPath = tokenizerPath(settings.publicDir);
-  const db = createLocalDb({ cipher: createPackageCipher(keys.key, keys.iv), log: memoryLogger(), extensionPath });
+  // Our own files, read on this thread: bounds only against a mistake of ours.
+  const bounds = { timeoutMs: 60_000, maxRows: 1_000_000, maxBytes: 1_000_000_000 };
+  const db = createPackageQueries({ cipher: createPackageCipher(keys.key, keys.iv), log: memoryLogger(), extensionPath, bounds });
   const result: MakeShippedResult = { written: [], skipped: [] };
 
   const baseInfo = path.join(settings.publicDir, SHIPPED_BASE_INFO_ID);
@@ -47,8 +49,9 @@ export async function makeShipped(settings: Pick<Settings, 'packageKey' | 'packa
   }
 
   const sample = path.join(settings.publicDir, DEFAULT_DB_FOLDER, DEFAULT_DB_FILE);
-  const content = opts.force ? {} : await db.readPriceFiles([sample]);
-  const readable = 'periodicalDetail' in content && content.periodicalDetail.length > 0 && content.periodicalDetail[0]!.currentPrice !== null;
+  const content = opts.force ? null : await db.readPackageJson(sample).catch(() => null);
+  const rows = content && content.rowCount > 0 ? (JSON.parse(`[${Buffer.from(content.rows).toString('utf8')}]`) as Array<{ currentPrice: unknown }>) : [];
+  const readable = rows.length > 0 && rows[0]!.currentPrice !== null;
   if (readable) result.skipped.push(sample);
   else {
     const periodical = samplePeriodical(2022, 1, {

@@ -30,6 +30,8 @@ export interface SamplePeriodical {
   month: string;
   /** "YYYYMM". */
   date: string;
+  /** Major codes of the materials it publishes; default its own major. */
+  covers?: string[];
 }
 
 export interface SampleRow {
@@ -50,6 +52,8 @@ export interface SampleRow {
   catalogCode: string;
   catalogName: string;
   remarks: string;
+  /** Where the price comes from, as the price lists show it: the periodical, or the place's market. */
+  priceSource: string;
   /** Same price in every month: the material in that place and kind. */
   priceID: string;
   infoName?: string;
@@ -61,6 +65,15 @@ export interface SampleRow {
   supplier?: string;
   contacts?: string;
   phone?: string;
+  /** Information rows: 2, or 4 for a price of a sub-periodical, which carries the details below. */
+  periodicalType?: number;
+  /** Set when the price appears in several periodicals. */
+  periodicalNames?: string[];
+  level?: string;
+  placeOfProduction?: string;
+  contants?: string;
+  address?: string;
+  businessType?: string;
 }
 
 export interface CatalogNode {
@@ -138,6 +151,38 @@ const areaSeeds: AreaSeed[] = [
 ];
 
 export const countryCode = '100000';
+
+export const shanghaiCode = '310100';
+
+/** Shanghai's majors as the information-price setup offers them, with the material majors each publishes. */
+export const shanghaiMajors: ReadonlyArray<{ major: string; code: string; covers: string[] }> = [
+  { major: '建筑安装', code: '21', covers: ['01', '03'] },
+  { major: '市政', code: '22', covers: ['02'] },
+  { major: '园林', code: '23', covers: ['01'] },
+  { major: '燃气', code: '24', covers: ['03'] },
+  { major: '公路', code: '25', covers: ['02'] },
+];
+
+/**
+ * What Shanghai's periodicals tell beyond the price: some materials come from a sub-periodical with the
+ * supplier's details, some prices appear in two periodicals.
+ */
+function municipalDetails(m: SampleMaterial, p: SamplePeriodical): Partial<SampleRow> {
+  if (m.index % 4 === 1) {
+    return {
+      periodicalType: 4,
+      brand: ['沙钢', '海螺', '华润'][m.index % 3],
+      level: m.index % 2 ? '一级' : '优等品',
+      placeOfProduction: '江苏',
+      supplier: '上海建材供应有限公司',
+      contants: '李经理',
+      address: '上海市浦东新区张江路88号',
+      businessType: '生产商',
+    };
+  }
+  if (m.index % 4 === 3) return { periodicalType: 2, periodicalNames: [p.infoName, `上海${p.year}年${p.month}月建设工程造价信息(${p.major})`] };
+  return { periodicalType: 2 };
+}
 
 function buildArea(seedNode: AreaSeed, level: number, parentArea: string): AreaNode {
   return {
@@ -290,6 +335,27 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
       }
     }
   }
+  // Shanghai publishes its information prices by its own majors, which the information-price windows
+  // ask for by name; the city is no area of the tree.
+  for (const major of shanghaiMajors) {
+    for (const date of monthsList) {
+      const year = date.slice(0, 4);
+      const month = date.slice(4, 6);
+      periodicals.push({
+        infoId: `INFO-${shanghaiCode}-${major.code}-${date}`,
+        infoName: `上海${year}年${month}月信息价(${major.major})`,
+        areaCode: shanghaiCode,
+        province: '上海',
+        city: '上海',
+        major: major.major,
+        majorCode: major.code,
+        year,
+        month,
+        date,
+        covers: major.covers,
+      });
+    }
+  }
   const periodicalIds = new Map(periodicals.map((p) => [p.infoId, p]));
   const periodicalNames = new Map(periodicals.map((p) => [p.infoName, p]));
 
@@ -309,8 +375,9 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
 
   const infoRows = (p: SamplePeriodical): SampleRow[] =>
     materials
-      .filter((m) => m.majors.includes(p.majorCode))
+      .filter((m) => (p.covers ?? [p.majorCode]).some((code) => m.majors.includes(code)))
       .map((m) => ({
+        ...(p.covers ? municipalDetails(m, p) : {}),
         id: `${p.infoId}-${m.index}`,
         name: m.name,
         spec: m.spec,
@@ -325,7 +392,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(p.date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: '',
+        remarks: m.index % 4 === 0 ? '含运杂费' : '',
+        priceSource: p.infoName,
         priceID: `P2-${p.areaCode}-${p.majorCode}-${m.index}`,
         infoName: p.infoName,
         infoId: p.infoId,
@@ -358,7 +426,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: kind === 5 ? '辅材' : '',
+        remarks: kind === 5 ? '辅材' : m.index % 3 === 0 ? '出厂价' : '',
+        priceSource: `${city.areaName}${kind === 1 ? '建材市场' : '辅材市场'}${date.slice(0, 4)}年${date.slice(4, 6)}月`,
         priceID: `P${kind}-${city.areaCode}-${m.index}`,
         hisId: `H${kind}-${city.areaCode}-${m.index}`,
         brand: kind === 1 ? pick(brands, 'brand') : undefined,

@@ -1,6 +1,7 @@
 // The maker's price server as a loopback stand-in: every endpoint the pages call under "/materialapi/kvtx/",
 // answered from generated sample data, with a request log, scripted failures and a record of how many
 // calls were open at once. Mount it in the stand-in server: startStandin({services: [createPriceService()]}).
+import { PRICE_API_PREFIX, type PriceEndpointPath } from '../../common/contracts/priceServer.ts';
 import type { StandinCall, StandinService } from '../types.ts';
 import { generatePriceData, type PriceData, type PriceDataOptions } from './data.ts';
 import { answerBatch, type BatchRequest } from './matching.ts';
@@ -20,7 +21,7 @@ export { answerBatch, matchMaterial, entryRows, unitConversions } from './matchi
 export { closedPort } from '../server.ts';
 export type { Candidate, BatchRequest } from './matching.ts';
 
-export const pricePrefix = '/materialapi/kvtx/';
+export const pricePrefix = PRICE_API_PREFIX;
 
 export interface PriceCall {
   method: string;
@@ -79,7 +80,8 @@ type Handler = (call: StandinCall, data: PriceData) => unknown;
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, success: true, data, msg: '', ...extra });
 const asObject = (v: unknown): Record<string, any> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {});
 
-const endpoints: Record<string, { method: 'GET' | 'POST'; answer: Handler }> = {
+// Keyed by the paths the pages' client declares: a path missing here or misspelt fails to compile.
+const endpoints: Record<Exclude<PriceEndpointPath, 'getCurrentRegion'>, { method: 'GET' | 'POST'; answer: Handler }> = {
   materialSearch: { method: 'POST', answer: (c, d) => ok(materialSearch(d, asObject(c.json))) },
   optionMsg: { method: 'POST', answer: (c) => ok(asObject(c.json)) },
   getAreaPaths: { method: 'POST', answer: (c, d) => ok({ areaList: Number(asObject(c.json).level ?? 0) === 0 ? d.areaList : [] }) },
@@ -180,7 +182,7 @@ export function createPriceService(opts: PriceServiceOptions = {}): PriceService
     },
     async handle(call) {
       const endpoint = call.url.pathname.slice(pricePrefix.length);
-      const known = endpoint === 'getCurrentRegion' ? { method: 'GET' as const, answer: () => ok(currentRegion) } : endpoints[endpoint];
+      const known = endpoint === 'getCurrentRegion' ? { method: 'GET' as const, answer: () => ok(currentRegion) } : Object.hasOwn(endpoints, endpoint) ? endpoints[endpoint as keyof typeof endpoints] : undefined;
       if (!known) return false;
       const method = (call.req.method ?? 'GET').toUpperCase();
       calls.push({

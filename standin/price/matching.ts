@@ -2,29 +2,16 @@
 // A material with all of name, spec and unit is matched strictly (same name); one with a blanked field, as
 // the pages' fuzzy pass sends them, is matched loosely on the fields it still has. Materials nothing
 // matches are left out of the answer, so that the pages send them again in their fuzzy pass.
+import type { BatchPriceRequest, PeriodicalOption, PriceCandidate } from '../../common/contracts/priceServer.ts';
 import type { PriceData, SampleRow } from './data.ts';
 
-export interface BatchOption {
-  date?: string;
-  area?: string;
-  province?: string;
-  periodicalId?: string;
-  infoName?: string;
-  month?: string;
-  year?: string;
-  major?: string;
-  [key: string]: unknown;
-}
+export type BatchOption = PeriodicalOption;
 
-export interface BatchRequest {
-  materialList?: Array<Record<string, unknown>>;
-  priceType?: number;
-  weightedRatio2?: string;
-  options?: BatchOption[];
-  periodNum?: number | string;
-}
+/** A batch request as it arrives: any field may be missing, and the materials are the host's own rows. */
+export type BatchRequest = Partial<Omit<BatchPriceRequest, 'materialList'>> & { materialList?: Array<Record<string, unknown>> };
 
-export interface Candidate {
+/** A candidate as the stand-in sends it: every field of the record, so that a page missing one shows. */
+export interface Candidate extends PriceCandidate {
   id: string;
   priceType: number;
   name: string;
@@ -39,11 +26,29 @@ export interface Candidate {
   phone?: string;
   ifMatchCoValence: boolean;
   unitConvertStatus: boolean;
-  periodicalName: string;
+  periodicalName: string | string[];
   priceDay: string;
   priceID: string;
   remarks: string;
   termNO?: string;
+}
+
+/** The periodical details an information row carries into its candidate. */
+function periodicalDetails(row: SampleRow): Partial<Candidate> {
+  if (row.priceType !== 2) return {};
+  const out: Partial<Candidate> = { infoName: row.infoName, periodicalType: row.periodicalType ?? 2 };
+  if (row.periodicalNames) out.periodicalName = row.periodicalNames;
+  if (row.periodicalType === 4) {
+    Object.assign(out, {
+      level: row.level,
+      placeOfProduction: row.placeOfProduction,
+      supplier: row.supplier,
+      contants: row.contants,
+      address: row.address,
+      businessType: row.businessType,
+    });
+  }
+  return out;
 }
 
 /** Units the server converts between: row unit → material unit → how many material units in one row unit. */
@@ -144,8 +149,13 @@ export function matchMaterial(material: Record<string, unknown>, rows: Array<{ r
       priceDay: row.priceDay,
       priceID: row.priceID,
       remarks: row.remarks,
+      ...periodicalDetails(row),
     };
-    if (request.periodNum !== undefined) candidate.termNO = optionDate(option) || `${row.year}${row.month}`;
+    if (request.periodNum !== undefined) {
+      const month = optionDate(option) || `${row.year}${row.month}`;
+      // Shanghai's periodicals write the month with a dash, as some of the server's sources do
+      candidate.termNO = row.periodicalType !== undefined ? `${month.slice(0, 4)}-${month.slice(4)}` : month;
+    }
     found.push({ candidate, exact });
   }
   const ordered = [...found.filter((f) => f.exact), ...found.filter((f) => !f.exact)];

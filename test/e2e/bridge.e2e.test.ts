@@ -110,11 +110,11 @@ describe.skipIf(!chromium)('host bridge end to end', () => {
     // bad input costs nobody anything
     for (const raw of ['not json', 'null', '3', '[1]']) host.sendRaw(raw);
     host.sendRaw(Buffer.from([0x7b, 0xff, 0x7d]));
-    host.send('windows/whatever', {});
-    host.send('windows/showState', { hWnd: Number(hWnd), show: true });
+    host.sendUnchecked('windows/whatever', {});
+    host.sendUnchecked('windows/showState', { hWnd: Number(hWnd), show: true });
     expect((await host.next('windows/showState/response')).data).toEqual({ status: false, msg: `窗口句柄${hWnd}未找到` });
-    host.send('windows/loadPrice/setup', { areaStr: 'x' });
-    host.send('windows/createWin', {});
+    host.sendUnchecked('windows/loadPrice/setup', { areaStr: 'x' });
+    host.sendUnchecked('windows/createWin', {});
     expect((await twin.request('system/getLogin', undefined, 'system/login/response')).data.status).toBe(true);
 
     // the host leaves: its window closes and its parameters go

@@ -1,6 +1,7 @@
 // An in-memory platform for tests of the service process's own logic.
 import { EventEmitter } from 'node:events';
 import type {
+  MenuItem,
   AppLife, CloseEvent, NamedEvents, Platform, Registry, ShellWindow, Tray, TrayMenuItem, WindowOptions, WindowShell,
 } from '../../platform/types.ts';
 
@@ -50,8 +51,11 @@ export class FakeShell implements WindowShell {
   windows: FakeWindow[] = [];
   focused: FakeWindow | undefined;
   bridge: { host: unknown; script: string } | undefined;
+  menu: MenuItem[] = [];
+  readonly pageOrigin = 'https://korva-assistant.invalid';
   private next = 1;
   constructor(readonly platform = 'win32') {}
+  setApplicationMenu(items: MenuItem[]) { this.menu = items; }
   createWindow(options: WindowOptions) {
     const win = new FakeWindow(this.next++, options.role ?? 'window', options, this);
     this.windows.push(win);

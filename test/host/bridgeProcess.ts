@@ -3,7 +3,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ProcessMessage } from '../../common/types.ts';
+import type { ProcessMessage } from '../../common/contracts/host.ts';
 import { programRoot } from '../../platform/settings.ts';
 
 export const BRIDGE_PROGRAM = path.join(programRoot, 'bridge', 'main.ts');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { NAMED_EVENT_NAME, REGISTRY_KEY, REGISTRY_PORT_VALUE } from '../../common/names.ts';
+import type { HostFrames, HostRequestPath, HostRequests } from '../../common/contracts/host.ts';
 import type { SocketMessage } from '../../common/types.ts';
 
 export const HOST_TIMEOUT_MS = 10_000;
@@ -99,8 +100,32 @@ export class ScriptedHost {
     });
   }
 
+  /**
+   * A host as it starts its work: connects, announces its uid and asks for the login state until the
+   * system's login gate is open.
+   */
+  static async loggedIn(port: number, uid: string, timeoutMs = 40_000): Promise<ScriptedHost> {
+    const host = await ScriptedHost.connect(port);
+    await host.request('connection/success', { uid });
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const login = await host.request<'system/getLogin', { status?: boolean }>('system/getLogin', undefined, 'system/login/response');
+      if (login.data?.status === true) return host;
+      if (Date.now() > end) {
+        await host.close();
+        throw new Error(`login gate stayed closed for ${timeoutMs} ms`);
+      }
+      await sleep(200);
+    }
+  }
+
   /** Sends {path, data}; without data the frame carries none, as "system/getLogin" does. */
-  send(path: string, data?: unknown): void {
+  send<P extends HostRequestPath>(path: P, data?: HostRequests[P]): void {
+    this.socket.send(JSON.stringify(data === undefined ? { path } : { path, data }));
+  }
+
+  /** Sends a frame the protocol does not declare, or a declared path with data it does not allow. */
+  sendUnchecked(path: string, data?: unknown): void {
     this.socket.send(JSON.stringify(data === undefined ? { path } : { path, data }));
   }
 
@@ -110,7 +135,10 @@ export class ScriptedHost {
   }
 
   /** The next frame with this path (one that already arrived counts). */
-  next<D = any>(path: string, timeoutMs = HOST_TIMEOUT_MS): Promise<SocketMessage<D>> {
+  next<P extends keyof HostFrames>(path: P, timeoutMs?: number): Promise<SocketMessage<HostFrames[P]>>;
+  /** A frame the protocol does not declare (a test that sends one to see it dropped). */
+  next<D = unknown>(path: string, timeoutMs?: number): Promise<SocketMessage<D>>;
+  next(path: string, timeoutMs = HOST_TIMEOUT_MS): Promise<SocketMessage> {
     const i = this.unread.findIndex((m) => m.path === path);
     if (i >= 0) return Promise.resolve(this.unread.splice(i, 1)[0]);
     return new Promise((resolve, reject) => {
@@ -124,7 +152,7 @@ export class ScriptedHost {
   }
 
   /** Sends a request and awaits the reply path (default: the request's path + "/response"). */
-  async request<D = any>(path: string, data?: unknown, replyPath = `${path}/response`, timeoutMs?: number): Promise<SocketMessage<D>> {
+  async request<P extends HostRequestPath, D = any>(path: P, data?: HostRequests[P], replyPath: string = `${path}/response`, timeoutMs?: number): Promise<SocketMessage<D>> {
     const reply = this.next<D>(replyPath, timeoutMs);
     this.send(path, data);
     return reply;

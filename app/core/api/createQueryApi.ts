@@ -5,24 +5,17 @@ import { sendLoginExpired } from '../buses/appEventBus.ts';
 import { getToken, pageSession, setAccount, setToken, type KeyValueStorage } from '../storage.ts';
 import { ApiClient, type ApiClientOptions } from './ApiClient.ts';
 import { failResult, networkText, type Toast } from './normalize.ts';
-import type {
-  ApiResult,
-  BatchAnswer,
-  BatchPriceRequest,
-  CatalogNode,
-  InformationHistory,
-  MajorPeriodical,
-  MarketHistoryItem,
-  MaterialSearchBody,
-  MaterialSearchResult,
-  MultiSearchBody,
-  MultiSearchResult,
-  PeriodicalNumResult,
-  RequestOptions,
-  AreaNode,
-} from './types.ts';
+import {
+  PRICE_API_PREFIX,
+  priceServerContract,
+  type AnswerOf,
+  type BodyOf,
+  type PriceEndpointName,
+  type PriceServerContract,
+} from '../../../common/contracts/priceServer.ts';
+import type { ApiResult, RequestOptions } from './types.ts';
 
-export const apiPrefix = '/materialapi/kvtx/';
+export const apiPrefix = PRICE_API_PREFIX;
 
 type Ipc = Pick<IpcApi, 'getConfigFileJson' | 'getCVToken' | 'getLoginInfo'>;
 
@@ -34,51 +27,26 @@ export interface QueryApiDeps {
   timeoutMs?: number;
 }
 
+/** One method per endpoint of the price server, typed from its declaration: GET takes options only. */
+export type PriceServerCalls = {
+  [N in PriceEndpointName]: PriceServerContract[N]['method'] extends 'GET'
+    ? (options?: RequestOptions) => Promise<ApiResult<AnswerOf<PriceServerContract[N]>>>
+    : (body: BodyOf<PriceServerContract[N]>, options?: RequestOptions) => Promise<ApiResult<AnswerOf<PriceServerContract[N]>>>;
+};
+
+// The endpoint methods are built from the declarations in the constructor; the interface gives their types.
+export interface QueryApi extends PriceServerCalls {}
+
 export class QueryApi extends ApiClient {
-  MaterialSearch(body: MaterialSearchBody, options?: RequestOptions): Promise<ApiResult<MaterialSearchResult>> {
-    return this.post(`${apiPrefix}materialSearch`, body, options);
-  }
-  MaterialOptions(body: Record<string, unknown>, options?: RequestOptions): Promise<ApiResult> {
-    return this.post(`${apiPrefix}optionMsg`, body, options);
-  }
-  getAreaPaths(body: { level: number }, options?: RequestOptions): Promise<ApiResult<{ areaList: AreaNode[] }>> {
-    return this.post(`${apiPrefix}getAreaPaths`, body, options);
-  }
-  MarketPriceHistory(body: { hisId: string }, options?: RequestOptions): Promise<ApiResult<MarketHistoryItem[]>> {
-    return this.post(`${apiPrefix}historicalPriceSearch`, body, options);
-  }
-  InformationPriceHistory(body: { id: string; beginMonth: string; endMonth: string }, options?: RequestOptions): Promise<ApiResult<InformationHistory>> {
-    return this.post(`${apiPrefix}periodicalPriceSearch`, body, options);
-  }
-  CatalogSearch(body: { infoName?: string; province?: string }, options?: RequestOptions): Promise<ApiResult<CatalogNode[]>> {
-    return this.post(`${apiPrefix}periodicalPriceForSingleCatalogSearch`, body, options);
-  }
-  PeriodicalPriceNumSearch(body: Record<string, unknown>, options?: RequestOptions): Promise<ApiResult> {
-    return this.post(`${apiPrefix}periodicalPriceNumSearch`, body, options);
-  }
-  PeriodicalPriceNumSearchQG(body: { year: string; areas: string[]; isUserSelected: boolean }, options?: RequestOptions): Promise<ApiResult<PeriodicalNumResult>> {
-    return this.post(`${apiPrefix}aid/periodicalPriceNumSearch`, body, options);
-  }
-  periodicalPriceNumSearchByMajors(body: { cityName: string; year: string; majors: string[] }, options?: RequestOptions): Promise<ApiResult<MajorPeriodical[]>> {
-    return this.post(`${apiPrefix}periodicalPriceNumSearchByMajors`, body, options);
-  }
-  getCurrentRegion(options?: RequestOptions): Promise<ApiResult<string>> {
-    return this.get(`${apiPrefix}getCurrentRegion`, undefined, options);
-  }
-  MaterialSearchForMulti(body: MultiSearchBody, options?: RequestOptions): Promise<ApiResult<MultiSearchResult>> {
-    return this.post(`${apiPrefix}multiMaterialSearch`, body, options);
-  }
-  MaterialSearchForMultiQG(body: MultiSearchBody, options?: RequestOptions): Promise<ApiResult<MultiSearchResult>> {
-    return this.post(`${apiPrefix}aid/multiMaterialSearch`, body, options);
-  }
-  BatchLoadPriceByServer(body: BatchPriceRequest, options?: RequestOptions): Promise<ApiResult<BatchAnswer>> {
-    return this.post(`${apiPrefix}batchingAllReqPriceByServer`, body, options);
-  }
-  BatchLoadPriceByServerQG(body: Omit<BatchPriceRequest, 'periodNum'>, options?: RequestOptions): Promise<ApiResult<BatchAnswer>> {
-    return this.post(`${apiPrefix}aid/batchingAllReqPriceByServer`, body, options);
-  }
-  getLoginStatus(options?: RequestOptions): Promise<ApiResult> {
-    return this.get(`${apiPrefix}getCurrentLogerStatus`, undefined, options);
+  constructor(...args: ConstructorParameters<typeof ApiClient>) {
+    super(...args);
+    for (const [name, endpoint] of Object.entries(priceServerContract)) {
+      const path = `${apiPrefix}${endpoint.path}`;
+      const call = endpoint.method === 'GET'
+        ? (options?: RequestOptions) => this.get(path, undefined, options)
+        : (body: unknown, options?: RequestOptions) => this.post(path, body, options);
+      Object.defineProperty(this, name, { value: call, enumerable: false, writable: true, configurable: true });
+    }
   }
 }
 
@@ -110,9 +78,8 @@ export function createQueryApi({ ipc, toast, storage = pageSession(), onLoginExp
       if (typeof token === 'string') headers.Authorization = token;
       api.BaseUrl = baseUrl;
       return { baseURL: baseUrl, headers };
-    } catch (error) {
+    } catch {
       // Without the service channels the page cannot reach the server: the same as no network.
-      console.log('queryApi: ', error);
       return failResult({ msg: networkText });
     }
   };
@@ -126,8 +93,8 @@ export function createQueryApi({ ipc, toast, storage = pageSession(), onLoginExp
       const info = await ipc.getLoginInfo();
       setToken(typeof token === 'string' ? token : '', storage);
       setAccount(typeof info?.account === 'string' ? info.account : '', storage);
-    } catch (error) {
-      console.log('queryApi: ', error);
+    } catch {
+      // A token that cannot be refreshed leaves the page as without network.
       return failResult({ msg: networkText });
     }
     await api.getLoginStatus({ retry: true });

@@ -1,15 +1,49 @@
-// One asynchronous function per service channel that pages may call. The bridge is looked up once; a page
-// opened outside the window shell has none, and then every function quietly yields nothing.
-import type {
-  ChannelArgs,
-  ChannelBridge,
-  ChannelResult,
-  DownloadInfo,
-  DownloadUrlRequest,
-  InvokeChannel,
-  PeriodicalQuery,
-} from '../../../common/channels.ts';
+// One asynchronous function per service channel that pages may call. Most of them only invoke their
+// channel and are built from the channel lists below, typed from the channels' contracts; the few that
+// add something of their own are written out. The bridge is looked up once; a page opened outside the
+// window shell has none, and then every function quietly yields nothing.
+import type { ChannelArgs, ChannelBridge, ChannelResult, InvokeChannel } from '../../../common/channels.ts';
+import type { DownloadInfo } from '../../../common/types.ts';
 import { findChannelBridge } from './bridge.ts';
+
+/** Channels whose function invokes, waits and returns the result. */
+const AWAITED = [
+  'getDownloadPath',
+  'getAllFileNamesByPath',
+  'getFilesDownloadUrls',
+  'saveAverageInfo',
+  'getAverageInfo',
+  'getHistoryPrice',
+  'getHistoryPriceByES',
+  'getLoginInfo',
+  'openExternal',
+  'Logout',
+  'openHelpWin',
+  'openHelpManual',
+  'CheckUpdate4App',
+  'closeHelpWin',
+  'getLoadPriceParams',
+  'getInfoLoadPrices',
+  'getHistoryPriceFromDB',
+  'getConfigFileJson',
+  'getConversionUnitConfig',
+  'getResemblanceTextConfig',
+] as const satisfies readonly InvokeChannel[];
+
+/** Channels whose function returns the invoke's promise itself (nothing at all without the bridge). */
+const PROMISED = [
+  'getPeriodicalInfoFromBaseDB',
+  'singleLoadPrice',
+  'getWebSocketPort',
+  'loadPriceBatch',
+  'infoLoadPriceBatch',
+  'loadPriceSearchParamsResponse',
+  'loadPriceSetupParamsResponse',
+  'infoLoadPriceListResponse',
+] as const satisfies readonly InvokeChannel[];
+
+type Awaited_ = { [N in (typeof AWAITED)[number]]: (...args: ChannelArgs<N>) => Promise<ChannelResult<N> | undefined> };
+type Promised = { [N in (typeof PROMISED)[number]]: (...args: ChannelArgs<N>) => Promise<ChannelResult<N>> | undefined };
 
 export function createIpcApi(bridge: ChannelBridge | undefined) {
   const invoke = <N extends InvokeChannel>(channel: N, ...args: ChannelArgs<N>): Promise<ChannelResult<N>> | undefined =>
@@ -17,7 +51,16 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
   const call = async <N extends InvokeChannel>(channel: N, ...args: ChannelArgs<N>): Promise<ChannelResult<N> | undefined> =>
     invoke(channel, ...args);
 
+  const awaited = Object.fromEntries(
+    AWAITED.map((name) => [name, (...args: ChannelArgs<typeof name>) => call(name, ...args)]),
+  ) as Awaited_;
+  const promised = Object.fromEntries(
+    PROMISED.map((name) => [name, (...args: ChannelArgs<typeof name>) => invoke(name, ...args)]),
+  ) as Promised;
+
   return {
+    ...awaited,
+    ...promised,
     async getBaseInfo() {
       const result = await invoke('getBaseInfo');
       if (!bridge) return undefined;
@@ -25,8 +68,6 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
       return result;
     },
     updateBaseInfo: () => call('updateBaseInfo', { fileId: 'baseInfo' }),
-    getDownloadPath: () => call('getDownloadPath'),
-    getAllFileNamesByPath: (subPath?: string) => call('getAllFileNamesByPath', subPath),
     /** Item i goes out i seconds after the call, so that the service starts one download at a time. */
     async postDownloadFiles({ downloadInfo }: { downloadInfo: DownloadInfo[] }): Promise<void> {
       if (!bridge || !Array.isArray(downloadInfo)) return;
@@ -35,7 +76,6 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
         else setTimeout(() => bridge.send('postDownloadFiles', item), i * 1000);
       });
     },
-    getFilesDownloadUrls: (request: DownloadUrlRequest) => call('getFilesDownloadUrls', request),
     async deleteFiles(fileNameList: string[], extraPath?: string): Promise<true | undefined> {
       if (!bridge) return undefined;
       await bridge.invoke('deleteFiles', { fileNameList, extraPath });
@@ -53,8 +93,6 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
       console.log('result: ', result);
       return result;
     },
-    saveAverageInfo: (arg: ChannelArgs<'saveAverageInfo'>[0]) => call('saveAverageInfo', arg),
-    getAverageInfo: (id: string) => call('getAverageInfo', id),
     quitApp(): void {
       void invoke('quitApp');
     },
@@ -64,32 +102,9 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
     maximize(state?: 'enter' | 'leave' | string): void {
       void invoke('maximize', state);
     },
-    getHistoryPrice: (query: Record<string, unknown>, options?: unknown) => call('getHistoryPrice', query, options),
-    getHistoryPriceByES: (query: Record<string, unknown>, options?: unknown) => call('getHistoryPriceByES', query, options),
-    getLoginInfo: () => call('getLoginInfo'),
-    openExternal: (url: string) => call('openExternal', url),
-    Logout: () => call('Logout'),
     getCurrentUserFromKorvaNet: () => call('auth:getCurrentUserFromKorvaNet'),
-    openHelpWin: () => call('openHelpWin'),
-    openHelpManual: () => call('openHelpManual'),
-    CheckUpdate4App: () => call('CheckUpdate4App'),
-    closeHelpWin: () => call('closeHelpWin'),
-    getPeriodicalInfoFromBaseDB: (query: PeriodicalQuery) => invoke('getPeriodicalInfoFromBaseDB', query),
-    singleLoadPrice: (material: unknown) => invoke('singleLoadPrice', material),
-    getWebSocketPort: () => invoke('getWebSocketPort'),
-    loadPriceBatch: (arg: ChannelArgs<'loadPriceBatch'>[0]) => invoke('loadPriceBatch', arg),
-    infoLoadPriceBatch: (arg: ChannelArgs<'infoLoadPriceBatch'>[0]) => invoke('infoLoadPriceBatch', arg),
-    loadPriceSearchParamsResponse: () => invoke('loadPriceSearchParamsResponse'),
-    loadPriceSetupParamsResponse: () => invoke('loadPriceSetupParamsResponse'),
-    infoLoadPriceListResponse: () => invoke('infoLoadPriceListResponse'),
     /** One check per path, all in flight at once; answers in path order. */
     checkFile: (filePaths: string[]) => Promise.all((Array.isArray(filePaths) ? filePaths : []).map((p) => call('checkFile', p))),
-    getLoadPriceParams: () => call('getLoadPriceParams'),
-    getInfoLoadPrices: () => call('getInfoLoadPrices'),
-    getHistoryPriceFromDB: (arg: ChannelArgs<'getHistoryPriceFromDB'>[0]) => call('getHistoryPriceFromDB', arg),
-    getConfigFileJson: () => call('getConfigFileJson'),
-    getConversionUnitConfig: () => call('getConversionUnitConfig'),
-    getResemblanceTextConfig: () => call('getResemblanceTextConfig'),
     getCVToken: (refresh = false) => call('getCVToken', refresh),
   };
 }

@@ -1,6 +1,6 @@
 // Model `app`: location, account name, the server's area tree, the user's province, choices the load-price
 // windows remember, and the batch result cache.
-import type { AreaNode } from '../../../common/types.ts';
+import type { AreaNode, BatchLoadPriceCache } from '../../../common/types.ts';
 import { AreaLevel, ResponseCode } from '../enums.ts';
 import type { QueryApi } from '../api/createQueryApi.ts';
 
@@ -10,10 +10,7 @@ export interface LocationState {
   params: Record<string, unknown>;
 }
 
-export interface BatchLoadPriceCache {
-  tableData: unknown[];
-  settingsSnapshot: unknown;
-}
+export type { BatchLoadPriceCache };
 
 export interface AppState {
   location: LocationState;

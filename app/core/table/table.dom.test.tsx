@@ -1,4 +1,4 @@
-import '../testing/jsdomShims.ts';
+import '../../../test/fakes/jsdomShims.ts';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { features } from 'ali-react-table';
 import { afterEach, describe, expect, it } from 'vitest';

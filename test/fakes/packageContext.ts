@@ -7,10 +7,10 @@ import type { ServiceResult } from '../../common/types.ts';
 import { loadSettings } from '../../platform/settings.ts';
 import type { Dialogs } from '../../platform/types.ts';
 import { defaultExtensionPath, standinKeys } from '../../standin/packages/fixtures.ts';
-import type { DownloadUrlRequest, DownloadUrlResult, MakerClients } from '../clients/api.ts';
-import type { ServiceContext, Windows } from '../context.ts';
-import { memoryLogger } from '../log.ts';
-import { createStores } from '../store/stores.ts';
+import type { DownloadUrlRequest, DownloadUrlResult, MakerClients } from '../../service/clients/api.ts';
+import type { ServiceContext, Windows } from '../../service/context.ts';
+import { memoryLogger } from '../../service/log.ts';
+import { createStores } from '../../service/store/stores.ts';
 
 export interface TestContext {
   ctx: ServiceContext;

@@ -3,15 +3,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { CHANNEL_ORDER, serviceContract } from '../../common/contracts/index.ts';
 import { loadSettings } from '../../platform/settings.ts';
 import type { ShellWindow, WindowShell } from '../../platform/types.ts';
-import { fakePlatform, type FakeWindow } from '../../test/fakes/platform.ts';
-import type { MakerClients } from '../clients/api.ts';
-import type { ServiceContext, Windows } from '../context.ts';
-import { memoryLogger } from '../log.ts';
-import type { NativeLibrary } from '../native/api.ts';
-import { createStores } from '../store/stores.ts';
-import { registerIpcHandlers } from './register.ts';
+import { createAppChannels } from '../../service/app/channels.ts';
+import type { MakerClients } from '../../service/clients/api.ts';
+import { createAccountChannels } from '../../service/clients/channels.ts';
+import type { ServiceContext, Windows } from '../../service/context.ts';
+import { createDataFileChannels } from '../../service/datafiles/channels.ts';
+import { memoryLogger } from '../../service/log.ts';
+import type { NativeLibrary } from '../../service/native/api.ts';
+import { registerIpcHandlers } from '../../service/channels/register.ts';
+import type { ServiceChannels } from '../../service/channels/types.ts';
+import { createStores } from '../../service/store/stores.ts';
+import { fakePlatform, type FakeWindow } from './platform.ts';
+
+/** Every channel answering its declared failure value, as a channel whose work is not plugged in would. */
+export function placeholderChannels(): ServiceChannels {
+  const table: Record<string, (call: unknown, ...args: unknown[]) => unknown> = {};
+  for (const name of CHANNEL_ORDER) table[name] = (_call, ...args) => serviceContract[name].failure(...args);
+  return table as unknown as ServiceChannels;
+}
 
 export interface SetupOptions {
   native?: Partial<NativeLibrary>;
@@ -75,7 +87,16 @@ export function channelSetup(cleanups: Array<() => unknown>, opts: SetupOptions 
     now: Date.now,
   };
   const watcher = { start: () => void calls.push('watcher.start'), close: () => void calls.push('watcher.close') };
-  const registered = registerIpcHandlers(ctx, about, opts.implementations ?? {}, { watcher });
+  // The table's own channels (windows, account, data files) are real; the others answer their failure
+  // values unless the test hands in its own.
+  const channels: ServiceChannels = {
+    ...placeholderChannels(),
+    ...createAppChannels(ctx, about, { watcher }),
+    ...createAccountChannels(ctx),
+    ...createDataFileChannels(ctx),
+    ...(opts.implementations as Partial<ServiceChannels> | undefined),
+  };
+  const registered = registerIpcHandlers(ctx, channels, { watcher });
   const host = registered.host;
   const invoke = (win: ShellWindow, channel: string, ...args: unknown[]) => host.invoke(win, channel, args);
   return { dir, publicDir, download, log, stores, fake, main, about, route, calls, ctx, registered, host, invoke, exits: () => exits };

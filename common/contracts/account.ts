@@ -1,0 +1,29 @@
+// The account and the price service: login state, tokens, the native account library and the
+// pass-through queries of the service process's price client.
+import type { LoginInfo, MaterialHistoryQuery, MonthlyPriceQuery, ServiceResult } from '../types.ts';
+import { failedResult } from '../types.ts';
+import { anything, bool, forwarded, optional, text } from './checks.ts';
+import { invoke } from './channel.ts';
+
+// Bodies the price service receives as the page gave them: the service reads none of their fields.
+const monthlyPriceQuery = forwarded<MonthlyPriceQuery>();
+const materialHistoryQuery = forwarded<MaterialHistoryQuery>();
+
+export const accountContract = {
+  /** The options object is not read. */
+  getHistoryPrice: invoke<[query: MonthlyPriceQuery, options?: unknown], ServiceResult>({
+    args: [monthlyPriceQuery, anything],
+    failure: () => failedResult(''),
+  }),
+  getHistoryPriceByES: invoke<[query: MaterialHistoryQuery, options?: unknown], ServiceResult>({
+    args: [materialHistoryQuery, anything],
+    failure: () => failedResult(''),
+  }),
+  getLoginInfo: invoke<[], LoginInfo>({ args: [], failure: () => ({ account: '' }) }),
+  Logout: invoke<[], boolean>({ args: [], failure: () => false }),
+  postOnlineSearch: invoke<[body: unknown], ServiceResult>({ args: [anything], failure: () => failedResult('') }),
+  callKorvaNetSoapException: invoke<[message: string], boolean>({ args: [text], failure: () => false }),
+  CheckUpdate4App: invoke<[], true>({ args: [], failure: () => true }),
+  getCVToken: invoke<[refresh?: boolean], string>({ args: [optional(bool)], failure: () => '' }),
+  'auth:getCurrentUserFromKorvaNet': invoke<[], string>({ args: [], failure: () => '' }),
+};

@@ -1,0 +1,29 @@
+// Windows and the app: window buttons, the about window, the help manual, average rules and quitting.
+import type { ServiceResult } from '../types.ts';
+import { failedResult } from '../types.ts';
+import { anything, record, shape, type Check } from './checks.ts';
+import { invoke, send } from './channel.ts';
+
+/** Periodical ids come as text or as numbers (64-bit ids that a page held as numbers). */
+export const periodicalId: Check<string | number> = (v): v is string | number => typeof v === 'string' || typeof v === 'number';
+
+export const appContract = {
+  saveAverageInfo: invoke<[rule: { id: string | number; averageInfo: Record<string, unknown> }], ServiceResult>({
+    args: [shape({ id: periodicalId, averageInfo: record })],
+    failure: () => failedResult('参数错误'),
+  }),
+  getAverageInfo: invoke<[id: string | number], ServiceResult<Record<string, unknown>>>({
+    args: [periodicalId],
+    failure: () => failedResult(''),
+  }),
+  quitApp: invoke<[], void>({ args: [], failure: () => undefined }),
+  minimize: invoke<[], void>({ args: [], failure: () => undefined }),
+  /** "enter" maximises; anything else restores. */
+  maximize: invoke<[mode?: unknown], void>({ args: [anything], failure: () => undefined }),
+  /** The handler opens only http(s) addresses and logs the refusal of anything else. */
+  openExternal: invoke<[url: unknown], void>({ args: [anything], failure: () => undefined }),
+  openHelpWin: invoke<[], true>({ args: [], failure: () => true }),
+  closeHelpWin: invoke<[], true>({ args: [], failure: () => true }),
+  openHelpManual: invoke<[], string>({ args: [], failure: () => '' }),
+  quit: send<[]>({ args: [], failure: () => undefined }),
+};

@@ -1,0 +1,10 @@
+// The data files shipped beside the program, read anew on every call. Their content is the file's
+// own: the pages check what they use.
+import type { AppConfig } from '../types.ts';
+import { invoke } from './channel.ts';
+
+export const datafilesContract = {
+  getConfigFileJson: invoke<[], AppConfig>({ args: [], failure: () => ({}) }),
+  getConversionUnitConfig: invoke<[], unknown>({ args: [], failure: () => ({}) }),
+  getResemblanceTextConfig: invoke<[], unknown>({ args: [], failure: () => ({}) }),
+};

@@ -1,0 +1,113 @@
+// The channels of windows and the app: window buttons, the about window, the help manual, the average
+// rules of the downloaded-periodical pages, and quitting.
+import path from 'node:path';
+import type { appContract } from '../../common/contracts/app.ts';
+import { errorText } from '../../common/errors.ts';
+import { serviceResult, failedResult, type AverageRule } from '../../common/types.ts';
+import type { ShellWindow } from '../../platform/types.ts';
+import type { ChannelsOf } from '../channels/types.ts';
+import type { DownloadWatcherControl } from '../channels/register.ts';
+import type { ServiceContext } from '../context.ts';
+
+export const HELP_MANUAL_FILE = 'Cavaro3.2.0用户使用手册.chm';
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createAppChannels(
+  ctx: ServiceContext,
+  about: ShellWindow | undefined,
+  options: { watcher?: DownloadWatcherControl } = {},
+): ChannelsOf<typeof appContract> {
+  const { log, stores, platform, windows, settings } = ctx;
+  const live = (win: ShellWindow | undefined) => (win && !win.isDestroyed() ? win : undefined);
+  const focused = () => live(platform.shell.getFocusedWindow());
+  const aboutWindow = () => live(about) ?? live(windows.getAboutWindow());
+  const sameWindow = (a: ShellWindow | undefined, b: ShellWindow | undefined) => !!a && !!b && a.id === b.id;
+
+  return {
+    saveAverageInfo(_call, { id, averageInfo }) {
+      if (String(id) === '') return failedResult('参数错误');
+      stores.update('averageInfo', (current) => ({ ...current, [String(id)]: averageInfo as AverageRule }));
+      return serviceResult();
+    },
+
+    getAverageInfo(_call, id) {
+      const all = stores.getDefaultStore().get('averageInfo') ?? {};
+      const key = String(id);
+      const rule = Object.prototype.hasOwnProperty.call(all, key) ? all[key] : undefined;
+      return serviceResult({ data: isPlainObject(rule) ? rule : {} });
+    },
+
+    quitApp() {
+      const win = focused();
+      if (!win) return;
+      // The main window and the about window only ever hide: both live as long as the process.
+      if (sameWindow(win, live(windows.getMainWindow())) || sameWindow(win, aboutWindow())) win.hide();
+      else win.close();
+    },
+
+    minimize() {
+      focused()?.minimize();
+    },
+
+    maximize(_call, mode) {
+      const win = focused();
+      if (!win) return;
+      if (mode === 'enter') win.maximize();
+      else win.unmaximize();
+    },
+
+    async openExternal(_call, url) {
+      let protocol = '';
+      try {
+        protocol = new URL(String(url)).protocol;
+      } catch {
+        // not a URL at all
+      }
+      if (typeof url !== 'string' || (protocol !== 'http:' && protocol !== 'https:')) {
+        // Only web pages open from a page; the scheme alone is logged, the address may carry a token.
+        log.warn('openExternal: refused, not an http(s) URL:', protocol || typeof url);
+        return;
+      }
+      try {
+        await platform.opener.openExternal(url);
+      } catch (error) {
+        log.error('openExternal failed:', errorText(error));
+      }
+    },
+
+    openHelpWin() {
+      const win = aboutWindow();
+      if (win) {
+        win.show();
+        log.info('openHelpWin: 显示关于窗口, subWin id:', win.id);
+      } else {
+        log.error('openHelpWin: subWin is null');
+      }
+      return true;
+    },
+
+    closeHelpWin() {
+      aboutWindow()?.hide();
+      return true;
+    },
+
+    async openHelpManual() {
+      try {
+        return await platform.opener.openPath(path.join(settings.publicDir, HELP_MANUAL_FILE));
+      } catch (error) {
+        return errorText(error);
+      }
+    },
+
+    quit() {
+      // Closing the watcher must not keep the process alive: the shut-down runs whatever happens here.
+      try {
+        options.watcher?.close();
+      } catch (error) {
+        log.error('closing the download-folder watcher failed:', errorText(error));
+      }
+      ctx.shutdownAndExit();
+    },
+  };
+}

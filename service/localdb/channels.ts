@@ -1,0 +1,93 @@
+// The channels of the local price database: package reads with deciphered prices, history prices,
+// periodical lookup in the base-info package, the page cipher, and the batch search over packages.
+import type { localdbContract } from '../../common/contracts/localdb.ts';
+import { errorText } from '../../common/errors.ts';
+import { joinInside } from '../../common/paths.ts';
+import { failedResult, serviceResult, type PeriodicalQuery, type PriceFileContent, type ServiceResult } from '../../common/types.ts';
+import type { ChannelsOf } from '../channels/types.ts';
+import type { ServiceContext } from '../context.ts';
+import type { BaseInfoService } from '../packages/baseinfo.ts';
+import { listFileNames } from '../packages/files.ts';
+import { encryptForPage } from './cipher.ts';
+import { JsonText } from '../../common/jsonText.ts';
+import type { LocalDb } from './localDb.ts';
+import { REFUSAL_MESSAGES } from './refusal.ts';
+
+export const FILE_NOT_FOUND = '文件未找到';
+
+export interface LocalDbChannelDeps {
+  localDb: LocalDb;
+  baseInfo: Pick<BaseInfoService, 'currentBaseInfoPath'>;
+  /** A file strictly inside a folder of the download folder, or null. */
+  fileUnder(extraPath: string | null | undefined, fileName: string): string | null;
+  downloadFolder(): string;
+  /** The path as the disk resolves it; null when a symbolic link leads it out of the download folder. */
+  real(p: string | null): Promise<string | null>;
+  /** A package path from a page, resolved on the disk: inside the download folder or public/, else null. */
+  packagePath(p: unknown): Promise<string | null>;
+  /** How deep folder walks go. */
+  depth: number;
+}
+
+/** The envelope of a read package, in the order serviceResult gives its fields, around its JSON text. */
+const READ_HEAD = Buffer.from('{"code":200,"success":true,"data":');
+const READ_TAIL = Buffer.from(',"msg":""}');
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelDeps): ChannelsOf<typeof localdbContract> {
+  const { log } = ctx;
+  const { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath, depth } = deps;
+
+  async function periodicals(query: PeriodicalQuery | null | undefined) {
+    const file = baseInfo.currentBaseInfoPath();
+    if (!file) return [];
+    return localDb.queryPeriodicalInfo(file, isObject(query) ? query : {});
+  }
+
+  return {
+    async readFile(_call, { fileName, extraPath }) {
+      const file = await real(fileUnder(extraPath, fileName));
+      if (!file) return failedResult(FILE_NOT_FOUND);
+      // The name as sent must be a name under the folder: listings hold names only, never paths.
+      const folder = await real(joinInside(downloadFolder(), extraPath ?? ''));
+      const names = folder ? await listFileNames(folder, { isDirectory: false, depth }) : [];
+      if (!names.includes(fileName)) return failedResult(FILE_NOT_FOUND);
+      const answer = await localDb.readPriceFiles([file]);
+      if (answer.kind === 'refused') return failedResult(REFUSAL_MESSAGES[answer.refusal.kind]);
+      if (answer.kind === 'empty') return serviceResult({ success: false });
+      // The rows reach the page as the JSON text the package worker wrote.
+      return new JsonText<ServiceResult<PriceFileContent>>([READ_HEAD, ...answer.json, READ_TAIL]);
+    },
+
+    async getHistoryPriceFromDB(_call, { filesPathList, material }) {
+      const paths = await Promise.all(filesPathList.map(packagePath));
+      if (paths.some((p) => p === null)) {
+        log.warn('getHistoryPriceFromDB: refused a package path outside the download folder');
+        return [];
+      }
+      return localDb.queryHistoryPrice(paths as string[], isObject(material) ? material : {});
+    },
+
+    decrypt: (_call, value) => localDb.cipher.decryptBase64(value),
+
+    encrypt: (_call, value) => encryptForPage(localDb.cipher, value ?? ''),
+
+    getPeriodicalInfoFromBaseDB: (_call, query) => periodicals(query),
+
+    getPeriodicalInfoFromBaseDBSync: async (_call, query) => {
+      try {
+        return await periodicals(query);
+      } catch (error) {
+        log.error('getPeriodicalInfoFromBaseDBSync failed:', errorText(error));
+        return [];
+      }
+    },
+
+    // The batch search over downloaded packages and the word segmentation are not built yet: they
+    // answer empty, as the pages expect of a search that found nothing.
+    getDataFromDB: () => ({ periodical: [], unDownloadPath: [] }),
+    loadPriceBatchSearch: () => [],
+    jieba: () => [],
+  };
+}

@@ -1,0 +1,117 @@
+// The local price database as the service's thread sees it: every package query goes to the package
+// workers, each package on a connection of its own; what comes back is a value, or a refusal that is
+// logged with the file's name and answered with the query's failure value.
+import type { BaseInfo, Periodical } from '../../common/types.ts';
+import type { Logger } from '../log.ts';
+import { checkPackageKeys, createPackageCipher, unusableCipher, type PackageCipher } from './cipher.ts';
+import { createPackagePool, type PoolAnswer } from './pool.ts';
+import type { HistoryMaterial, HistoryPriceInfo, MatchedRow, PeriodicalQuery } from './queries.ts';
+import { refusalLine } from './refusal.ts';
+import type { PackageBounds, QueryName, Refusal } from './worker/protocol.ts';
+
+/**
+ * `readPriceFiles` over the workers: `content` holds the JSON text of `PriceFileContent` in UTF-8
+ * pieces; `empty` is the empty result (no paths, or the first package missing or its tokenizer not
+ * loaded); `refused` names why the first package is no price package or passed a bound.
+ */
+export type PriceFilesAnswer =
+  | { kind: 'content'; json: Uint8Array[]; rowCount: number }
+  | { kind: 'empty' }
+  | { kind: 'refused'; refusal: Refusal };
+
+export interface LocalDb {
+  readBaseInfo(path: string): Promise<BaseInfo | null>;
+  queryPeriodicalInfo(path: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
+  readPriceFiles(paths: readonly string[]): Promise<PriceFilesAnswer>;
+  queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
+  /** Rows whose searchable text matches any of the texts (each one FTS5 phrase), by package then relevance. */
+  matchPackages(paths: readonly string[], texts: readonly string[]): Promise<MatchedRow[]>;
+  readonly cipher: PackageCipher;
+  /** Ends the workers. */
+  close(): Promise<void>;
+}
+
+export interface LocalDbOptions {
+  packageKey: string;
+  packageIv: string;
+  /** Absolute path of the tokenizer extension (see tokenizerPath). */
+  extensionPath: string;
+  bounds: PackageBounds;
+  workers: number;
+  workerMemoryMb: number;
+  log: Logger;
+}
+
+const bytes = (text: string) => Buffer.from(text, 'utf8');
+const DETAIL_OPEN = bytes('{"periodicalDetail":[');
+const META_OPEN = bytes('],"metaList":[');
+const END = bytes(']}');
+const COMMA = bytes(',');
+
+/** Comma-joined JSON values of several packages as one list body, leaving out empty ones. */
+function joined(parts: Uint8Array[]): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (const part of parts) {
+    if (part.byteLength === 0) continue;
+    if (out.length) out.push(COMMA);
+    out.push(part);
+  }
+  return out;
+}
+
+export function createLocalDb(options: LocalDbOptions): LocalDb {
+  const { log } = options;
+  const cipher = checkPackageKeys(options) ? unusableCipher : createPackageCipher(options.packageKey, options.packageIv);
+  const pool = createPackagePool({
+    config: { packageKey: options.packageKey, packageIv: options.packageIv, extensionPath: options.extensionPath, bounds: options.bounds },
+    size: Math.max(1, options.workers),
+    memoryMb: options.workerMemoryMb,
+    log,
+  });
+
+  /** The value of a query, or its failure value when its package was refused. */
+  function valueOr<K extends QueryName, F>(answer: PoolAnswer<K>, failure: F) {
+    if (answer.ok) return answer.value;
+    log.warn(refusalLine(answer.refusal));
+    return failure;
+  }
+
+  async function readPriceFiles(paths: readonly string[]): Promise<PriceFilesAnswer> {
+    if (!Array.isArray(paths) || paths.length === 0) return { kind: 'empty' };
+    // One query per package: they spread over the workers and answer in the caller's order.
+    const answers = await Promise.all(paths.map((file) => pool.run('readPackageJson', [file])));
+    const first = answers[0]!;
+    if (!first.ok) {
+      log.warn(refusalLine(first.refusal));
+      return { kind: 'refused', refusal: first.refusal };
+    }
+    if (first.value === null) return { kind: 'empty' };
+    const rows: Uint8Array[] = [];
+    const meta: Uint8Array[] = [];
+    let rowCount = 0;
+    answers.forEach((answer, k) => {
+      // A later package that is missing or refused is left out, as one that cannot be attached.
+      if (!answer.ok) {
+        if (k > 0) log.warn(refusalLine(answer.refusal));
+        return;
+      }
+      if (!answer.value) return;
+      rows.push(answer.value.rows);
+      meta.push(answer.value.meta);
+      rowCount += answer.value.rowCount;
+    });
+    return { kind: 'content', json: [DETAIL_OPEN, ...joined(rows), META_OPEN, ...joined(meta), END], rowCount };
+  }
+
+  return {
+    cipher,
+    readPriceFiles,
+    readBaseInfo: async (file) => valueOr(await pool.run('readBaseInfo', [file]), null),
+    queryPeriodicalInfo: async (file, query) => valueOr(await pool.run('queryPeriodicalInfo', [file], query), []),
+    queryHistoryPrice: async (paths, material) =>
+      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('queryHistoryPrice', [...paths], material), []),
+    matchPackages: async (paths, texts) =>
+      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('matchPackages', [...paths], texts), []),
+    close: () => pool.close(),
+  };
+}

@@ -1,0 +1,124 @@
+// A small pool of package workers, so that SQLite and the decoding of rows never hold the service's
+// thread: while a page reads packages, host frames, channel calls and window events go on. Each worker
+// answers one query at a time; queries wait in order for a free worker. A worker that dies (its own
+// memory limit, a crash) fails only the query it was running and is replaced for the next one.
+import { Worker } from 'node:worker_threads';
+import type { Logger } from '../log.ts';
+import type { NamedQueries, QueryAnswer, QueryName, QueryRequest, Refusal, WorkerConfig } from './worker/protocol.ts';
+import { errorText } from '../../common/errors.ts';
+
+const WORKER_ENTRY = new URL('./worker/boot.mjs', import.meta.url);
+
+export interface PoolOptions {
+  config: WorkerConfig;
+  /** Workers at most (started when first needed). */
+  size: number;
+  /** Heap limit of each worker, in megabytes. */
+  memoryMb: number;
+  log: Logger;
+}
+
+/** A query's outcome: its value, or why its package was refused. */
+export type PoolAnswer<K extends QueryName> =
+  | { ok: true; value: Awaited<ReturnType<NamedQueries[K]>> }
+  | { ok: false; refusal: Refusal };
+
+export interface PackagePool {
+  run<K extends QueryName>(name: K, ...args: Parameters<NamedQueries[K]>): Promise<PoolAnswer<K>>;
+  /** Ends every worker; queries still waiting fail. */
+  close(): Promise<void>;
+}
+
+interface Job {
+  request: QueryRequest;
+  settle(answer: QueryAnswer): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job: Job | undefined;
+}
+
+export function createPackagePool({ config, size, memoryMb, log }: PoolOptions): PackagePool {
+  const slots: Slot[] = [];
+  const waiting: Job[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const failed = (job: Job, detail: string, outOfMemory = false): QueryAnswer => ({
+    id: job.request.id,
+    ok: false,
+    refusal: { kind: outOfMemory ? 'too-big' : 'failed', file: job.request.files[0] ?? '', detail },
+    logs: [],
+  });
+
+  function start(): Slot {
+    const worker = new Worker(WORKER_ENTRY, {
+      workerData: config,
+      resourceLimits: { maxOldGenerationSizeMb: memoryMb },
+      stdout: false,
+      stderr: false,
+    });
+    // An idle pool must not keep the process alive.
+    worker.unref();
+    const slot: Slot = { worker, job: undefined };
+    worker.on('message', (answer: QueryAnswer) => {
+      const job = slot.job;
+      slot.job = undefined;
+      if (job && job.request.id === answer.id) job.settle(answer);
+      pump();
+    });
+    const lost = (why: string, outOfMemory = false) => {
+      const at = slots.indexOf(slot);
+      if (at >= 0) slots.splice(at, 1);
+      const job = slot.job;
+      slot.job = undefined;
+      if (job) {
+        log.error(`package worker ended while reading ${job.request.files[0] ?? ''}: ${why}`);
+        job.settle(failed(job, why, outOfMemory));
+      }
+      pump();
+    };
+    worker.on('error', (error) =>
+      lost(errorText(error), (error as NodeJS.ErrnoException)?.code === 'ERR_WORKER_OUT_OF_MEMORY'),
+    );
+    worker.on('exit', (code) => lost(`exit code ${code}`));
+    slots.push(slot);
+    return slot;
+  }
+
+  function pump(): void {
+    while (!closed && waiting.length > 0) {
+      let slot = slots.find((s) => s.job === undefined);
+      if (!slot && slots.length < size) slot = start();
+      if (!slot) return;
+      const job = waiting.shift()!;
+      slot.job = job;
+      slot.worker.ref();
+      slot.worker.postMessage(job.request);
+    }
+    for (const slot of slots) if (slot.job === undefined) slot.worker.unref();
+  }
+
+  return {
+    run(name, ...args) {
+      const [files, ...params] = args as [string[], ...unknown[]];
+      return new Promise((resolve) => {
+        const request: QueryRequest = { id: nextId++, name, files: [...files], params };
+        const settle = (answer: QueryAnswer) => {
+          for (const line of answer.logs) log[line.level](line.text);
+          resolve(answer.ok ? { ok: true, value: answer.value as never } : { ok: false, refusal: answer.refusal });
+        };
+        if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
+        waiting.push({ request, settle });
+        pump();
+      });
+    },
+
+    async close() {
+      closed = true;
+      for (const job of waiting.splice(0)) job.settle(failed(job, 'the package workers are closed'));
+      await Promise.all(slots.splice(0).map((slot) => slot.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,225 @@
+// One price package read as the JSON text the page gets. SQLite builds each row's JSON itself (it
+// formats far faster than a script that first makes objects of every row), the prices of all rows are
+// deciphered in one pass, and the deciphered JSON is spliced in as bytes. What the page parses is what
+// decodePriceRow would give for every row: prices as their parsed JSON or null, the JSON columns as
+// their parsed value or null, every other column unchanged.
+import type { Logger } from '../log.ts';
+import type { PackageCipher } from './cipher.ts';
+import { decodeMetaRow } from './decode.ts';
+import { checkPriceSchema } from './packageCheck.ts';
+import { closeDatabase, isFile, loadDbExtension, openDatabase, quoteIdent, type Db } from './sqlite.ts';
+import { PackageRefused, refuse } from './refusal.ts';
+import type { PackageBounds, PackageJson } from './worker/protocol.ts';
+import { errorText } from '../../common/errors.ts';
+
+export interface PackageReadEnv {
+  cipher: PackageCipher;
+  log: Logger;
+  extensionPath: string;
+  bounds: PackageBounds;
+}
+
+
+/** Columns whose text is JSON; a text that does not parse reads as null. */
+const JSON_COLUMNS = new Set(['catalog', 'material', 'periodical']);
+const PRICE_COLUMN = 'currentPrice';
+/** Columns per json_object call, well below SQLite's limit on function arguments. */
+const COLUMNS_PER_OBJECT = 40;
+
+const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+function valueExpression(column: string, blobSafe: boolean): string {
+  const c = quoteIdent(column);
+  // json_valid without flags accepts strict RFC 8259 JSON only, as JSON.parse does.
+  if (JSON_COLUMNS.has(column)) return `json(CASE WHEN typeof(${c}) = 'text' AND json_valid(${c}) THEN ${c} ELSE 'null' END)`;
+  // json_object writes reals with 15 digits, which would change a price like 0.30000000000000004; the
+  // text form of a real is the shortest one that reads back as the same number. (Infinity has no such
+  // text and json_object writes it as a number too large to read as anything else.)
+  const real = `WHEN typeof(${c}) = 'real' AND abs(${c}) < 9e999 THEN json(CAST(${c} AS TEXT))`;
+  // JSON holds no bytes; a blob (no real package has one) reads as null.
+  return blobSafe ? `CASE ${real} WHEN typeof(${c}) = 'blob' THEN NULL ELSE ${c} END` : `CASE ${real} ELSE ${c} END`;
+}
+
+type Segment = { price: true } | { price: false; columns: string[] };
+
+/** The row's columns in table order, cut into json_object calls around the price column. */
+function segmentsOf(columns: string[]): Segment[] {
+  const segments: Segment[] = [];
+  let run: string[] = [];
+  const flush = () => {
+    if (run.length) segments.push({ price: false, columns: run });
+    run = [];
+  };
+  for (const column of columns) {
+    if (column === PRICE_COLUMN) {
+      flush();
+      segments.push({ price: true });
+    } else {
+      run.push(column);
+      if (run.length === COLUMNS_PER_OBJECT) flush();
+    }
+  }
+  flush();
+  return segments;
+}
+
+function rowsQuery(schema: string, segments: Segment[], blobSafe: boolean): string {
+  const parts = segments.map((s, k) =>
+    s.price
+      ? `CASE WHEN typeof(${quoteIdent(PRICE_COLUMN)}) = 'text' THEN ${quoteIdent(PRICE_COLUMN)} END AS s${k}`
+      : `CAST(json_object(${s.columns.map((c) => `${literal(c)}, ${valueExpression(c, blobSafe)}`).join(', ')}) AS BLOB) AS s${k}`,
+  );
+  return `SELECT ${parts.join(', ')} FROM ${schema}."main" LIMIT ?`;
+}
+
+interface Stepper {
+  /** Called for every row; answers false to stop the query (the bound it passed is the caller's to report). */
+  (row: Record<string, unknown>): boolean;
+}
+
+/** Runs a query row by row so that a bound stops it at once rather than after SQLite has answered it all. */
+function eachRow(db: Db, sql: string, params: unknown[], step: Stepper): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stopped = false;
+    db.each(
+      sql,
+      params,
+      (err: Error | null, row: Record<string, unknown>) => {
+        if (err || stopped) return;
+        if (!step(row)) {
+          stopped = true;
+          db.interrupt();
+        }
+      },
+      (err: Error | null) => (err && !stopped ? reject(err) : resolve()),
+    );
+  });
+}
+
+const OPEN = Buffer.from('{');
+const CLOSE = Buffer.from('}');
+const COMMA = Buffer.from(',');
+const NULL = Buffer.from('null');
+const PRICE_KEY = Buffer.from(`${JSON.stringify(PRICE_COLUMN)}:`);
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The deciphered price as JSON bytes, or null when it does not decipher or parse (as decodePriceRow). */
+function priceJson(plain: Buffer | null): Buffer {
+  if (plain === null) return NULL;
+  try {
+    JSON.parse(utf8.decode(plain));
+    return plain;
+  } catch {
+    return NULL;
+  }
+}
+
+function sizeOf(value: unknown): number {
+  return typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.length : 8;
+}
+
+/** Raw rows of one statement, within the row and byte bounds. */
+async function collectRows(db: Db, file: string, sql: string, env: PackageReadEnv, budget: { bytes: number }) {
+  const { maxRows, maxBytes } = env.bounds;
+  const rows: Array<Record<string, unknown>> = [];
+  let over: string | null = null;
+  let bytes = budget.bytes;
+  await eachRow(db, sql, [maxRows + 1], (row) => {
+    rows.push(row);
+    for (const value of Object.values(row)) bytes += sizeOf(value);
+    if (rows.length > maxRows) over = `more than ${maxRows} rows`;
+    else if (bytes > maxBytes) over = `more than ${maxBytes} bytes`;
+    return over === null;
+  });
+  if (over) throw refuse('too-big', file, over);
+  budget.bytes = bytes;
+  return rows;
+}
+
+async function selectRows(db: Db, file: string, env: PackageReadEnv, budget: { bytes: number }) {
+  const columns = (await new Promise<Array<{ name: string }>>((resolve, reject) =>
+    db.all(`PRAGMA "main".table_info("main")`, (err: Error | null, rows: Array<{ name: string }>) => (err ? reject(err) : resolve(rows))),
+  )).map((c) => c.name);
+  const segments = segmentsOf(columns);
+  try {
+    return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, false), env, budget) };
+  } catch (error) {
+    if (error instanceof PackageRefused || !/cannot hold BLOB/i.test(String((error as Error)?.message))) throw error;
+    return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, true), env, budget) };
+  }
+}
+
+/** The rows' JSON with their prices deciphered and spliced in. */
+function rowsJson(segments: Segment[], rows: Array<Record<string, unknown>>, cipher: PackageCipher): Buffer {
+  const priceAt = segments.findIndex((s) => s.price);
+  const prices = cipher.decryptManyBytes(rows.map((row) => row[`s${priceAt}`]));
+  const pieces: Buffer[] = [];
+  rows.forEach((row, r) => {
+    if (r > 0) pieces.push(COMMA);
+    pieces.push(OPEN);
+    let first = true;
+    segments.forEach((segment, k) => {
+      if (segment.price) {
+        if (!first) pieces.push(COMMA);
+        pieces.push(PRICE_KEY, priceJson(prices[r]!));
+        first = false;
+        return;
+      }
+      const object = row[`s${k}`] as Buffer;
+      if (object.length <= 2) return; // "{}"
+      if (!first) pieces.push(COMMA);
+      pieces.push(object.subarray(1, object.length - 1));
+      first = false;
+    });
+    pieces.push(CLOSE);
+  });
+  return Buffer.concat(pieces);
+}
+
+function metaJson(rows: Array<Record<string, unknown>>, cipher: PackageCipher): Buffer {
+  return Buffer.from(rows.map((row) => JSON.stringify(decodeMetaRow(row, cipher))).join(','));
+}
+
+/**
+ * Reads one package as JSON. Answers null when the file is missing or the tokenizer does not load (the
+ * empty result of a read); throws PackageRefused when the file is no price package, is damaged, or
+ * passes a bound.
+ */
+export async function readPackageJson(file: string, env: PackageReadEnv): Promise<PackageJson | null> {
+  if (!isFile(file)) return null;
+  const db = await openDatabase(file, env.log, env.bounds);
+  if (!db) throw refuse('invalid', file, 'not a database');
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    db.interrupt();
+  }, env.bounds.timeoutMs);
+  // An interrupt between two statements is lost, so every step also looks at the clock's flag.
+  const inTime = <T>(value: T): T => {
+    if (timedOut) throw refuse('timeout', file, `no answer within ${env.bounds.timeoutMs} ms`);
+    return value;
+  };
+  let open = true;
+  try {
+    if (!inTime(await loadDbExtension(db, env.extensionPath, env.log))) return null;
+    const problem = inTime(await checkPriceSchema(db, '"main"'));
+    if (problem) throw refuse('invalid', file, problem);
+    const budget = { bytes: 0 };
+    const { segments, rows } = inTime(await selectRows(db, file, env, budget));
+    const meta = inTime(await collectRows(db, file, `SELECT * FROM "main"."meta" LIMIT ?`, env, budget));
+    clearTimeout(timer);
+    open = false;
+    await closeDatabase(db);
+    // The work on this thread comes after the connection is closed: should it pass the worker's memory
+    // limit, the worker ends with no call of SQLite's driver under way, and only this read fails.
+    return { rows: rowsJson(segments, rows, env.cipher), meta: metaJson(meta, env.cipher), rowCount: rows.length };
+  } catch (error) {
+    if (error instanceof PackageRefused) throw error;
+    if (timedOut) throw refuse('timeout', file, `no answer within ${env.bounds.timeoutMs} ms`);
+    const message = errorText(error);
+    throw refuse(/too big|TOOBIG/i.test(message) ? 'too-big' : 'invalid', file, message);
+  } finally {
+    clearTimeout(timer);
+    if (open) await closeDatabase(db);
+  }
+}

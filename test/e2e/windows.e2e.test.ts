@@ -1,0 +1,122 @@
+// The system's windows as a user meets them on a real X display: application windows without the
+// browser's bars, the window the user clicks in is the focused one, and the main window survives the
+// browser's own close. Screen shots are kept in test-artifacts/windows/.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { programRoot } from '../../platform/settings.ts';
+import { triggerTray } from '../../platform/tray/index.ts';
+import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
+import { startStandin, type Standin } from '../../standin/server.ts';
+import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
+import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { LAUNCHER, waitFor } from './service.ts';
+
+const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
+const xdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
+
+describe.runIf(displayAvailable() && chromium && built)('windows on a real display', { timeout: 120_000 }, () => {
+  let display: TestDisplay;
+  let dir: string;
+  let env: NodeJS.ProcessEnv;
+  let standin: Standin;
+  let service: ComposedService;
+  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+  const shot = (name: string) => screenshotScreen(display.display, 'windows', name);
+  type WinState = { alive: boolean; visible: boolean; minimized: boolean; focused: boolean; id: number };
+  const state = (hWnd: string) => service.call<WinState>('window', { hWnd });
+  const page = <R = unknown>(hWnd: string, fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
+  const hWndOf = (id: number) => hWndText(nativeHandleFor(id));
+  let mainHWnd: string;
+  let routeHWnd: string;
+
+  beforeAll(async () => {
+    display = (await startDisplay({ width: 1600, height: 1000 }))!;
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-windows-e2e-'));
+    const data = generatePriceData();
+    standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
+    env = await serviceEnv(dir, standin.url, display);
+    service = startComposedService(env, ['korva-assistant://?show=true']);
+    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
+    mainHWnd = hWndOf(Number(/main window (\d+) shown/.exec(logOf())![1]));
+  }, 90_000);
+
+  afterAll(async () => {
+    await service?.stop();
+    await standin?.close();
+    await display?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
+
+  it('opens the main window and a route window as application windows: no tab strip, no address bar, the page title', async () => {
+    await service.call('secondInstance', { argv: ['korva-assistant:///load-price/setup?show=true'] });
+    const id = Number(/loadRoute: route window (\d+) \(shown\) loaded/.exec(logOf())![1]);
+    routeHWnd = hWndOf(id);
+    await expect.poll(() => page(routeHWnd, `() => !!document.querySelector('.load-price-setup')`), { timeout: 30_000 }).toBe(true);
+    for (const hWnd of [mainHWnd, routeHWnd]) {
+      // What the browser draws around a page (tab strip, address bar, bars of prompts) is the difference
+      // of its outer and inner sizes: an application window has none.
+      expect(await page(hWnd, '() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight, document.title]')).toEqual([
+        1100, 700, 0, 0, 'KorvaCavaro',
+      ]);
+    }
+    const onScreen = topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width >= 1100);
+    expect(onScreen.map((w) => [w.name, w.width, w.height])).toEqual([
+      ['KorvaCavaro', 1100, 700],
+      ['KorvaCavaro', 1100, 700],
+    ]);
+    // The browser's own window type: an application window's class is named after its site, an
+    // ordinary browser window's after the browser's profile.
+    for (const w of onScreen) {
+      const wmClass = spawnSync('xprop', ['-display', display.display, '-id', w.id, 'WM_CLASS'], { encoding: 'utf8' }).stdout;
+      expect(wmClass).toContain('korva-assistant.invalid');
+    }
+    shot('main-and-route-window');
+  });
+
+  it('minimises the window the user clicked in, not the one the service showed last', async () => {
+    expect((await state(routeHWnd)).focused).toBe(true);
+    // The page's own minimise button, as the main frame's header has one.
+    await page(mainHWnd, `() => {
+      const b = document.createElement('button');
+      b.id = 'minimise';
+      b.textContent = '最小化';
+      b.style.cssText = 'position:fixed;left:1000px;top:8px;width:60px;height:24px;z-index:9999';
+      b.onclick = () => window.channelBridge.invoke('minimize');
+      document.body.append(b);
+    }`);
+    await service.call('mouse', { hWnd: mainHWnd, x: 400, y: 400 });
+    await expect.poll(async () => (await state(mainHWnd)).focused).toBe(true);
+    await service.call('mouse', { hWnd: mainHWnd, x: 1030, y: 20 });
+    await expect.poll(async () => (await state(mainHWnd)).minimized).toBe(true);
+    expect(await state(routeHWnd)).toMatchObject({ visible: true, minimized: false });
+    shot('main-minimised-route-shown');
+  });
+
+  it.runIf(xdotool)('keeps the main window when the browser closes it, and a later launch shows it with working channels', async () => {
+    // A click on the tray icon brings the minimised main window back.
+    await triggerTray(env.KORVA_USER_DATA!, 'click');
+    await expect.poll(async () => (await state(mainHWnd)).minimized).toBe(false);
+    // The browser's own close: the user's Ctrl+W in the main window, through the X server's keyboard.
+    await page(mainHWnd, `() => { document.title = 'main-under-test'; }`);
+    const xid = await waitFor(() => spawnSync('xdotool', ['search', '--name', 'main-under-test'], { encoding: 'utf8', env: { ...process.env, DISPLAY: display.display } }).stdout.trim().split('\n')[0], 10_000, 'main X window');
+    const x = (...args: string[]) => spawnSync('xdotool', args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display.display } });
+    x('windowfocus', '--sync', xid);
+    x('key', 'ctrl+w');
+    await waitFor(() => /window page lost, opening it again: \d+ main|window closed through the browser/.test(logOf()), 20_000, 'the browser closing the main window');
+    await expect.poll(async () => (await state(mainHWnd)).visible, { timeout: 20_000 }).toBe(false);
+    shot('main-closed-by-browser');
+
+    const later = spawn(LAUNCHER, [], { env, stdio: 'ignore' });
+    expect(await new Promise((r) => later.on('exit', r))).toBe(0);
+    await expect.poll(async () => (await state(mainHWnd)).visible, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => page(mainHWnd, '() => location.hash'), { timeout: 20_000 }).toBe('#/menus/home');
+    expect(await page(mainHWnd, `() => window.channelBridge.invoke('getLoginInfo')`)).toHaveProperty('account');
+    expect(topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width === 1100).length).toBeGreaterThan(0);
+    expect(logOf()).not.toContain('already registered');
+    shot('main-shown-by-later-launch');
+  });
+});
