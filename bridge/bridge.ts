@@ -71,7 +71,9 @@ export function createBridge(deps: BridgeDeps): Bridge {
   }
 
   function onClose(conn: Connection) {
-    if (conn.id !== undefined) deps.toParent({ type: 'socket-client-close', data: { wsId: conn.id } });
+    if (conn.id === undefined) return;
+    const open = server ? [...server.connections].filter((c) => c.id === conn.id).length : 0;
+    deps.toParent({ type: 'socket-client-close', data: { wsId: conn.id, open } });
   }
 
   async function start() {

@@ -17,8 +17,12 @@ export interface RelayDeps {
 export interface Relay {
   /** Every message from the bridge process. */
   onBridgeMessage(message: ProcessMessage): void;
-  /** Whether a host client is still connected; a route window that settles after its host left is closed. */
-  isClientConnected(wsId: string): boolean;
+  /**
+   * Whether a host client was seen and has left since (every connection of its uid closed): a route
+   * window that settles after its host left is closed. An id never seen (a link on the command line)
+   * has not left.
+   */
+  hasClientLeft(wsId: string): boolean;
   /** The bridge process ended: every host connection ended with it. */
   onBridgeGone(): void;
   /** Settles when the work started by earlier messages has finished (tests). */
@@ -37,7 +41,8 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     info: (...parts: unknown[]) => ctx.log.info(...parts),
     error: (...parts: unknown[]) => ctx.log.error(...parts),
   };
-  const connected = new Set<string>();
+  const seen = new Set<string>();
+  const left = new Set<string>();
   const pending = new Set<Promise<unknown>>();
 
   const track = (work: Promise<unknown>) => {
@@ -103,18 +108,24 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
   /** A relayed host frame (`ClientMsg`), as another process sent it. */
   function onSocketMsg(msg: Data) {
     const wsId = typeof msg.wsId === 'string' ? msg.wsId : '';
-    // A connection that has not announced its uid is nobody's: its requests open and record nothing.
-    if (wsId === '') return;
-    // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
-    connected.add(wsId);
+    if (wsId !== '') {
+      // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
+      seen.add(wsId);
+      left.delete(wsId);
+    }
     const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path as RelayedPath] : undefined;
+    if (!handler) return;
+    // A connection that has not announced its uid is nobody's: it opens and records no window. Its other
+    // requests are handled; their replies go to the empty id, which no connection has.
+    if (wsId === '' && msg.path === 'windows/createWin') return;
     // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
-    if (!handler || wsId in Object.prototype) return;
+    if (wsId in Object.prototype) return;
     handler(asObject(msg.data), wsId);
   }
 
-  function onClientClose(wsId: string) {
-    connected.delete(wsId);
+  /** `open`: how many connections of the uid are still open (a uid may be shared). */
+  function onClientClose(wsId: string, open: number) {
+    if (open <= 0) left.add(wsId);
     const store = ctx.stores.getStore();
     // Copies of the three maps (a value that is no map counts as empty); each is written back whole.
     const localWinForId = { ...asObject(store.get('localWinForId')) } as StoreSchema['localWinForId'];
@@ -145,7 +156,8 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
   const childMsgHandlers: Record<string, (data: Data) => void> = {
     'socket-msg': (data) => onSocketMsg(data),
     'socket-client-close'(data) {
-      if (typeof data.wsId === 'string' && data.wsId !== '') onClientClose(data.wsId);
+      const open = typeof data.open === 'number' && Number.isInteger(data.open) ? data.open : 0;
+      if (typeof data.wsId === 'string' && data.wsId !== '') onClientClose(data.wsId, open);
     },
     'socket-created': () => track(onSocketCreated()),
   };
@@ -156,8 +168,10 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       const { type, data } = message as { type?: unknown; data?: unknown };
       if (typeof type === 'string' && Object.hasOwn(childMsgHandlers, type)) childMsgHandlers[type](asObject(data));
     },
-    isClientConnected: (wsId) => connected.has(wsId),
-    onBridgeGone: () => connected.clear(),
+    hasClientLeft: (wsId) => left.has(wsId),
+    onBridgeGone: () => {
+      for (const id of seen) left.add(id);
+    },
     async idle() {
       while (pending.size) await Promise.all([...pending]);
     },
