@@ -59,6 +59,12 @@ export interface OnlinePriceRow {
   priceDate?: string;
   catalogCode?: string;
   catalogName?: string;
+  /** The row's price kind (the search across kinds tags and charts rows by it). */
+  periodicalType?: PeriodicalType;
+  /** Date the price was published, "YYYY-MM-DD". */
+  priceDay?: string;
+  /** Grade of the material. */
+  level?: string;
   /** Where the price comes from: the periodical or the market source. */
   priceSource?: string;
   remarks?: string;

@@ -65,7 +65,10 @@ export interface SampleRow {
   supplier?: string;
   contacts?: string;
   phone?: string;
-  /** Information rows: 2, or 4 for a price of a sub-periodical, which carries the details below. */
+  /**
+   * The row's kind as the search across kinds reads it: the price kind, or 4 for a price of a
+   * sub-periodical, which carries the details below.
+   */
   periodicalType?: number;
   /** Set when the price appears in several periodicals. */
   periodicalNames?: string[];
@@ -88,6 +91,11 @@ export interface PriceDataOptions {
   endMonth?: string;
   /** How many months of prices, ending with `endMonth`; default 24. */
   months?: number;
+  /**
+   * How many materials the catalogue holds (default the 25 sample materials); more repeat the samples
+   * with numbered specs and prices of their own, for long lists.
+   */
+  materialCount?: number;
 }
 
 /** FNV-1a over the text, then one round of mulberry32: a value in [0, 1) for each key. */
@@ -234,6 +242,9 @@ const materialSeeds: MaterialSeed[] = [
   ['乳胶漆', '内墙', 'kg', 16.5, '1102', '01'],
 ];
 
+/** The catalogue nodes whose materials have complementary prices. */
+export const complementaryCatalogs: readonly string[] = ['0402', '0403', '8002', '1101', '1102', '2802'];
+
 export interface PriceData {
   seed: number;
   months: string[];
@@ -273,7 +284,7 @@ export function currentMonth(now: Date = new Date()): string {
   return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
 
-export function generatePriceData({ seed = 7, endMonth = currentMonth(), months = 24 }: PriceDataOptions = {}): PriceData {
+export function generatePriceData({ seed = 7, endMonth = currentMonth(), months = 24, materialCount }: PriceDataOptions = {}): PriceData {
   if (!/^\d{6}$/.test(endMonth)) throw new Error(`endMonth must be YYYYMM, got ${endMonth}`);
   const monthsList = monthList(endMonth, Math.max(1, months));
   const country: AreaNode = {
@@ -299,17 +310,22 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
 
   const catalogNames = new Map<string, string>();
   for (const group of catalogSeeds) for (const c of group.children) catalogNames.set(c.code, c.name);
-  const materials: SampleMaterial[] = materialSeeds.map(([name, spec, unit, price, catalog, majors], i) => ({
-    index: i,
-    name,
-    spec,
-    unit,
-    basePrice: price,
-    taxRate: 13,
-    catalogCode: catalog,
-    catalogName: catalogNames.get(catalog) ?? '',
-    majors: majors.split(','),
-  }));
+  const count = Math.max(materialSeeds.length, Math.floor(materialCount ?? materialSeeds.length));
+  const materials: SampleMaterial[] = Array.from({ length: count }, (_, i) => {
+    const [name, spec, unit, price, catalog, majors] = materialSeeds[i % materialSeeds.length]!;
+    const round = Math.floor(i / materialSeeds.length);
+    return {
+      index: i,
+      name,
+      spec: round === 0 ? spec : `${spec ? `${spec} ` : ''}型${round}`,
+      unit,
+      basePrice: round === 0 ? price : round2(price * (0.8 + 0.4 * seededUnit(seed, `material:${i}`))),
+      taxRate: 13,
+      catalogCode: catalog,
+      catalogName: catalogNames.get(catalog) ?? '',
+      majors: majors.split(','),
+    };
+  });
 
   const provinces = country.children ?? [];
   const cities = provinces.flatMap((p) => (p.children ?? []).map((c) => ({ province: p, city: c })));
@@ -370,6 +386,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
   };
   const dayOf = (date: string) => `${date.slice(0, 4)}-${date.slice(4, 6)}-01`;
 
+  const levels = ['一级', '二级', '合格品'];
+  const levelOf = (m: SampleMaterial) => levels[Math.floor(seededUnit(seed, `level:${m.index}`) * levels.length)]!;
   const suppliers = ['广材供应链有限公司', '华建建材贸易有限公司', '中联物资有限公司', '恒通建材商行'];
   const brands = ['沙钢', '海螺', '华润', '联塑', '远东', '东方雨虹'];
 
@@ -377,6 +395,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
     materials
       .filter((m) => (p.covers ?? [p.majorCode]).some((code) => m.majors.includes(code)))
       .map((m) => ({
+        level: levelOf(m),
         ...(p.covers ? municipalDetails(m, p) : {}),
         id: `${p.infoId}-${m.index}`,
         name: m.name,
@@ -407,7 +426,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
     if (!found || !monthsList.includes(date)) return [];
     const { province, city } = found;
     // Complementary prices cover the auxiliary materials only; market prices every material.
-    const list = kind === 5 ? materials.filter((m) => ['0402', '0403', '8002', '1101', '1102', '2802'].includes(m.catalogCode)) : materials;
+    const list = kind === 5 ? materials.filter((m) => complementaryCatalogs.includes(m.catalogCode)) : materials;
     return list.map((m) => {
       const pick = (values: string[], salt: string) => values[Math.floor(seededUnit(seed, `${salt}:${city.areaCode}:${m.index}`) * values.length)];
       const supplier = pick(suppliers, `supplier${kind}`);
@@ -417,6 +436,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         spec: m.spec,
         unit: m.unit,
         priceType: kind,
+        level: levelOf(m),
         ...priceOf(m, kind, city.areaCode, date),
         province: province.areaName,
         city: city.areaName,

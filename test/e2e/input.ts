@@ -11,7 +11,18 @@ export type InputStep =
   | { kind: 'wheel'; dx?: number; dy: number }
   | { kind: 'type'; text: string }
   | { kind: 'press'; key: string }
-  | { kind: 'wait'; ms: number };
+  | { kind: 'wait'; ms: number }
+  /** The pointer moves onto the element and clicks (or double-clicks, or only rests) there. */
+  | { kind: 'clickOn' | 'dblclickOn' | 'hoverOn'; selector: string; nth?: number }
+  | { kind: 'down' | 'up' }
+  /** Wheel steps with the pointer over a point, a pause after each. */
+  | { kind: 'wheelAt'; x: number; y: number; dy: number; times?: number; pauseMs?: number }
+  /**
+   * A press at a point of the page, a move by (dx, dy) on the screen and a release. A hand holds the
+   * mouse still on the screen while the window moves under it; the browser's pointer is placed in page
+   * coordinates, so each step is placed where that screen point now lies in the page.
+   */
+  | { kind: 'screenDrag'; x: number; y: number; dx: number; dy: number; steps?: number };
 
 export async function runInput(page: Page, steps: readonly InputStep[]): Promise<true> {
   for (const step of steps) {
@@ -45,6 +56,42 @@ export async function runInput(page: Page, steps: readonly InputStep[]): Promise
       case 'wait':
         await page.waitForTimeout(step.ms);
         break;
+      case 'clickOn':
+      case 'dblclickOn':
+      case 'hoverOn': {
+        const target = page.locator(step.selector).nth(step.nth ?? 0);
+        if (step.kind === 'clickOn') await target.click({ timeout: 15_000 });
+        else if (step.kind === 'dblclickOn') await target.dblclick({ timeout: 15_000 });
+        else await target.hover({ timeout: 15_000 });
+        break;
+      }
+      case 'down':
+        await page.mouse.down();
+        break;
+      case 'up':
+        await page.mouse.up();
+        break;
+      case 'wheelAt':
+        await page.mouse.move(step.x, step.y);
+        for (let i = 0; i < (step.times ?? 1); i++) {
+          await page.mouse.wheel(0, step.dy);
+          await page.waitForTimeout(step.pauseMs ?? 30);
+        }
+        break;
+      case 'screenDrag': {
+        const windowAt = () => page.evaluate(() => [window.screenX, window.screenY] as const);
+        const [sx, sy] = await windowAt();
+        const count = step.steps ?? 8;
+        await page.mouse.move(step.x, step.y);
+        await page.mouse.down();
+        for (let i = 1; i <= count; i++) {
+          const [wx, wy] = await windowAt();
+          await page.mouse.move(sx + step.x + (step.dx * i) / count - wx, sy + step.y + (step.dy * i) / count - wy);
+          await page.waitForTimeout(40);
+        }
+        await page.mouse.up();
+        break;
+      }
     }
   }
   return true;
