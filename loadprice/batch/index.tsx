@@ -47,10 +47,16 @@ export const engineDeps: BatchEngineDeps = {
 
 const bold = (text: string) => <b>{text}</b>;
 
-const checkboxColumnWidth = 50;
-const scrollBarRoom = 20;
+// The check box itself is 16 px (and a space): the kit's 50 px column would take room the text columns need.
+const checkboxColumnWidth = 36;
+const scrollBarRoom = 18;
+/** The text columns that give way when the Part's widths add up to more than the window. */
+const yieldingColumns = ['materialName', 'ppriceSrc', 'model', 'materialCode'];
+const yieldingMinWidth = 56;
 const openRowGrey = '#e8e8e8';
 const NoEmptyView = () => null;
+// 90 px wide and low enough for the table's 21 px rows
+const ratioFieldStyle = { width: 90, height: 19, verticalAlign: 'middle' } as const;
 
 export { RUN_DEBOUNCE_MS };
 
@@ -186,7 +192,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
             width: 108,
             align: 'center',
             render: (_v: unknown, r: BatchRow) => (
-              <RatioField className="ratio-input" style={{ width: 90 }} value={r.unitConversionRatio} onChange={(v) => changeRatio(r, v)} />
+              <RatioField className="ratio-input" style={ratioFieldStyle} value={r.unitConversionRatio} onChange={(v) => changeRatio(r, v)} />
             ),
           },
           ...loadPrices,
@@ -210,7 +216,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
   }, [simple, settings.loadPriceResult, changeRatio, applyPrice, onVisibleChange]);
   // The last column must be reachable without a horizontal scroll: the check-box column, the vertical
   // scroll bar and the borders take their share of the room, and the wide text columns give way.
-  const columns = useMemo(() => fitColumns(partColumns, tableWidth - checkboxColumnWidth - scrollBarRoom, ['materialName', 'ppriceSrc']), [partColumns, tableWidth]);
+  const columns = useMemo(() => fitColumns(partColumns, tableWidth - checkboxColumnWidth - scrollBarRoom, yieldingColumns, yieldingMinWidth), [partColumns, tableWidth]);
 
   const saveAndGoBack = () => {
     if (snapshotRef.current) {
@@ -258,6 +264,9 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
           style={{ height: '100%', overflow: 'auto' }}
           // until the first run has set its rows there is nothing to say: no "暂无数据" under the overlay
           components={overlay && !rows.length ? { EmptyContent: NoEmptyView } : undefined}
+          // Every column is in view (they are fitted to the window), so rendering only the columns in view
+          // saves nothing, while its changing set of cells could mount the open popover's button anew.
+          useVirtual={{ vertical: 'auto', horizontal: false, header: false }}
           customUse={(p) =>
             p
               // ids as text: the selection holds text ids, and a host may send numbers

@@ -25,6 +25,8 @@ export function ratioText(value: number | null | undefined): string {
   return formatRatio(value.toFixed(6));
 }
 
+const rowInputStyle = { height: 17, lineHeight: '17px', paddingBlock: 0 } as const;
+
 export interface RatioFieldProps {
   value: number | null | undefined;
   onChange: (value: number | null) => void;
@@ -49,6 +51,7 @@ export function RatioField({ value, onChange, className, style }: RatioFieldProp
       className={className}
       style={style}
       value={shown}
+      inputStyle={rowInputStyle}
       onChange={(typed) => {
         const raw = parseRatio(typed);
         setText(raw);

@@ -11,7 +11,7 @@ import { startStandin, type Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
-import { startDisplay, type TestDisplay } from './display.ts';
+import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
 import { confirmBatchLoadPrice, counterOf, filterRows } from '../../loadprice/batch/resultRules.ts';
@@ -21,7 +21,6 @@ import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
-const shotsDir = path.join(programRoot, 'test-artifacts', 'batch');
 
 /**
  * 200 host rows cut from the stand-in's sample list. The first asks for steel by the piece ("根"), which
@@ -92,12 +91,16 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
   const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
-  const shot = (name: string) => service.call('screenshot', { hWnd, path: path.join(shotsDir, `${name}.png`) });
+  const shot = (name: string) => service.call('screenshot', { hWnd, path: artifactPath('batch', `${name}.png`) });
   /** Where the element that the in-page expression gives is on the screen (scrolled into view first). */
   const where = async (expr: string): Promise<Point> => {
-    const at = await page<Point | null>(`() => __lp.at(${expr})`);
-    if (!at) throw new Error(`nothing on screen for ${expr}`);
-    return at;
+    // a popup between its animation's states may be out of the page for a frame or two: look again
+    for (const end = Date.now() + 5000; ;) {
+      const at = await page<Point | null>(`() => { try { return __lp.at(${expr}); } catch { return null; } }`);
+      if (at) return at;
+      if (Date.now() > end) throw new Error(`nothing on screen for ${expr}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   };
   const click = async (expr: string, clickCount = 1) => input({ kind: 'click', ...(await where(expr)), clickCount });
   const tap = async (expr: string) => input({ kind: 'tap', ...(await where(expr)) });
@@ -120,24 +123,15 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   };
 
   beforeAll(async () => {
-    fs.mkdirSync(shotsDir, { recursive: true });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-batch-e2e-'));
     data = generatePriceData();
     standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    env = await serviceEnv(dir, standin.url);
     display = await startDisplay();
-    if (display) Object.assign(env, { DISPLAY: display.display, KORVA_HEADLESS: '0' });
+    env = await serviceEnv(dir, standin.url, display);
     service = startComposedService(env);
 
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
-    host = await ScriptedHost.connect(port);
-    await host.request('connection/success', { uid: 'batch-host' });
-    for (let i = 0; ; i++) {
-      const login = await host.request('system/getLogin', undefined, 'system/login/response');
-      if (login.data?.status === true) break;
-      if (i > 200) throw new Error('login gate stayed closed');
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    host = await ScriptedHost.loggedIn(port, 'batch-host');
     const created = await host.request('windows/createWin', { url: '/load-price/setup' }, undefined, 40_000);
     hWnd = created.data.hWnd;
     // the page must be listening before the push: it also pulls the stored parameters at mount
@@ -188,12 +182,20 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent ?? ''`).not.toBe('');
     // a click on the card's title first: nothing of the last test stays open or focused
     await click(`document.querySelector('.price-card-2 .ant-card-head-title')`);
-    await click(`document.querySelector('.entry-periodical .ant-select-selector')`);
     const options = `[...document.querySelectorAll('.ant-select-item-option')].filter((o) => o.getBoundingClientRect().height > 0 && o.textContent.includes('信息价'))`;
-    await poll(`() => ${options}.length`).toBeGreaterThan(0);
-    const chosen = await page<string>(`() => { const o = ${options}; return o[o.length > 1 ? 1 : 0].textContent; }`);
-    await click(`(() => { const o = ${options}; return o[o.length > 1 ? 1 : 0]; })()`);
-    await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent`).toBe(chosen);
+    let chosen = '';
+    // The list opens, and the keyboard picks the next periodical, as a user going down the list does. A
+    // list that closes before the keys reach it (the window lost the focus for a moment) is opened again.
+    for (let attempt = 0; attempt < 3 && !chosen; attempt++) {
+      await click(`document.querySelector('.entry-periodical .ant-select-selector')`);
+      await poll(`() => ${options}.length`).toBeGreaterThan(0);
+      const texts = await page<string[]>(`() => ${options}.map((o) => o.textContent)`);
+      const want = texts[texts.length > 1 ? 1 : 0] ?? '';
+      if (texts.length > 1) await input({ kind: 'press', key: 'ArrowDown' });
+      await input({ kind: 'press', key: 'Enter' });
+      await expect.poll(() => page(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent`), { timeout: 3000 }).toBe(want).then(() => (chosen = want), () => {});
+    }
+    expect(chosen).not.toBe('');
     await clickText('覆盖手工调整价');
     await clickText('载入除税价、含税价');
     await shot('setup-general-budget');
@@ -315,6 +317,7 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
         await check();
       } catch (error) {
         failed.push(`${name}: ${(error as Error).message.split('\n')[0]}`);
+        await shot(`failed-${failed.length}`).catch(() => {});
         // leave no popover open for the next case
         await page(`() => ${popover}?.querySelector('.match-list-close')?.dispatchEvent(new MouseEvent('click', { bubbles: true }))`).catch(() => {});
       }
@@ -331,6 +334,8 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(await page(`() => ${popover}.textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
     await click(`${popover}.querySelectorAll('.match-list-table tbody tr')[${otherIndex}]`, 2);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
+    // the dialog zooms in: the picture is taken once it stands
+    await where(`document.querySelector('.transform-unit-ratio input')`);
     await shot('result-unit-dialog');
     expect(await page(`() => document.querySelector('.transform-unit-body').textContent`)).toBe(`每\u00a0根\u00a0=\u00a0\u00a0${other.unit}`);
     await click(`document.querySelector('.transform-unit-ratio input')`);
@@ -367,18 +372,44 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(received.materialList.some((m) => m.materialName === '玻璃幕墙')).toBe(false);
   }, 240_000);
 
-  it('shows the setup window under every tax rule and settlement type', async () => {
+  it('shows the setup and result windows under every tax rule and settlement type, the last column in reach', async () => {
     await click(`__lp.byText('载价设置')`);
     await poll(`() => location.hash`).toBe('#/load-price/setup');
-    for (const [softwareType, taxWay] of [['Korva预算', 'general'], ['Korva预算', 'simple'], ['Korva结算', 'general'], ['Korva结算', undefined]] as const) {
+    const cases = [
+      ['Korva预算', 'general', '载入除税价、含税价'],
+      ['Korva预算', 'general', '载入除税价'],
+      ['Korva预算', 'simple', undefined],
+      ['Korva结算', 'general', '载入除税价、含税价'],
+      ['Korva结算', undefined, undefined],
+    ] as const;
+    for (const [softwareType, taxWay, loadResult] of cases) {
+      const name = `${taxWay ?? 'none'}-${softwareType === 'Korva结算' ? 'settlement' : 'budget'}${loadResult === '载入除税价' ? '-extax' : ''}`;
       await pushParams({ ...baseParams(), softwareType, taxWay });
       await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent ?? ''`).not.toBe('');
-      await shot(`setup-${taxWay ?? 'none'}-${softwareType === 'Korva结算' ? 'settlement' : 'budget'}`);
+      if (loadResult) await clickText(loadResult);
+      await shot(`setup-${name}`);
       // the match-rule tooltip keeps its two lines
       await input({ kind: 'move', x: 5, y: 5 });
       await input({ kind: 'move', ...(await where(`document.querySelector('.match-rule')`)), steps: 3 });
-      await poll(`() => !!document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-inner')`).toBe(true);
-      await shot(`setup-tooltip-${softwareType === 'Korva结算' ? 'settlement' : 'budget'}`);
+      await poll(`() => document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-inner')?.getClientRects().length ?? 0`).toBeGreaterThan(0);
+      const tipLines = await page<number>(`() => { const t = document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-inner'); return [...t.children[0].children].reduce((n, line) => n + Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight)), 0); }`);
+      expect(tipLines).toBe(2);
+      await shot(`setup-tooltip-${name}`);
+      await input({ kind: 'move', x: 5, y: 690 });
+
+      await clickText('下一步');
+      await poll(`() => document.querySelector('.batch-overlay') ? 0 : document.querySelectorAll('.batch-result-table tbody tr').length`).toBeGreaterThan(0);
+      // "匹配条目" is in the window without a horizontal scroll
+      const reach = await page<{ overflow: number; right: number; width: number }>(`() => {
+        const body = document.querySelector('.batch-result-table .art-table-body');
+        const button = document.querySelector('.batch-result-table tbody .match-list-button');
+        return { overflow: body.scrollWidth - body.clientWidth, right: button.getBoundingClientRect().right, width: innerWidth };
+      }`);
+      expect(reach.overflow).toBeLessThanOrEqual(0);
+      expect(reach.right).toBeLessThan(reach.width);
+      await shot(`result-${name}`);
+      await clickText('载价设置');
+      await poll(`() => location.hash`).toBe('#/load-price/setup');
     }
-  }, 120_000);
+  }, 180_000);
 });
