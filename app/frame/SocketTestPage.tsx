@@ -25,7 +25,8 @@ export default function SocketTestPage() {
   const add = (type: LogEntry['type'], value: string) => setLog((entries) => [...entries, { type, value, time: now() }]);
 
   useEffect(() => {
-    logBox.current?.scrollTo({ top: logBox.current.scrollHeight });
+    const box = logBox.current;
+    if (box) box.scrollTop = box.scrollHeight;
   }, [log]);
 
   /** Sends text as one frame and logs it; without a connection nothing is sent or logged. */
