@@ -17,6 +17,7 @@ import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
 import { fileExists, realPathInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
+import { processSegmenter, type Segmenter } from '../words/segmenter.ts';
 
 /** The sample price package shipped beside the program. */
 export const DEFAULT_DB_FOLDER = 'ft';
@@ -27,6 +28,8 @@ export interface PackageChannelOptions {
   watcher?: Pick<DownloadWatcher, 'replace'>;
   /** For tests: a database with its own key. */
   localDb?: LocalDb;
+  /** The word segmenter of search texts (the process's own by default). */
+  segmenter?: Segmenter;
 }
 
 export type FilesChannels = ChannelsOf<typeof filesContract>;
@@ -152,7 +155,10 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
   };
 
-  const localdb = createLocalDbChannels(ctx, { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth });
+  const localdb = createLocalDbChannels(ctx, {
+    localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth,
+    segmenter: options.segmenter ?? processSegmenter,
+  });
   return { files, localdb, localDb, baseInfo };
 }
 
