@@ -1,8 +1,10 @@
-// The tab of the downloaded periodicals of one area and kind. Its period and month views are not part of
-// this build yet; the tab names what it will show.
-import { Empty } from 'antd';
+// The tab of the downloaded periodicals of one area and kind: one periodical at a time, or month by
+// month. Each view is built the first time its tab is shown and keeps its state while the page lives.
+import { Empty, Tabs } from 'antd';
 import type { AreaNode } from '../../../common/types.ts';
-import { periodicalTypeNames, type PeriodicalType } from '../../core/enums.ts';
+import type { PeriodicalType } from '../../core/enums.ts';
+import { SinglePeriodView } from './SinglePeriodView.tsx';
+import './PeriodicalTablePage.css';
 
 export interface PeriodicalTablePageProps {
   area?: AreaNode;
@@ -10,11 +12,19 @@ export interface PeriodicalTablePageProps {
   provinceRegionInfo?: AreaNode;
 }
 
-export function PeriodicalTablePage({ area, periodicalType }: PeriodicalTablePageProps) {
-  const kind = periodicalType !== undefined ? periodicalTypeNames[periodicalType] ?? '' : '';
+export function PeriodicalTablePage(props: PeriodicalTablePageProps) {
   return (
-    <div className="periodical-table-page" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Empty description={`${area?.areaName ?? ''}${kind}：本地期刊查看即将提供`} />
+    <div className="periodical-table-page">
+      <Tabs
+        className="periodical-table-tabs"
+        tabPosition="left"
+        tabBarGutter={0}
+        defaultActiveKey="1"
+        items={[
+          { key: '1', label: '按单期查看', children: <SinglePeriodView {...props} /> },
+          { key: '2', label: '按月查看', children: <Empty className="periodical-by-month-empty" description="按月查看即将提供" /> },
+        ]}
+      />
     </div>
   );
 }
