@@ -7,6 +7,7 @@ import { CONNECTION_SUCCESS, CONNECTION_SUCCESS_RESPONSE, GET_LOGIN, LOGIN_RESPO
 import { createPortPublisher } from './registryPort.ts';
 import { SocketServer, type Connection, type ConnectionLimits } from './server.ts';
 import type { SocketLogWriter } from './socketLog.ts';
+import { errorText } from '../common/errors.ts';
 
 type ToParent = Extract<ProcessMessage, { type: 'socket-created' | 'socket-msg' | 'socket-client-close' }>;
 
@@ -79,7 +80,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
         log, writeSocketLog, isOriginAllowed: deps.isOriginAllowed, onFrame, onClose, probePort: deps.probePort, limits: deps.limits,
       });
     } catch (error) {
-      log.info('socket error: ', error instanceof Error ? error.message : String(error));
+      log.info('socket error: ', errorText(error));
       return;
     }
     const { port } = server;

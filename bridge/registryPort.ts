@@ -2,6 +2,7 @@
 import { REGISTRY_KEY, REGISTRY_PORT_VALUE } from '../common/names.ts';
 import type { Logger } from '../common/logger.ts';
 import type { Registry, RegistryHive } from '../platform/types.ts';
+import { errorText } from '../common/errors.ts';
 
 const HIVES: RegistryHive[] = ['HKLM', 'HKCU'];
 
@@ -22,7 +23,7 @@ export function createPortPublisher(registry: Registry, log: Logger): PortPublis
       return true;
     } catch (error) {
       // HKLM needs administrator rights; its failure must not keep HKCU from being written.
-      log.info('regedit error: ', error instanceof Error ? error.message : String(error));
+      log.info('regedit error: ', errorText(error));
       return false;
     }
   };
@@ -33,7 +34,7 @@ export function createPortPublisher(registry: Registry, log: Logger): PortPublis
     try {
       current = await registry.getValue(hive, REGISTRY_KEY, REGISTRY_PORT_VALUE);
     } catch (error) {
-      log.info('regedit error: ', error instanceof Error ? error.message : String(error));
+      log.info('regedit error: ', errorText(error));
       return false;
     }
     if (own === 0 || current !== own) return true;

@@ -5,6 +5,7 @@ import { WebSocketServer, WebSocket } from 'ws';
 import type { Logger } from '../common/logger.ts';
 import { decodeFrame, MAX_PAYLOAD } from './protocol.ts';
 import type { SocketLogWriter } from './socketLog.ts';
+import { errorText } from '../common/errors.ts';
 
 export const HOST = '127.0.0.1';
 
@@ -88,7 +89,7 @@ export class SocketServer {
         return new SocketServer(wss, server, port, opts);
       } catch (error) {
         lastError = error;
-        opts.log.info('socket error: ', error instanceof Error ? error.message : String(error));
+        opts.log.info('socket error: ', errorText(error));
       }
     }
     throw lastError instanceof Error ? lastError : new Error('no port to listen on');
@@ -100,7 +101,7 @@ export class SocketServer {
     this.connections.add(conn);
     socket.on('message', (raw) => this.opts.onFrame(conn, decodeFrame(raw as Buffer)));
     // Oversized frames and broken connections end up here; they must not take the bridge down.
-    socket.on('error', (error) => this.opts.log.info('socket error: ', error instanceof Error ? error.message : String(error)));
+    socket.on('error', (error) => this.opts.log.info('socket error: ', errorText(error)));
     socket.on('close', () => {
       this.connections.delete(conn);
       this.opts.onClose(conn);

@@ -4,11 +4,12 @@ describe('channel table', () => {
   it('names every channel once, with the three kinds where the table puts them', () => {
     const names = CHANNELS.map(([n]) => n);
     expect(new Set(names).size).toBe(names.length);
-    expect(names).toHaveLength(53);
-    expect(CHANNELS.filter(([, k]) => k === 'send').map(([n]) => n)).toEqual(['postDownloadFiles', 'quit']);
+    expect(names).toHaveLength(54);
+    expect(CHANNELS.filter(([, k]) => k === 'send').map(([n]) => n)).toEqual(['postDownloadFiles', 'quit', 'moveWindow']);
     expect(CHANNELS.filter(([, k]) => k === 'sync').map(([n]) => n)).toEqual(['decrypt', 'encrypt', 'getPeriodicalInfoFromBaseDBSync']);
     expect(names[0]).toBe('getBaseInfo');
-    expect(names.at(-1)).toBe('auth:getCurrentUserFromKorvaNet');
+    // the maker's table ends with the account channel; our own channels follow it
+    expect(names.slice(-2)).toEqual(['auth:getCurrentUserFromKorvaNet', 'moveWindow']);
     expect(channelKind('quit')).toBe('send');
     expect(isChannel('toString')).toBe(false);
     expect(isChannel('constructor')).toBe(false);

@@ -146,20 +146,35 @@ export interface LoadPriceSetupParams {
   [key: string]: unknown;
 }
 
+/** One construction period of the host's project; other fields pass through. */
+export interface ConstructionPeriod {
+  /** The host's number of the period, shown to the user and returned with each period's price. */
+  periodNum?: number | string;
+  /** The period's month as a date text ("YYYYMM", "YYYY-MM", ...). */
+  periodTime?: string | number;
+  [key: string]: unknown;
+}
+
 export interface InfoLoadPriceListParams {
   hWnd?: string;
   areaStr?: string;
   materialList?: HostMaterial[];
-  periodList?: unknown[];
+  periodList?: ConstructionPeriod[];
+  includeFee?: boolean;
   [key: string]: unknown;
 }
 
-export interface LoadPriceSearchParams {
+/**
+ * The single search's parameters: the project's area, the user's last areas, the tax method, and one
+ * material's `HostMaterial` fields at the top level.
+ */
+export interface LoadPriceSearchParams extends Partial<HostMaterial> {
   hWnd?: string;
   areaStr?: string;
   userStr?: string;
   taxWay?: string;
-  [key: string]: unknown;
+  isTender?: boolean;
+  includeFee?: boolean;
 }
 
 /** The keys of public/config.json; only the three unsuffixed keys are read. */
@@ -286,12 +301,16 @@ export interface LoadPriceValue {
   taxRate?: number | null;
 }
 
-/** The single search's answer: the host's search record with the chosen price. */
+/**
+ * The single search's answer: the host's material, the chosen price thinned by the host's tax method
+ * (a price or name the rule leaves out is absent), the ratio used, the user's areas and the replace flag.
+ */
 export interface SinglePricedMaterial extends LoadPriceSearchParams {
-  loadPrice?: LoadPriceValue;
+  loadPrice: LoadPriceValue;
   loadPricePeriodicalName?: string;
-  unitConversionRatio?: number;
-  isReplaceMS?: boolean;
+  unitConversionRatio: number;
+  userStr: string;
+  isReplaceMS: boolean;
 }
 
 export interface PricedBatchMaterial extends HostMaterial {
@@ -306,20 +325,23 @@ export interface BatchPricedList {
   userStr?: string;
 }
 
-/** One construction period's price of the information-price flow. */
+/**
+ * One construction period's price of the information-price flow, as the host receives it. `periodTime`
+ * is the first day of the period's month at local midnight, in milliseconds.
+ */
 export interface PeriodPrice {
-  taxExcludingPrice?: number | null;
-  taxIncludingPrice?: number | null;
-  taxRate?: number | null;
-  periodTime?: string;
+  taxExcludingPrice?: number;
+  taxIncludingPrice?: number;
+  taxRate?: number;
+  periodTime?: number;
   periodNum?: number | string;
 }
 
 export interface InfoPricedMaterial extends HostMaterial {
-  loadPrice?: LoadPriceValue;
+  loadPrice: LoadPriceValue;
   loadPricePeriodicalName?: string | null;
-  canModifyRatio?: boolean;
-  loadPriceList?: PeriodPrice[];
+  canModifyRatio: boolean;
+  loadPriceList: PeriodPrice[];
 }
 
 /** `infoLoadPriceBatch`'s argument, sent to the host as it is. */

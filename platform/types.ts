@@ -38,6 +38,11 @@ export interface ShellWindow {
   maximize(): void;
   unmaximize(): void;
   restore(): void;
+  /**
+   * Places the window's outer top-left corner at a screen position, as dragging a frameless window's
+   * own title bar does; a maximised window stays where it is.
+   */
+  setPosition(left: number, top: number): void;
   focus(): void;
   isVisible(): boolean;
   isMinimized(): boolean;

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import type net from 'node:net';
 import path from 'node:path';
 import type { Logger } from '../common/logger.ts';
+import { errorText } from '../common/errors.ts';
 
 /** A logger that drops everything: layers log through the caller's logger when one is given. */
 export const quietLogger: Logger = { info() {}, warn() {}, error() {} };
 
-/** The message of anything thrown. */
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** The message of anything thrown: the one helper of every layer, under the name the platform layers use. */
+export { errorText as messageOf };
 
 /** Writes a whole file or nothing: readers never see half of it. Throws when it cannot be written. */
 export function writeFileAtomically(file: string, text: string): void {

@@ -2,6 +2,7 @@
 import net from 'node:net';
 import { HANDOVER_HOST } from '../common/names.ts';
 import type { Logger } from './log.ts';
+import { errorText } from '../common/errors.ts';
 
 const HANDOVER_TIMEOUT_MS = 2000;
 
@@ -150,7 +151,7 @@ export function startTcpServer(
       });
     } catch (error) {
       // A port setting outside 0-65535 is refused before any listen: the same as a server that failed.
-      log.error('TCP server error:', String((error as Error)?.message ?? error));
+      log.error('TCP server error:', errorText(error));
       resolve(null);
     }
   });

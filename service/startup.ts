@@ -12,6 +12,7 @@ import type { BridgeClient } from './relay/api.ts';
 import type { Stores } from './store/stores.ts';
 import { createTrayHolder } from './tray.ts';
 import type { WindowManager } from './windows.ts';
+import { errorText } from '../common/errors.ts';
 
 export interface ServiceDeps {
   settings: Settings;
@@ -92,7 +93,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     try {
       await clients.loginCV();
     } catch (error) {
-      log.error('loginCV failed:', String((error as Error)?.message ?? error));
+      log.error('loginCV failed:', errorText(error));
     }
     native.loadCurrentAccount();
     if (settings.packaged) native.runUpdateCheck(false);
@@ -159,7 +160,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     try {
       run();
     } catch (error) {
-      log.error(`shut-down: ${what} failed:`, String((error as Error)?.message ?? error));
+      log.error(`shut-down: ${what} failed:`, errorText(error));
     }
   };
 
@@ -188,7 +189,7 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
   async function endChildren() {
     const bounded = (what: string, work: Promise<unknown> | undefined) =>
       Promise.race([
-        Promise.resolve(work).catch((error) => log.error(`shut-down: ${what} failed:`, String((error as Error)?.message ?? error))),
+        Promise.resolve(work).catch((error) => log.error(`shut-down: ${what} failed:`, errorText(error))),
         new Promise((resolve) => setTimeout(resolve, CHILD_STOP_TIMEOUT_MS).unref()),
       ]);
     await Promise.all([bounded('bridge', deps.bridge().stop?.()), bounded('browser', platform.shell.shutdown())]);

@@ -106,6 +106,11 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
         frame: false, show: false, modal: true, parent: main.id, backgroundColor: BACKGROUND, icon,
       });
       aboutId = about.id;
+      about.on('close', (e) => {
+        // It lives as long as the main window: the about page and the help channels show it again.
+        e.preventDefault();
+        about.hide();
+      });
       return { main, about };
     },
 

@@ -6,6 +6,7 @@ import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerRespon
 import net from 'node:net';
 import type { Socket } from 'node:net';
 import type { StandinCall, StandinService } from './types.ts';
+import { errorText } from '../common/errors.ts';
 
 export type { StandinCall, StandinService } from './types.ts';
 
@@ -270,7 +271,7 @@ export async function startStandin({ services, port = 0 }: StandinOptions): Prom
       log.answeredBy = undefined;
       send(res, 404, { ...cors, 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify({ code: 404, success: false, data: null, msg: 'not found' }));
     } catch (error) {
-      send(res, 500, { ...cors, 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify({ code: 500, success: false, data: null, msg: String((error as Error)?.message ?? error) }));
+      send(res, 500, { ...cors, 'Content-Type': 'application/json;charset=UTF-8' }, JSON.stringify({ code: 500, success: false, data: null, msg: errorText(error) }));
     }
   }
 

@@ -71,10 +71,16 @@ describe('import rules', () => {
     expect(layerOffence(file, spec) === undefined).toBe(allowed);
   });
 
+  it('keeps test fakes and helpers with the tests, out of the production folders', () => {
+    const helpers = LAYERS.map(([folder]) => folder).filter((f) => f !== 'app/core').flatMap(sources)
+      .map((file) => path.relative(programRoot, file))
+      .filter((rel) => /(^|\/)(testing|fakes?)\//.test(rel) || /(fake|testContext|jsdomShims)/i.test(path.basename(rel)));
+    expect(helpers).toEqual([]);
+  });
+
   it('no layer imports a higher one', () => {
     const files = LAYERS.map(([folder]) => folder).filter((f) => f !== 'app/core').flatMap(sources);
     const found = files
-      .filter((file) => !file.includes('/testing/'))
       .flatMap((file) => importsOf(file).map((spec) => layerOffence(path.relative(programRoot, file), spec)))
       .filter((o): o is string => o !== undefined);
     expect(found).toEqual([]);
@@ -87,7 +93,7 @@ describe('import rules', () => {
   it('pages import no Node module and nothing of the service, bridge or platform', () => {
     const nodeModule = (spec: string) => spec.startsWith('node:') || ['fs', 'path', 'child_process', 'net', 'http', 'os'].includes(spec);
     const rule = (file: string, spec: string) =>
-      !file.includes('/testing/') && (nodeModule(spec) || inFolder(file, spec, ['service', 'bridge', 'platform', 'standin']));
+      nodeModule(spec) || inFolder(file, spec, ['service', 'bridge', 'platform', 'standin', 'test']);
     expect(offences(['app', 'loadprice'], rule)).toEqual([]);
   });
 

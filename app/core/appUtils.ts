@@ -34,4 +34,22 @@ export function lastActivity(): number {
   return lastLocationChange;
 }
 
-export const appUtils = { toOptions, noteActivity };
+/** A catalogue text such as "01 黑色金属/钢管"; the shown name is its last level without a code. */
+export function parseCatalogName(text: unknown): { name: string; code: string } {
+  const raw = typeof text === 'string' ? text.trim() : '';
+  const last = raw.split(/[/\\>]/).map((s) => s.trim()).filter(Boolean).pop() ?? '';
+  const m = /^([0-9A-Za-z.-]+)\s+(.+)$/.exec(last);
+  return m ? { code: m[1]!, name: m[2]! } : { code: '', name: last };
+}
+
+let uuidSeq = 0;
+
+/** A new id text for each call, of letters, digits and "-" only (it may name a dialog or a class). */
+export function newUuid(): string {
+  const random = globalThis.crypto?.randomUUID?.();
+  if (random) return random;
+  uuidSeq += 1;
+  return `${Date.now().toString(36)}-${uuidSeq.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+export const appUtils = { toOptions, noteActivity, parseCatalogName, newUuid };

@@ -1,7 +1,7 @@
 // Windows and the app: window buttons, the about window, the help manual, average rules and quitting.
 import type { ServiceResult } from '../types.ts';
 import { failedResult } from '../types.ts';
-import { anything, record, shape, type Check } from './checks.ts';
+import { anything, finiteNumber, record, shape, type Check } from './checks.ts';
 import { invoke, send } from './channel.ts';
 
 /** Periodical ids come as text or as numbers (64-bit ids that a page held as numbers). */
@@ -26,4 +26,9 @@ export const appContract = {
   closeHelpWin: invoke<[], true>({ args: [], failure: () => true }),
   openHelpManual: invoke<[], string>({ args: [], failure: () => '' }),
   quit: send<[]>({ args: [], failure: () => undefined }),
+  /**
+   * Moves the calling window's top-left corner to a screen position: the page's frame is dragged by
+   * its own header, which a browser window does not do for it.
+   */
+  moveWindow: send<[position: { x: number; y: number }]>({ args: [shape({ x: finiteNumber, y: finiteNumber })], failure: () => undefined }),
 };

@@ -12,6 +12,8 @@ export const anything: Check<unknown> = (_value): _value is unknown => true;
 
 export const text: Check<string> = (value): value is string => typeof value === 'string';
 
+export const finiteNumber: Check<number> = (value): value is number => typeof value === 'number' && Number.isFinite(value);
+
 export const bool: Check<boolean> = (value): value is boolean => typeof value === 'boolean';
 
 /** A plain object: not null, not an array. */

@@ -77,6 +77,8 @@ export const CHANNEL_ORDER = [
   'getResemblanceTextConfig',
   'getCVToken',
   'auth:getCurrentUserFromKorvaNet',
+  // our own, after the table of the channels the maker's pages call
+  'moveWindow',
 ] as const satisfies ReadonlyArray<keyof ServiceContract>;
 
 // The order names every declared channel, and the six contracts share no name.

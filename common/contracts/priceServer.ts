@@ -59,6 +59,15 @@ export interface OnlinePriceRow {
   priceDate?: string;
   catalogCode?: string;
   catalogName?: string;
+  /** The row's price kind (the search across kinds tags and charts rows by it). */
+  periodicalType?: PeriodicalType;
+  /** Date the price was published, "YYYY-MM-DD". */
+  priceDay?: string;
+  /** Grade of the material. */
+  level?: string;
+  /** Where the price comes from: the periodical or the market source. */
+  priceSource?: string;
+  remarks?: string;
   /** History id of an information price. */
   searchId?: string;
   /** History id of a market price. */
@@ -173,18 +182,29 @@ export interface PriceCandidate {
   includingTaxPrice?: number | string | null;
   taxRate?: number | string | null;
   priceSource?: string;
-  periodicalName?: string;
+  /** The periodical's name; a price published in several periodicals names them all. */
+  periodicalName?: string | string[];
   brand?: string;
   supplier?: string;
   contacts?: string;
   phone?: string;
   ifMatchCoValence?: boolean | null;
   unitConvertStatus?: boolean | number | null;
-  /** Information flow only. */
-  termNO?: string;
+  // Information flow only.
+  /** The price's month: "YYYYMM", "YYYY-MM" or the number 202401. */
+  termNO?: string | number;
   priceDay?: string;
-  priceID?: string;
+  /** One price across periods; absent when the server does not know it. */
+  priceID?: string | number;
   remarks?: string;
+  infoName?: string;
+  /** `PeriodicalType` of the periodical; 4 for a sub-periodical, which carries the details below. */
+  periodicalType?: number;
+  level?: string;
+  placeOfProduction?: string;
+  contants?: string;
+  address?: string;
+  businessType?: string;
   [key: string]: unknown;
 }
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryHistory } from 'history';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../testing/fakeBridge.ts';
+import { createFakeBridge } from '../../test/fakes/loadPriceBridge.ts';
 
 const api = vi.hoisted(() => ({
   calls: [] as Array<{ method: string; body: any }>,
@@ -24,7 +24,7 @@ vi.mock('../../app/core/api/queryApi.ts', () => {
   };
 });
 
-vi.mock('../../app/core/table/AppTable.tsx', async () => ({ AppTable: (await import('../testing/plainTable.tsx')).PlainTable }));
+vi.mock('../../app/core/table/AppTable.tsx', async () => ({ AppTable: (await import('../../test/fakes/plainTable.tsx')).PlainTable }));
 
 const tree = [
   { areaCode: '1363', areaName: '江西', level: 1, parentArea: '0', children: [

@@ -34,8 +34,11 @@ export const batchRequestConcurrency: number = (() => {
 export const FUZZY_FIELDS: readonly FuzzyField[] = ['materialName', 'model', 'unit'];
 export const fuzzyFieldMap: Readonly<Record<FuzzyField, string>> = { materialName: 'name', model: 'spec', unit: 'unit' };
 
-/** The body of one batch-matching request: the QG endpoint takes no construction period. */
-export type BatchPriceRequest = Omit<ServerBatchRequest, 'periodNum'>;
+/**
+ * The body of one batch-matching request. Only the information-price run names a construction period;
+ * the QG endpoint of the batch run takes none.
+ */
+export type BatchPriceRequest = ServerBatchRequest;
 
 /** The route state fields the run reads. */
 export interface BatchRunSettings {
@@ -73,8 +76,11 @@ export interface BatchRunResult {
   failedMaterialCount: number;
 }
 
+/** What an answer is kept under: the entry's price kind in the batch run, its period in the information-price run. */
+export type EntryKey = number | string;
+
 /** material id → entry key → candidates. */
-export type AnswerMap = Map<string, Map<number, PriceCandidate[]>>;
+export type AnswerMap = Map<string, Map<EntryKey, PriceCandidate[]>>;
 
 // ---------------------------------------------------------------- settings and materials
 
@@ -160,11 +166,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 export interface SearchOutcome {
   answers: AnswerMap;
   /** Per failed request, the ids it carried and the entry key it would have filled. */
-  failures: Array<{ ids: string[]; key: number }>;
+  failures: Array<{ ids: string[]; key: EntryKey }>;
   requestCount: number;
 }
 
-function storeAnswer(answers: AnswerMap, data: unknown, key: number): void {
+function storeAnswer(answers: AnswerMap, data: unknown, key: EntryKey): void {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return;
   for (const [id, list] of Object.entries(data as Record<string, unknown>)) {
     if (!Array.isArray(list)) continue;
@@ -175,17 +181,23 @@ function storeAnswer(answers: AnswerMap, data: unknown, key: number): void {
 }
 
 /** One request per chunk and entry; answers merge as they come, failures add nothing. */
-export async function searchBatchPrices(chunks: HostMaterial[][], periodicalList: readonly PeriodicalEntry[], deps: BatchEngineDeps): Promise<SearchOutcome> {
+export async function searchBatchPrices<E extends PeriodicalEntry>(
+  chunks: HostMaterial[][],
+  periodicalList: readonly E[],
+  deps: BatchEngineDeps,
+  keyOf: (entry: E) => EntryKey = (entry) => entry.priceType,
+): Promise<SearchOutcome> {
   const answers: AnswerMap = new Map();
   const failures: SearchOutcome['failures'] = [];
   const tasks: Array<() => Promise<void>> = [];
   for (const materialList of chunks) {
     for (const entry of periodicalList) {
-      const key = entry.priceType;
+      const key = keyOf(entry);
       tasks.push(async () => {
         let ok = false;
         try {
           const body: BatchPriceRequest = { materialList, priceType: entry.priceType, weightedRatio2: entry.weightedRatio2, options: entry.options };
+          if (entry.periodNum !== undefined) body.periodNum = entry.periodNum;
           const result = await withTimeout(Promise.resolve(deps.request(body)), deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
           if (result && result.success === true) {
             ok = true;

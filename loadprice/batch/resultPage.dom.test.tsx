@@ -1,8 +1,8 @@
-import '../../app/core/testing/jsdomShims.ts';
+import '../../test/fakes/jsdomShims.ts';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../testing/fakeBridge.ts';
+import { createFakeBridge } from '../../test/fakes/loadPriceBridge.ts';
 
 vi.mock('../../app/core/api/queryApi.ts', () => ({
   queryApi: {

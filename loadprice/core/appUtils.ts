@@ -17,7 +17,6 @@ export {
   normalizeLoadPrice,
   parseCatalogName,
   roundPrice,
-  toOptions,
   toPriceNumber,
   type TaxRuleOutcome,
 } from './prices.ts';

@@ -124,13 +124,6 @@ export function hasOwnKey(key: PropertyKey, table: object | null | undefined): b
   return table !== null && table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
 }
 
-// One utility module for both subsystems: the page app's option builder is the load-price one too.
-export { toOptions, type SelectOption } from '../../app/core/appUtils.ts';
+// The catalogue-name rule is the page app's, shared with the load-price windows.
+export { parseCatalogName } from '../../app/core/appUtils.ts';
 
-/** A host category text such as "01 黑色金属/钢管"; the shown name is its last level without a code. */
-export function parseCatalogName(text: unknown): { name: string; code: string } {
-  const raw = typeof text === 'string' ? text.trim() : '';
-  const last = raw.split(/[/\\>]/).map((s) => s.trim()).filter(Boolean).pop() ?? '';
-  const m = /^([0-9A-Za-z.-]+)\s+(.+)$/.exec(last);
-  return m ? { code: m[1]!, name: m[2]! } : { code: '', name: last };
-}

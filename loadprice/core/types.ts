@@ -1,8 +1,8 @@
 // Records that the load-price windows pass between setup, matching, result and host.
 import type { PeriodicalEntry, PeriodicalOption, PriceCandidate } from '../../common/contracts/priceServer.ts';
-import type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, FuzzyField, HostMaterial, LoadOrderValue, LoadPriceValue } from '../../common/types.ts';
+import type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, ConstructionPeriod, FuzzyField, HostMaterial, LoadOrderValue, LoadPriceValue } from '../../common/types.ts';
 
-export type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, FuzzyField, HostMaterial, LoadOrderValue, LoadPriceValue, PeriodicalEntry, PeriodicalOption, PriceCandidate };
+export type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, ConstructionPeriod, FuzzyField, HostMaterial, LoadOrderValue, LoadPriceValue, PeriodicalEntry, PeriodicalOption, PriceCandidate };
 
 /** `PeriodicalType` values the load-price windows meet: market 1, information 2, sub 4, complementary 5. */
 export type PriceKind = 1 | 2 | 4 | 5;
@@ -57,3 +57,67 @@ export interface TransformUnitRequest {
 export interface TransformUnitResult extends TransformUnitRequest {
   ratio: number;
 }
+
+// The information-price flow (list → setup → result → host).
+
+/** A price entry of one construction period. */
+export interface InfoPeriodicalEntry extends PeriodicalEntry {
+  periodNum: number | string;
+}
+
+/** A candidate as the result window holds it: tagged with the period whose request found it. */
+export interface InfoCandidate extends PriceCandidate {
+  periodNum?: number | string;
+}
+
+export interface PeriodLoadPrice {
+  taxExcludingPrice?: number;
+  taxIncludingPrice?: number;
+  taxRate?: number;
+  periodTime?: string;
+  periodNum?: number | string;
+  priceID?: string | number;
+}
+
+export interface PeriodLoadPriceMaterial {
+  id: string | number;
+  periodTime?: string;
+  periodNum?: number | string;
+  unit: string;
+  priceType: number | string;
+  priceDay: string;
+  ifMatchCoValence: boolean;
+  priceID?: string | number;
+}
+
+export interface InfoBatchRow extends HostMaterial {
+  loadPriceMaterial: InfoCandidate | null;
+  loadPriceMaterialList: PeriodLoadPriceMaterial[];
+  loadPrice: LoadPriceValue | null;
+  loadPriceList: PeriodLoadPrice[];
+  loadPricePeriodicalName: string | null;
+  unitConversionRatio: number | null;
+  canModifyRatio: boolean;
+  searchMaterialList: InfoCandidate[];
+}
+
+export interface InfoSearchRouteState {
+  selectedMaterialIDs: Array<string | number>;
+}
+
+export interface InfoSetupRouteState {
+  selectedMaterialList: HostMaterial[];
+  periodTimeList: ConstructionPeriod[];
+  includeFee?: boolean;
+  selectedMaterialIDs: Array<string | number>;
+}
+
+export interface InfoBatchRouteState {
+  loadPriceRule?: string[];
+  periodicalList: Array<{ status: 'fulfilled'; value: InfoPeriodicalEntry }>;
+  fuzzyMatchRule: FuzzyField[];
+  periodTimeList: ConstructionPeriod[];
+  selectedMaterialList: HostMaterial[];
+  selectedMaterialIDs: Array<string | number>;
+}
+

@@ -6,6 +6,7 @@ import type { AreaCodePath, AreaTreeNode, BatchRouteState, FuzzyField, LoadOrder
 import { areaNamesOf } from '../core/areas.ts';
 import { includeFeeApplies } from '../core/prices.ts';
 import type { PeriodicalNumBean } from '../../app/core/api/types.ts';
+import { errorText } from '../../common/errors.ts';
 
 export const FuzzyMatchOptions: ReadonlyArray<{ value: FuzzyField; label: string }> = [
   { value: 'materialName', label: '名称' },
@@ -229,5 +230,5 @@ export function loginCheckText(answer: unknown): string | null {
 }
 
 export function loginErrorText(error: unknown): string {
-  return String((error as Error)?.message ?? error).includes('ERR_CONNECTION_TIMED_OUT') ? '网络连接超时，请检查网络或稍后重试' : '服务异常，请联系技术支持';
+  return errorText(error).includes('ERR_CONNECTION_TIMED_OUT') ? '网络连接超时，请检查网络或稍后重试' : '服务异常，请联系技术支持';
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Provider } from 'react-redux';
-import { createFakeBridge } from '../testing/fakeBridge.ts';
+import { createFakeBridge } from '../../test/fakes/loadPriceBridge.ts';
 
 const api = vi.hoisted(() => ({ calls: [] as Array<{ method: string; body: any; resolve: (v: any) => void }> }));
 

@@ -53,6 +53,10 @@ export class ChromiumWindow implements ShellWindow {
   private maximized = false;
   private destroyed = false;
   private applying: Promise<void> = Promise.resolve();
+  /** While this window sets the browser window's state, what the browser reports is its own doing. */
+  private applyingNow = false;
+  /** A move is waiting its turn; later moves only change where it goes. */
+  private movePending = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -158,6 +162,7 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.cdp || this.windowId === undefined || this.destroyed) return;
     const { cdp, windowId } = this;
     const windowState = !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+    this.applyingNow = true;
     try {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
       // Chromium moves between states, and places a window, only through the normal state.
@@ -169,6 +174,54 @@ export class ChromiumWindow implements ShellWindow {
       if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
     } catch (error) {
       this.host.log.warn('window state not applied:', String(this.id), messageOf(error));
+    } finally {
+      this.applyingNow = false;
+    }
+  }
+
+  /**
+   * The user changed the window through the window manager: the window takes the browser window's state
+   * and tells its listeners, as for a change the service made. A window that may not be resized gets
+   * its size back.
+   */
+  async syncFromBrowser(): Promise<void> {
+    if (!this.cdp || this.windowId === undefined || this.destroyed || this.applyingNow || !this.visible) return;
+    const { cdp, windowId } = this;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (this.applyingNow || this.destroyed) return;
+      const state = bounds.windowState;
+      if (state === 'maximized' && !this.maximized) {
+        this.host.tracking(() => {
+          this.maximized = true;
+          this.minimized = false;
+          this.emit('maximize');
+        });
+      } else if (state === 'minimized' && !this.minimized) {
+        this.host.tracking(() => {
+          this.minimized = true;
+        });
+      } else if (state === 'normal' && (bounds.left ?? 0) > AWAY / 2) {
+        this.host.tracking(() => {
+          this.minimized = false;
+          if (this.maximized) {
+            this.maximized = false;
+            this.emit('unmaximize');
+          }
+        });
+        if (this.options.resizable === false && this.page) {
+          const [innerWidth, innerHeight] = await this.page.evaluate(() => [window.innerWidth, window.innerHeight]);
+          const { width, height } = this.options;
+          if (innerWidth !== width || innerHeight !== height) {
+            await cdp.send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { width: (bounds.width ?? width) + width - innerWidth, height: (bounds.height ?? height) + height - innerHeight },
+            });
+          }
+        }
+      }
+    } catch (error) {
+      this.host.log.warn('window state not read:', String(this.id), firstLine(error));
     }
   }
 
@@ -238,6 +291,27 @@ export class ChromiumWindow implements ShellWindow {
       this.maximized = false;
       this.emit('unmaximize');
     });
+  }
+
+  /** Where the window goes when the user drags its header (the page reports the new place). */
+  setPosition(left: number, top: number): void {
+    if (this.destroyed || this.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
+    this.home = { left: Math.round(left), top: Math.round(top) };
+    if (!this.host.headed || this.movePending) return;
+    // A drag sends a position on every pointer move; the browser is asked once per turn, for the latest.
+    this.movePending = true;
+    this.applying = this.applying
+      .then(() => this.attached)
+      .then(async () => {
+        this.movePending = false;
+        const { cdp, windowId, home } = this;
+        if (!cdp || windowId === undefined || !home || this.destroyed || !this.visible || this.minimized || this.maximized) return;
+        try {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...home } });
+        } catch (error) {
+          this.host.log.warn('window not moved:', String(this.id), messageOf(error));
+        }
+      });
   }
 
   /** A minimised window comes back as it was (maximised or not); otherwise a maximised one is restored. */

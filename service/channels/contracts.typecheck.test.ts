@@ -18,6 +18,7 @@ const complete: AppChannels = {
   closeHelpWin: () => true,
   openHelpManual: () => '',
   quit: nothing,
+  moveWindow: nothing,
 };
 
 export const misspelt: AppChannels = {

@@ -12,6 +12,7 @@ import { CookieJar } from './cookies.ts';
 import { HttpClient, type HeaderMap, type RequestCall } from './http-client.ts';
 import { maskedAnswer, redact } from './mask.ts';
 import { createTokenState, type TokenState } from './tokens.ts';
+import { errorText } from '../../common/errors.ts';
 
 export const JWT_PATH = '/personal/login/jwt.htm';
 export const LOGIN_CV_PATH = '/logapimodule/login/loginByAccountWithClient';
@@ -66,7 +67,7 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
     try {
       id = native.getSessionId() ?? '';
     } catch (error) {
-      log.error('GetSessionId error:', String((error as Error)?.message ?? error));
+      log.error('GetSessionId error:', errorText(error));
       id = '';
     }
     if (id === 'null') id = '';
@@ -82,7 +83,7 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
     try {
       return native.forwardSoapException(msg) === true;
     } catch (error) {
-      log.error('HandleSoapException error:', String((error as Error)?.message ?? error));
+      log.error('HandleSoapException error:', errorText(error));
       return false;
     }
   }
@@ -103,7 +104,7 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
       try {
         return JSON.parse(answer);
       } catch (error) {
-        return HttpClient.createResult({ success: false, msg: String((error as Error)?.message ?? error), data: answer });
+        return HttpClient.createResult({ success: false, msg: errorText(error), data: answer });
       }
     },
   });
@@ -201,7 +202,7 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
       if (answer?.msg) log.warn('loginCV failed:', redact(String(answer.msg), secrets()));
       return false;
     } catch (error) {
-      log.error('loginCV error:', redact(String((error as Error)?.message ?? error), secrets()));
+      log.error('loginCV error:', redact(errorText(error), secrets()));
       return false;
     }
   }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../common/types.ts';
 import type { Logger } from '../log.ts';
+import { errorText } from '../../common/errors.ts';
 
 export function readAppConfig(publicDir: string, log: Logger): AppConfig {
   try {
@@ -10,7 +11,7 @@ export function readAppConfig(publicDir: string, log: Logger): AppConfig {
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as AppConfig;
     return {};
   } catch (error) {
-    log.info(`config error: ${String((error as Error)?.message ?? error)}`);
+    log.info(`config error: ${errorText(error)}`);
     return {};
   }
 }

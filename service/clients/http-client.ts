@@ -6,6 +6,7 @@ import { serviceResult, type ServiceResult } from '../../common/types.ts';
 import type { Logger } from '../log.ts';
 import type { CookieJar } from './cookies.ts';
 import { redact } from './mask.ts';
+import { errorText } from '../../common/errors.ts';
 
 /** Header values: a text sets the header, "" or null removes it. */
 export type HeaderMap = Record<string, string | null | undefined>;
@@ -115,7 +116,7 @@ export class HttpClient {
       try {
         answer = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
       } catch (error) {
-        answer = HttpClient.createResult({ success: false, msg: String((error as Error)?.message ?? error) });
+        answer = HttpClient.createResult({ success: false, msg: errorText(error) });
       }
       if (options.skipResponseHook || !this.opts.interceptorsResponse) return answer;
       return await this.opts.interceptorsResponse(answer, call, this);

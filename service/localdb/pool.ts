@@ -5,6 +5,7 @@
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../log.ts';
 import type { NamedQueries, QueryAnswer, QueryName, QueryRequest, Refusal, WorkerConfig } from './worker/protocol.ts';
+import { errorText } from '../../common/errors.ts';
 
 const WORKER_ENTRY = new URL('./worker/boot.mjs', import.meta.url);
 
@@ -79,7 +80,7 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       pump();
     };
     worker.on('error', (error) =>
-      lost(String((error as Error)?.message ?? error), (error as NodeJS.ErrnoException)?.code === 'ERR_WORKER_OUT_OF_MEMORY'),
+      lost(errorText(error), (error as NodeJS.ErrnoException)?.code === 'ERR_WORKER_OUT_OF_MEMORY'),
     );
     worker.on('exit', (code) => lost(`exit code ${code}`));
     slots.push(slot);

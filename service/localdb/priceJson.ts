@@ -10,6 +10,7 @@ import { checkPriceSchema } from './packageCheck.ts';
 import { closeDatabase, isFile, loadDbExtension, openDatabase, quoteIdent, type Db } from './sqlite.ts';
 import { PackageRefused, refuse } from './refusal.ts';
 import type { PackageBounds, PackageJson } from './worker/protocol.ts';
+import { errorText } from '../../common/errors.ts';
 
 export interface PackageReadEnv {
   cipher: PackageCipher;
@@ -230,7 +231,7 @@ export async function readPackageJson(file: string, env: PackageReadEnv): Promis
   } catch (error) {
     if (error instanceof PackageRefused) throw error;
     if (timedOut) throw refuse('timeout', file, `no answer within ${env.bounds.timeoutMs} ms`);
-    const message = String((error as Error)?.message ?? error);
+    const message = errorText(error);
     throw refuse(/too big|TOOBIG/i.test(message) ? 'too-big' : 'invalid', file, message);
   } finally {
     clearTimeout(timer);

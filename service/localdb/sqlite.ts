@@ -7,6 +7,7 @@ import type { Logger } from '../log.ts';
 import { checkPriceSchema } from './packageCheck.ts';
 import { refuse, refusalLine } from './refusal.ts';
 import type { PackageBounds } from './worker/protocol.ts';
+import { errorText } from '../../common/errors.ts';
 
 export type Db = sqlite3.Database;
 export type SqlParams = unknown[] | Record<string, unknown>;
@@ -135,7 +136,7 @@ async function schemaProblem(db: Db, schema: string): Promise<string | null> {
   try {
     return await checkPriceSchema(db, schema);
   } catch (error) {
-    return String((error as Error)?.message ?? error);
+    return errorText(error);
   }
 }
 

@@ -8,6 +8,7 @@ import type { ServiceContext } from '../context.ts';
 import type { LocalDb } from '../localdb/localDb.ts';
 import { isValidStoreName } from '../store/stores.ts';
 import { downloadFile } from './download.ts';
+import { errorText } from '../../common/errors.ts';
 
 /** File id (and file name) of the base-info package shipped in public/. */
 export { SHIPPED_BASE_INFO_ID };
@@ -62,7 +63,7 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
     try {
       remove();
     } catch (error) {
-      log.warn('updateBaseInfo: could not remove an old file:', String((error as Error)?.message ?? error));
+      log.warn('updateBaseInfo: could not remove an old file:', errorText(error));
     }
   }
 

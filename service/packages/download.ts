@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { DownloadMsg } from '../../common/types.ts';
 import type { Logger } from '../log.ts';
 import { PARTIAL_SUFFIX } from './files.ts';
+import { errorText } from '../../common/errors.ts';
 
 export type DownloadStatus = 'done' | 'failed';
 
@@ -133,7 +134,7 @@ export async function downloadFile(task: DownloadTask, deps: DownloadDeps): Prom
     try {
       task.onDone?.(status);
     } catch (error) {
-      deps.log.error('download onDone failed:', String((error as Error)?.message ?? error));
+      deps.log.error('download onDone failed:', errorText(error));
     }
     deps.broadcast('download-msg', { progress: 100, status, ...sendData });
     if (status === 'done') console.log('Download successfully');
@@ -161,7 +162,7 @@ export async function downloadFile(task: DownloadTask, deps: DownloadDeps): Prom
     ok = await fetchInto(url, temp, onProgress, deps);
     if (ok) await fs.promises.rename(temp, task.savePath);
   } catch (error) {
-    deps.log.info('download failed:', String((error as Error)?.message ?? error));
+    deps.log.info('download failed:', errorText(error));
     ok = false;
   } finally {
     if (!ok) await fs.promises.rm(temp, { force: true }).catch(() => undefined);

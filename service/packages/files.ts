@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../log.ts';
+import { errorText } from '../../common/errors.ts';
 
 /** Downloads in progress are written under this suffix and renamed when complete. */
 export const PARTIAL_SUFFIX = '.korvadownload';
@@ -112,7 +113,7 @@ export async function removeStalePartials(folder: string, before: number, log: L
             removed++;
           }
         } catch (error) {
-          log.warn('stale download not removed:', String((error as Error)?.message ?? error));
+          log.warn('stale download not removed:', errorText(error));
         }
       }
     }
@@ -167,7 +168,7 @@ export async function readJsonFile(file: string | undefined, log: Logger): Promi
     const value = JSON.parse(text.replace(/^\uFEFF/, ''));
     return value === null || value === false ? {} : value;
   } catch (error) {
-    log.info('config parse error: ', String((error as Error)?.message ?? error));
+    log.info('config parse error: ', errorText(error));
     return {};
   }
 }

@@ -6,6 +6,7 @@ import type { ProcessMessage } from '../../common/contracts/host.ts';
 import { programRoot, tsxImport } from '../../platform/settings.ts';
 import type { Logger } from '../log.ts';
 import type { BridgeClient } from './api.ts';
+import { errorText } from '../../common/errors.ts';
 
 /** The bridge's program file, beside the service process's own. */
 export const BRIDGE_PROGRAM = path.join(programRoot, 'bridge', 'main.ts');
@@ -43,7 +44,6 @@ export interface ChildProcessClient extends BridgeClient {
   stop(): Promise<number>;
 }
 
-export type ForkingBridgeClient = ChildProcessClient;
 
 export function createBridgeClient(opts: BridgeClientOptions): ChildProcessClient {
   const { log } = opts;
@@ -65,7 +65,7 @@ export function createBridgeClient(opts: BridgeClientOptions): ChildProcessClien
         if (error) log.error('bridge send failed:', error.message);
       });
     } catch (error) {
-      log.error('bridge send failed:', String((error as Error)?.message ?? error));
+      log.error('bridge send failed:', errorText(error));
     }
   };
 
@@ -111,7 +111,7 @@ export function createBridgeClient(opts: BridgeClientOptions): ChildProcessClien
       if (stopped) return;
       void Promise.resolve()
         .then(() => opts.onBridgeGone?.(port))
-        .catch((error) => log.error('bridge clean-up failed:', String((error as Error)?.message ?? error)))
+        .catch((error) => log.error('bridge clean-up failed:', errorText(error)))
         .finally(() => {
           if (!stopped) scheduleRestart();
         });

@@ -2,6 +2,7 @@
 import { REGISTRY_KEY, REGISTRY_PORT_VALUE } from '../../common/names.ts';
 import type { Registry, RegistryHive } from '../../platform/types.ts';
 import type { Logger } from '../log.ts';
+import { errorText } from '../../common/errors.ts';
 
 /** The port, or "" when the value is missing or cannot be read. */
 export async function getRegeditPort(registry: Registry, log: Logger): Promise<number | ''> {
@@ -9,7 +10,7 @@ export async function getRegeditPort(registry: Registry, log: Logger): Promise<n
     const value = await registry.getValue('HKCU', REGISTRY_KEY, REGISTRY_PORT_VALUE);
     return typeof value === 'number' ? value : '';
   } catch (error) {
-    log.info('get regedit port error: ', String((error as Error)?.message ?? error));
+    log.info('get regedit port error: ', errorText(error));
     return '';
   }
 }
@@ -27,7 +28,7 @@ export async function withdrawRegeditPort(registry: Registry, log: Logger, port:
       await registry.setDword(hive, REGISTRY_KEY, REGISTRY_PORT_VALUE, 0);
       log.info('regedit port withdrawn: ', `${hive} ${port}`);
     } catch (error) {
-      log.info('regedit error: ', String((error as Error)?.message ?? error));
+      log.info('regedit error: ', errorText(error));
     }
   }));
 }

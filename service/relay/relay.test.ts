@@ -270,15 +270,16 @@ describe('relay channels', () => {
     t.sent.length = 0;
     const call = { win };
     const batch = { materialList: [{ id: 1, loadPrice: { taxExcludingPrice: 3 }, canModifyRatio: false }], userStr: 'u' };
+    const single = { id: 2, loadPrice: { taxRate: 13 }, unitConversionRatio: 1, userStr: '', isReplaceMS: false };
     await t.channels.loadPriceBatch(call, batch);
-    await t.channels.singleLoadPrice(call, { id: 2 });
+    await t.channels.singleLoadPrice(call, single);
     await t.channels.infoLoadPriceBatch(call, { materialList: [] });
     await t.channels.loadPriceSearchParamsResponse(call);
     await t.channels.loadPriceSetupParamsResponse(call);
     await t.channels.infoLoadPriceListResponse(call);
     expect(t.sent).toEqual([
       { path: 'loadPrice/batch', data: { wsId: 'c1', materials: batch } },
-      { path: 'loadPrice/single', data: { wsId: 'c1', material: { id: 2 } } },
+      { path: 'loadPrice/single', data: { wsId: 'c1', material: single } },
       { path: 'infoLoadPrice/batch', data: { wsId: 'c1', materials: { materialList: [] } } },
       { path: 'windows/loadPrice/search/response', data: { wsId: 'c1' } },
       { path: 'windows/loadPrice/setup/response', data: { wsId: 'c1' } },

@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { programRoot, tsxImport } from '../../platform/settings.ts';
 import { memoryLogger } from '../log.ts';
 import { createStores } from './stores.ts';
 
@@ -9,7 +12,10 @@ let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-store-'));
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const make = (log = memoryLogger()) => createStores({ userData: dir, storeKey: 'abc123', log });
 
@@ -98,5 +104,85 @@ describe('settings store', () => {
     stores.update('localWinForId', (m) => ({ ...m, a: [1] }));
     stores.update('localWinForId', (m) => ({ ...m, a: [...(m.a ?? []), 2], b: [5] }));
     expect(stores.getStore().get('localWinForId')).toEqual({ a: [1, 2], b: [5] });
+  });
+
+  it('decrypts a file once per change, and sees an edit by another process at the next read', () => {
+    const stores = make();
+    const materials = Array.from({ length: 50 }, (_, i) => ({ id: i, materialName: `钢筋${i}` }));
+    stores.getStore().set('loadPriceParams', { '131104': { areaStr: '江苏省', materialList: materials } });
+    const decrypts = vi.spyOn(crypto, 'createDecipheriv');
+    for (let i = 0; i < 5; i++) expect(stores.getDefaultStore().get('loadPriceParams')['131104']!.materialList).toHaveLength(50);
+    expect(decrypts.mock.calls.length).toBeLessThanOrEqual(1);
+    // each read still hands out its own copy
+    stores.getStore().get('loadPriceParams')['131104']!.areaStr = 'changed in memory only';
+    expect(stores.getStore().get('loadPriceParams')['131104']!.areaStr).toBe('江苏省');
+
+    // another process writes the file: the next read sees it, with one decrypt
+    const script = `import { createStores } from ${JSON.stringify(path.join(programRoot, 'service/store/stores.ts'))};
+      const log = { info() {}, warn() {}, error() {} };
+      createStores({ userData: process.argv[1], storeKey: 'abc123', log }).getStore().set('token', 'from-another-process');`;
+    execFileSync(process.execPath, [...tsxImport, '--input-type=module', '-e', script, dir], { stdio: 'pipe' });
+    decrypts.mockClear();
+    expect(stores.getStore().get('token')).toBe('from-another-process');
+    expect(stores.getStore().get('token')).toBe('from-another-process');
+    expect(decrypts.mock.calls).toHaveLength(1);
+  });
+
+  it('tries a failed read again, then fails only that call and keeps the file as it was', () => {
+    const log = memoryLogger();
+    const stores = make(log);
+    stores.getStore().set('token', 'kept');
+    const file = stores.getStore().path;
+    const before = fs.readFileSync(file);
+    const realOpen = fs.openSync;
+    const failing = (code: string, times: number) => {
+      let left = times;
+      return vi.spyOn(fs, 'openSync').mockImplementation(((...args: Parameters<typeof fs.openSync>) => {
+        if (args[0] === file && left-- > 0) throw Object.assign(new Error(`${code}: simulated`), { code });
+        return realOpen(...args);
+      }) as typeof fs.openSync);
+    };
+    failing('EMFILE', 2);
+    expect(stores.getStore().get('token')).toBe('kept');
+    vi.restoreAllMocks();
+
+    for (const code of ['EMFILE', 'EACCES', 'EIO']) {
+      failing(code, 100);
+      expect(() => stores.getStore().get('token')).toThrow(code);
+      expect(() => stores.getStore().set('token', 'lost')).toThrow(code);
+      expect(() => stores.resetRuntimeStore()).toThrow(code);
+      vi.restoreAllMocks();
+    }
+    expect(fs.readFileSync(file)).toEqual(before);
+    expect(fs.readdirSync(dir).filter((n) => n.includes('.bad'))).toEqual([]);
+    expect(stores.getStore().get('token')).toBe('kept');
+    expect(log.lines.some((l) => l.level === 'error' && l.text.includes('could not be read'))).toBe(true);
+  });
+
+  it('sets each unreadable file aside under a name of its own, never over an earlier one', () => {
+    const log = memoryLogger();
+    const stores = make(log);
+    const file = stores.getStore().path;
+    for (const text of ['first damage', 'second damage', 'kv1:AAAA']) {
+      fs.writeFileSync(file, text);
+      expect(stores.getStore().get('winMap')).toEqual({});
+    }
+    expect(fs.readFileSync(path.join(dir, 'default.store.bad'), 'utf8')).toBe('first damage');
+    expect(fs.readFileSync(path.join(dir, 'default.store.bad.1'), 'utf8')).toBe('second damage');
+    expect(fs.readFileSync(path.join(dir, 'default.store.bad.2'), 'utf8')).toBe('kv1:AAAA');
+    expect(stores.getStore().get('token')).toBe('');
+  });
+
+  it('removes at start the temporary files of interrupted store writes that are older than the process', () => {
+    const start = Date.now();
+    const old = ['default.store.json.tmp-1767000000abc123', '6e336ec0cb374c9bae66e568649548e2.json.tmp-17670000000a1b2c'];
+    const keep = ['default.store.json.tmp-1767000001def456', 'tray.state.json.tmp-1767000000abc123', 'default.store.json', 'notes.tmp-1'];
+    for (const name of [...old, ...keep]) fs.writeFileSync(path.join(dir, name), 'x');
+    const hourAgo = new Date(start - 3_600_000);
+    for (const name of [...old, 'tray.state.json.tmp-1767000000abc123', 'notes.tmp-1']) fs.utimesSync(path.join(dir, name), hourAgo, hourAgo);
+    // written by a process that runs beside this one: newer than its start, so it stays
+    fs.utimesSync(path.join(dir, keep[0]!), new Date(start + 1000), new Date(start + 1000));
+    createStores({ userData: dir, storeKey: 'abc123', log: memoryLogger(), processStart: start });
+    expect(fs.readdirSync(dir).sort()).toEqual([...keep].sort());
   });
 });

@@ -1,12 +1,15 @@
 // The encrypted settings store and the named cache stores, one file each in the user-data folder.
-// Every store object reads and decrypts its file anew: nothing is cached between calls, so a value
-// written a moment ago through another store object is always seen.
+// Every read goes to the file anew, so a value written a moment ago through another store object, or
+// by another process, is always seen. What is not repeated is the decryption: the decrypted text of
+// each file is kept with the file's identity (inode, size, change and modification times), and a
+// file whose identity has not changed since the last read is not decrypted again.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Conf from 'conf';
 import type { Logger } from '../log.ts';
 import { storeDefaults, type StoreSchema } from './schema.ts';
+import { errorText } from '../../common/errors.ts';
 
 export interface Store<T extends Record<string, any> = Record<string, any>> {
   readonly path: string;
@@ -44,6 +47,8 @@ export interface StoreOptions {
   userData: string;
   storeKey: string;
   log: Logger;
+  /** When this process started (ms since the epoch); temporary files of store writes older than it are left over. */
+  processStart?: number;
 }
 
 const FORMAT = 'kv1:';
@@ -73,72 +78,189 @@ function storeCipher(storeKey: string) {
   };
 }
 
-export function createStores({ userData, storeKey, log }: StoreOptions): Stores {
+/** Errors of reading a file that say nothing about its content: tried again, then that call fails. */
+const TRANSIENT_READ_ERRORS = new Set(['EMFILE', 'ENFILE', 'EACCES', 'EPERM', 'EIO', 'EBUSY', 'EAGAIN', 'EINTR']);
+const READ_ATTEMPTS = 3;
+const RETRY_PAUSE_MS = [10, 40];
+
+/** Temporary files that an atomic write of a store file leaves when it is interrupted. */
+const STORE_TEMP_FILE = /^(?:default\.store|[A-Za-z0-9_-]+)\.json\.tmp-\d{10}[0-9a-f]{6}$/;
+
+interface Identity {
+  dev: bigint;
+  ino: bigint;
+  size: bigint;
+  ctimeNs: bigint;
+  mtimeNs: bigint;
+}
+
+interface Decrypted extends Identity {
+  /** The file as it is on disk. */
+  sealed: string;
+  /** Its decrypted JSON text. */
+  text: string;
+  empty: boolean;
+}
+
+const sameFile = (a: Identity, b: Identity) =>
+  a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.ctimeNs === b.ctimeNs && a.mtimeNs === b.mtimeNs;
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
+
+/** The content cannot be decrypted or parsed: the only case in which a file is set aside. */
+class UnreadableContent extends Error {}
+
+export function createStores({ userData, storeKey, log, processStart }: StoreOptions): Stores {
   if (typeof storeKey !== 'string' || storeKey.length !== 6) throw new Error('the store key must be 6 characters');
   const cipher = storeCipher(storeKey);
   const defaultDownloadPath = path.join(userData, 'download');
   const defaults = storeDefaults(defaultDownloadPath) as Record<string, unknown>;
+  const decrypted = new Map<string, Decrypted>();
+  const writers = new Map<string, Conf<Record<string, any>>>();
 
-  function open(configName: string, withKeyDefaults: boolean): Store {
-    const make = () =>
-      new Conf<Record<string, any>>({
+  removeInterruptedWrites(userData, processStart ?? Date.now() - process.uptime() * 1000, log);
+
+  const fileOf = (configName: string) => path.join(userData, `${configName}.json`);
+
+  /** The decrypted JSON text of sealed file content; throws UnreadableContent. */
+  function unseal(file: string, sealed: string): { text: string; empty: boolean } {
+    const known = decrypted.get(file);
+    if (known && known.sealed === sealed) return known;
+    // A zero-byte file is an empty store, not a damaged one: it gets the defaults, not a set-aside copy.
+    if (sealed.length === 0) return { text: '{}', empty: true };
+    let text: string;
+    let value: unknown;
+    try {
+      text = cipher.open(sealed);
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new UnreadableContent(errorText(error));
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnreadableContent('the content is not an object');
+    return { text, empty: Object.keys(value).length === 0 };
+  }
+
+  /** Moves a file whose content cannot be read out of the way, under a name no earlier one holds. */
+  function setAside(configName: string, reason: string) {
+    const file = fileOf(configName);
+    let aside = path.join(userData, `${configName}.bad`);
+    for (let n = 1; fs.existsSync(aside); n++) aside = path.join(userData, `${configName}.bad.${n}`);
+    try {
+      fs.renameSync(file, aside);
+    } catch {
+      // gone already: nothing to keep aside
+    }
+    decrypted.delete(file);
+    log.error(`settings store ${configName} could not be read, kept aside as ${path.basename(aside)}; starting from defaults:`, reason);
+  }
+
+  /**
+   * The file's decrypted text as it is now: from memory when the file is the one last decrypted, else
+   * read and decrypted once. Undefined when there is no file. Reading errors are tried again and then
+   * thrown; content that cannot be decrypted or parsed is set aside and reads as no file.
+   */
+  function current(configName: string): Decrypted | undefined {
+    const file = fileOf(configName);
+    for (let attempt = 1; ; attempt++) {
+      let fd: number | undefined;
+      try {
+        fd = fs.openSync(file, 'r');
+        // The identity and the bytes come from the same open file, so a replacement in between cannot mix them.
+        const stat = fs.fstatSync(fd, { bigint: true });
+        const known = decrypted.get(file);
+        if (known && sameFile(known, stat)) return known;
+        const sealed = fs.readFileSync(fd, 'utf8');
+        const { text, empty } = unseal(file, sealed);
+        const entry: Decrypted = { dev: stat.dev, ino: stat.ino, size: stat.size, ctimeNs: stat.ctimeNs, mtimeNs: stat.mtimeNs, sealed, text, empty };
+        decrypted.set(file, entry);
+        return entry;
+      } catch (error) {
+        if (error instanceof UnreadableContent) {
+          setAside(configName, error.message);
+          return undefined;
+        }
+        if (errorCode(error) === 'ENOENT') {
+          decrypted.delete(file);
+          return undefined;
+        }
+        if (TRANSIENT_READ_ERRORS.has(errorCode(error) ?? '') && attempt < READ_ATTEMPTS) {
+          pause(RETRY_PAUSE_MS[attempt - 1] ?? 50);
+          continue;
+        }
+        // The file is there but cannot be read now: this call fails, the store stays as it is.
+        log.error(`settings store ${configName} could not be read:`, errorText(error));
+        throw error;
+      } finally {
+        if (fd !== undefined) fs.closeSync(fd);
+      }
+    }
+  }
+
+  const contentOf = (configName: string): Record<string, any> => {
+    const entry = current(configName);
+    return entry ? JSON.parse(entry.text) : {};
+  };
+
+  /** conf writes the file atomically (a temporary file renamed over it) and with the owner's mode. */
+  function writer(configName: string): Conf<Record<string, any>> {
+    let conf = writers.get(configName);
+    if (!conf) {
+      const file = fileOf(configName);
+      conf = new Conf<Record<string, any>>({
         cwd: userData,
         configName,
         fileExtension: 'json',
         serialize: (value) => cipher.seal(JSON.stringify(value)),
-        // A zero-byte file is an empty store, not a damaged one: it gets the defaults, not a .bad copy.
-        deserialize: (text) => (text.length === 0 ? {} : JSON.parse(cipher.open(text))),
+        // conf reads the file before it writes; what it reads is not used beyond its internal keys.
+        deserialize: (sealed) => {
+          try {
+            return JSON.parse(unseal(file, sealed).text);
+          } catch {
+            return {};
+          }
+        },
         configFileMode: 0o600,
         clearInvalidConfig: false,
         accessPropertiesByDotNotation: false,
       });
-    let conf: Conf<Record<string, any>>;
-    try {
-      conf = make();
-    } catch (error) {
-      // A file we cannot decrypt or parse is kept aside, never overwritten in place.
-      const file = path.join(userData, `${configName}.json`);
-      const aside = path.join(userData, `${configName}.bad`);
-      try {
-        fs.renameSync(file, aside);
-      } catch {
-        // nothing to keep aside
-      }
-      log.error(`settings store ${configName} could not be read, kept aside as ${path.basename(aside)}; starting from defaults:`, String((error as Error)?.message ?? error));
-      conf = make();
+      writers.set(configName, conf);
     }
-    const read = (): Record<string, any> => {
-      try {
-        return conf.store;
-      } catch (error) {
-        log.error(`settings store ${configName} could not be read:`, String((error as Error)?.message ?? error));
-        return {};
-      }
-    };
+    return conf;
+  }
+
+  function write(configName: string, content: Record<string, any>) {
+    writer(configName).store = content;
+  }
+
+  function open(configName: string, withKeyDefaults: boolean): Store {
     return {
-      path: conf.path,
+      path: fileOf(configName),
       get(key: string, fallback?: unknown) {
-        const content = read();
+        const content = contentOf(configName);
         if (Object.prototype.hasOwnProperty.call(content, key)) return content[key];
         if (fallback !== undefined) return fallback;
         return withKeyDefaults ? structuredClone(defaults[key]) : undefined;
       },
       set(key: string | Record<string, unknown>, value?: unknown) {
-        if (typeof key === 'string') conf.set(key, value);
-        else conf.set(key);
+        if (typeof key === 'string' && value === undefined) throw new TypeError('Use `delete()` to clear values');
+        const changes = typeof key === 'string' ? { [key]: value } : key;
+        write(configName, Object.assign(contentOf(configName), changes));
       },
       get store() {
-        return read();
+        return contentOf(configName);
       },
       replace(content: Record<string, any>) {
-        conf.store = content;
+        write(configName, content);
       },
     } as Store;
   }
 
   function getDefaultStore(): Store<StoreSchema> {
     const store = open(DEFAULT_STORE_NAME, true);
-    if (Object.keys(store.store).length === 0) store.set(defaults as Partial<StoreSchema>);
+    const entry = current(DEFAULT_STORE_NAME);
+    if (!entry || entry.empty) store.set(defaults as Partial<StoreSchema>);
     return store as Store<StoreSchema>;
   }
 
@@ -157,12 +279,37 @@ export function createStores({ userData, storeKey, log }: StoreOptions): Stores 
     },
     update(key, change) {
       const store = getDefaultStore();
+      // get() parses the file's text anew, so the value handed to `change` is the caller's own copy.
       const current = (store.get(key) ?? {}) as NonNullable<StoreSchema[typeof key]>;
-      store.set(key, change(structuredClone(current)));
+      store.set(key, change(current));
     },
     removeStore(name) {
       if (!isValidStoreName(name)) return;
-      fs.rmSync(path.join(userData, `${name}.json`), { force: true });
+      const file = fileOf(name);
+      fs.rmSync(file, { force: true });
+      decrypted.delete(file);
     },
   };
+}
+
+/** Removes temporary files of store writes that a run before this process left behind. */
+function removeInterruptedWrites(userData: string, processStart: number, log: Logger) {
+  let names: string[];
+  try {
+    names = fs.readdirSync(userData);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!STORE_TEMP_FILE.test(name)) continue;
+    const file = path.join(userData, name);
+    try {
+      // A write of this process (or of one that started with it) may still be under way: only older ones go.
+      if (fs.statSync(file).mtimeMs >= processStart) continue;
+      fs.rmSync(file, { force: true });
+      log.info('settings store: removed the temporary file of an interrupted write:', name);
+    } catch {
+      // already gone, or not ours to remove
+    }
+  }
 }

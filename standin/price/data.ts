@@ -30,6 +30,8 @@ export interface SamplePeriodical {
   month: string;
   /** "YYYYMM". */
   date: string;
+  /** Major codes of the materials it publishes; default its own major. */
+  covers?: string[];
 }
 
 export interface SampleRow {
@@ -50,6 +52,8 @@ export interface SampleRow {
   catalogCode: string;
   catalogName: string;
   remarks: string;
+  /** Where the price comes from, as the price lists show it: the periodical, or the place's market. */
+  priceSource: string;
   /** Same price in every month: the material in that place and kind. */
   priceID: string;
   infoName?: string;
@@ -61,6 +65,18 @@ export interface SampleRow {
   supplier?: string;
   contacts?: string;
   phone?: string;
+  /**
+   * The row's kind as the search across kinds reads it: the price kind, or 4 for a price of a
+   * sub-periodical, which carries the details below.
+   */
+  periodicalType?: number;
+  /** Set when the price appears in several periodicals. */
+  periodicalNames?: string[];
+  level?: string;
+  placeOfProduction?: string;
+  contants?: string;
+  address?: string;
+  businessType?: string;
 }
 
 export interface CatalogNode {
@@ -75,6 +91,11 @@ export interface PriceDataOptions {
   endMonth?: string;
   /** How many months of prices, ending with `endMonth`; default 24. */
   months?: number;
+  /**
+   * How many materials the catalogue holds (default the 25 sample materials); more repeat the samples
+   * with numbered specs and prices of their own, for long lists.
+   */
+  materialCount?: number;
 }
 
 /** FNV-1a over the text, then one round of mulberry32: a value in [0, 1) for each key. */
@@ -139,6 +160,38 @@ const areaSeeds: AreaSeed[] = [
 
 export const countryCode = '100000';
 
+export const shanghaiCode = '310100';
+
+/** Shanghai's majors as the information-price setup offers them, with the material majors each publishes. */
+export const shanghaiMajors: ReadonlyArray<{ major: string; code: string; covers: string[] }> = [
+  { major: '建筑安装', code: '21', covers: ['01', '03'] },
+  { major: '市政', code: '22', covers: ['02'] },
+  { major: '园林', code: '23', covers: ['01'] },
+  { major: '燃气', code: '24', covers: ['03'] },
+  { major: '公路', code: '25', covers: ['02'] },
+];
+
+/**
+ * What Shanghai's periodicals tell beyond the price: some materials come from a sub-periodical with the
+ * supplier's details, some prices appear in two periodicals.
+ */
+function municipalDetails(m: SampleMaterial, p: SamplePeriodical): Partial<SampleRow> {
+  if (m.index % 4 === 1) {
+    return {
+      periodicalType: 4,
+      brand: ['沙钢', '海螺', '华润'][m.index % 3],
+      level: m.index % 2 ? '一级' : '优等品',
+      placeOfProduction: '江苏',
+      supplier: '上海建材供应有限公司',
+      contants: '李经理',
+      address: '上海市浦东新区张江路88号',
+      businessType: '生产商',
+    };
+  }
+  if (m.index % 4 === 3) return { periodicalType: 2, periodicalNames: [p.infoName, `上海${p.year}年${p.month}月建设工程造价信息(${p.major})`] };
+  return { periodicalType: 2 };
+}
+
 function buildArea(seedNode: AreaSeed, level: number, parentArea: string): AreaNode {
   return {
     areaCode: seedNode.code,
@@ -189,6 +242,9 @@ const materialSeeds: MaterialSeed[] = [
   ['乳胶漆', '内墙', 'kg', 16.5, '1102', '01'],
 ];
 
+/** The catalogue nodes whose materials have complementary prices. */
+export const complementaryCatalogs: readonly string[] = ['0402', '0403', '8002', '1101', '1102', '2802'];
+
 export interface PriceData {
   seed: number;
   months: string[];
@@ -228,7 +284,7 @@ export function currentMonth(now: Date = new Date()): string {
   return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
 }
 
-export function generatePriceData({ seed = 7, endMonth = currentMonth(), months = 24 }: PriceDataOptions = {}): PriceData {
+export function generatePriceData({ seed = 7, endMonth = currentMonth(), months = 24, materialCount }: PriceDataOptions = {}): PriceData {
   if (!/^\d{6}$/.test(endMonth)) throw new Error(`endMonth must be YYYYMM, got ${endMonth}`);
   const monthsList = monthList(endMonth, Math.max(1, months));
   const country: AreaNode = {
@@ -254,17 +310,22 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
 
   const catalogNames = new Map<string, string>();
   for (const group of catalogSeeds) for (const c of group.children) catalogNames.set(c.code, c.name);
-  const materials: SampleMaterial[] = materialSeeds.map(([name, spec, unit, price, catalog, majors], i) => ({
-    index: i,
-    name,
-    spec,
-    unit,
-    basePrice: price,
-    taxRate: 13,
-    catalogCode: catalog,
-    catalogName: catalogNames.get(catalog) ?? '',
-    majors: majors.split(','),
-  }));
+  const count = Math.max(materialSeeds.length, Math.floor(materialCount ?? materialSeeds.length));
+  const materials: SampleMaterial[] = Array.from({ length: count }, (_, i) => {
+    const [name, spec, unit, price, catalog, majors] = materialSeeds[i % materialSeeds.length]!;
+    const round = Math.floor(i / materialSeeds.length);
+    return {
+      index: i,
+      name,
+      spec: round === 0 ? spec : `${spec ? `${spec} ` : ''}型${round}`,
+      unit,
+      basePrice: round === 0 ? price : round2(price * (0.8 + 0.4 * seededUnit(seed, `material:${i}`))),
+      taxRate: 13,
+      catalogCode: catalog,
+      catalogName: catalogNames.get(catalog) ?? '',
+      majors: majors.split(','),
+    };
+  });
 
   const provinces = country.children ?? [];
   const cities = provinces.flatMap((p) => (p.children ?? []).map((c) => ({ province: p, city: c })));
@@ -290,6 +351,27 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
       }
     }
   }
+  // Shanghai publishes its information prices by its own majors, which the information-price windows
+  // ask for by name; the city is no area of the tree.
+  for (const major of shanghaiMajors) {
+    for (const date of monthsList) {
+      const year = date.slice(0, 4);
+      const month = date.slice(4, 6);
+      periodicals.push({
+        infoId: `INFO-${shanghaiCode}-${major.code}-${date}`,
+        infoName: `上海${year}年${month}月信息价(${major.major})`,
+        areaCode: shanghaiCode,
+        province: '上海',
+        city: '上海',
+        major: major.major,
+        majorCode: major.code,
+        year,
+        month,
+        date,
+        covers: major.covers,
+      });
+    }
+  }
   const periodicalIds = new Map(periodicals.map((p) => [p.infoId, p]));
   const periodicalNames = new Map(periodicals.map((p) => [p.infoName, p]));
 
@@ -304,13 +386,17 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
   };
   const dayOf = (date: string) => `${date.slice(0, 4)}-${date.slice(4, 6)}-01`;
 
+  const levels = ['一级', '二级', '合格品'];
+  const levelOf = (m: SampleMaterial) => levels[Math.floor(seededUnit(seed, `level:${m.index}`) * levels.length)]!;
   const suppliers = ['广材供应链有限公司', '华建建材贸易有限公司', '中联物资有限公司', '恒通建材商行'];
   const brands = ['沙钢', '海螺', '华润', '联塑', '远东', '东方雨虹'];
 
   const infoRows = (p: SamplePeriodical): SampleRow[] =>
     materials
-      .filter((m) => m.majors.includes(p.majorCode))
+      .filter((m) => (p.covers ?? [p.majorCode]).some((code) => m.majors.includes(code)))
       .map((m) => ({
+        level: levelOf(m),
+        ...(p.covers ? municipalDetails(m, p) : {}),
         id: `${p.infoId}-${m.index}`,
         name: m.name,
         spec: m.spec,
@@ -325,7 +411,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(p.date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: '',
+        remarks: m.index % 4 === 0 ? '含运杂费' : '',
+        priceSource: p.infoName,
         priceID: `P2-${p.areaCode}-${p.majorCode}-${m.index}`,
         infoName: p.infoName,
         infoId: p.infoId,
@@ -339,7 +426,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
     if (!found || !monthsList.includes(date)) return [];
     const { province, city } = found;
     // Complementary prices cover the auxiliary materials only; market prices every material.
-    const list = kind === 5 ? materials.filter((m) => ['0402', '0403', '8002', '1101', '1102', '2802'].includes(m.catalogCode)) : materials;
+    const list = kind === 5 ? materials.filter((m) => complementaryCatalogs.includes(m.catalogCode)) : materials;
     return list.map((m) => {
       const pick = (values: string[], salt: string) => values[Math.floor(seededUnit(seed, `${salt}:${city.areaCode}:${m.index}`) * values.length)];
       const supplier = pick(suppliers, `supplier${kind}`);
@@ -349,6 +436,7 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         spec: m.spec,
         unit: m.unit,
         priceType: kind,
+        level: levelOf(m),
         ...priceOf(m, kind, city.areaCode, date),
         province: province.areaName,
         city: city.areaName,
@@ -358,7 +446,8 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         priceDay: dayOf(date),
         catalogCode: m.catalogCode,
         catalogName: m.catalogName,
-        remarks: kind === 5 ? '辅材' : '',
+        remarks: kind === 5 ? '辅材' : m.index % 3 === 0 ? '出厂价' : '',
+        priceSource: `${city.areaName}${kind === 1 ? '建材市场' : '辅材市场'}${date.slice(0, 4)}年${date.slice(4, 6)}月`,
         priceID: `P${kind}-${city.areaCode}-${m.index}`,
         hisId: `H${kind}-${city.areaCode}-${m.index}`,
         brand: kind === 1 ? pick(brands, 'brand') : undefined,

@@ -20,17 +20,37 @@ export interface Candidate extends PriceCandidate {
   excludingTaxPrice: number;
   includingTaxPrice: number;
   taxRate: number;
-  brand?: string;
-  supplier?: string;
-  contacts?: string;
-  phone?: string;
+  brand: string;
+  supplier: string;
+  contacts: string;
+  phone: string;
+  /** Where the price comes from, as the result window's "价格来源" shows it. */
+  priceSource: string;
   ifMatchCoValence: boolean;
   unitConvertStatus: boolean;
-  periodicalName: string;
+  periodicalName: string | string[];
   priceDay: string;
   priceID: string;
   remarks: string;
   termNO?: string;
+}
+
+/** The periodical details an information row carries into its candidate. */
+function periodicalDetails(row: SampleRow): Partial<Candidate> {
+  if (row.priceType !== 2) return {};
+  const out: Partial<Candidate> = { infoName: row.infoName, periodicalType: row.periodicalType ?? 2 };
+  if (row.periodicalNames) out.periodicalName = row.periodicalNames;
+  if (row.periodicalType === 4) {
+    Object.assign(out, {
+      level: row.level,
+      placeOfProduction: row.placeOfProduction,
+      supplier: row.supplier,
+      contants: row.contants,
+      address: row.address,
+      businessType: row.businessType,
+    });
+  }
+  return out;
 }
 
 /** Units the server converts between: row unit → material unit → how many material units in one row unit. */
@@ -91,6 +111,14 @@ export function entryRows(data: PriceData, request: BatchRequest): Array<{ row: 
   return out;
 }
 
+const kindNames: Record<number, string> = { 1: '市场价', 2: '信息价', 5: '辅材价' };
+
+/** Information prices come from their periodical; market and complementary prices from a place and month. */
+function priceSourceOf(row: SampleRow): string {
+  if (row.infoName) return row.infoName;
+  return `${row.province}${row.city}${row.year}年${row.month}月${kindNames[row.priceType] ?? ''}`;
+}
+
 const looseName = (wanted: string, name: string) => wanted.length >= 1 && (name.includes(wanted) || (wanted.length >= 2 && wanted.includes(name)));
 
 /** The candidates of one material among the entry's rows, exact matches first. */
@@ -121,18 +149,24 @@ export function matchMaterial(material: Record<string, unknown>, rows: Array<{ r
       excludingTaxPrice: converted ? round2(row.excludingTaxPrice / (ratio as number)) : row.excludingTaxPrice,
       includingTaxPrice: converted ? round2(row.includingTaxPrice / (ratio as number)) : row.includingTaxPrice,
       taxRate: row.taxRate,
-      brand: row.brand,
-      supplier: row.supplier,
-      contacts: row.contacts,
-      phone: row.phone,
+      brand: row.brand ?? '',
+      supplier: row.supplier ?? '',
+      contacts: row.contacts ?? '',
+      phone: row.phone ?? '',
+      priceSource: priceSourceOf(row),
       ifMatchCoValence: exact,
       unitConvertStatus: converted,
       periodicalName: row.infoName ?? `${row.city}${row.year}年${row.month}月${row.priceType === 5 ? '辅材价' : '市场价'}`,
       priceDay: row.priceDay,
       priceID: row.priceID,
       remarks: row.remarks,
+      ...periodicalDetails(row),
     };
-    if (request.periodNum !== undefined) candidate.termNO = optionDate(option) || `${row.year}${row.month}`;
+    if (request.periodNum !== undefined) {
+      const month = optionDate(option) || `${row.year}${row.month}`;
+      // Shanghai's periodicals write the month with a dash, as some of the server's sources do
+      candidate.termNO = row.periodicalType !== undefined ? `${month.slice(0, 4)}-${month.slice(4)}` : month;
+    }
     found.push({ candidate, exact });
   }
   const ordered = [...found.filter((f) => f.exact), ...found.filter((f) => !f.exact)];

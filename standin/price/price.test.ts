@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceService } from './index.ts';
+import { periodicalNumSearchByMajors } from './search.ts';
 
 const data = generatePriceData({ endMonth: '202612' });
 const gz = data.periodicals.find((p) => p.city === '广州市' && p.date === '202612' && p.majorCode === '01')!;
@@ -16,6 +17,19 @@ describe('sample data', () => {
     expect(tianhe).toMatchObject({ level: 3, parentArea: '440100' });
     expect(data.areaList.every((p) => p.level === 1 && p.parentArea === '0')).toBe(true);
     expect(Object.keys(tianhe.majorDataList ?? {})).toEqual(expect.arrayContaining(['1', '2', '5']));
+  });
+
+  // The result window shows these fields; a stand-in that left one out would leave its column empty unseen.
+  it.each([
+    ['information', 2, [{ periodicalId: gz.infoId }]],
+    ['market', 1, [{ date: '202612', area: '广州市', province: '广东省' }]],
+  ] as const)('every %s candidate carries every field of the candidate record, filled', (_kind, priceType, options) => {
+    const answer = answerBatch(data, { materialList: sampleHostMaterials(), priceType, weightedRatio2: '', options: [...options] });
+    const candidates = Object.values(answer).flat();
+    expect(candidates.length).toBeGreaterThan(0);
+    const fields = ['id', 'priceType', 'name', 'spec', 'unit', 'excludingTaxPrice', 'includingTaxPrice', 'taxRate', 'brand', 'supplier', 'contacts', 'phone', 'priceSource', 'ifMatchCoValence', 'unitConvertStatus', 'priceDay', 'priceID', 'remarks'];
+    for (const c of candidates) expect(fields.filter((f) => !(f in c))).toEqual([]);
+    expect(candidates.every((c) => c.priceSource !== '')).toBe(true);
   });
 
   it('answers batch matching with exact, near and fuzzy candidates, and leaves out what nothing matches', () => {
@@ -34,6 +48,24 @@ describe('sample data', () => {
     const info = answerBatch(data, { materialList: materials, priceType: 2, weightedRatio2: '', periodNum: 1, options: [{ periodicalId: gz.infoId, date: '202612' }] });
     expect(info.m1[0]).toMatchObject({ termNO: '202612', priceDay: '2026-12-01' });
     expect(info.m1[0].priceID).toBeTruthy();
+  });
+
+  it("publishes Shanghai's periodicals by the information-price majors, one price per material across months", () => {
+    const found = periodicalNumSearchByMajors(data, { cityName: '上海', year: '202611', majors: ['建筑安装', '公路', '水利'] });
+    expect(found.map((p) => p.major)).toEqual(['建筑安装', '公路']);
+    const ask = (month: string, periodNum: number) => {
+      const periodicalId = periodicalNumSearchByMajors(data, { cityName: '上海', year: month, majors: ['建筑安装'] })[0]!.infoId;
+      return answerBatch(data, { materialList: sampleHostMaterials(), priceType: 2, weightedRatio2: '', periodNum, options: [{ periodicalId, date: month }] });
+    };
+    const nov = ask('202611', 1);
+    const dec = ask('202612', 2);
+    expect(nov.m1[0]).toMatchObject({ termNO: '2026-11', priceDay: '2026-11-01', periodicalType: 2, infoName: '上海2026年11月信息价(建筑安装)' });
+    expect(nov.m1[0]!.priceID).toBe(dec.m1[0]!.priceID);
+    expect(nov.m1[0]!.excludingTaxPrice).not.toBe(dec.m1[0]!.excludingTaxPrice);
+    // a sub-periodical's price carries the supplier's details, another price names two periodicals
+    const all = Object.values(nov).flat();
+    expect(all.find((c) => c.periodicalType === 4)).toMatchObject({ level: expect.any(String), placeOfProduction: '江苏', contants: '李经理', address: expect.any(String), businessType: '生产商', supplier: expect.any(String), brand: expect.any(String) });
+    expect(all.some((c) => Array.isArray(c.periodicalName) && c.periodicalName.length === 2)).toBe(true);
   });
 });
 

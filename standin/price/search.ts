@@ -1,7 +1,7 @@
 // The stand-in's searches over its sample data: online price lists by kind, the search across kinds,
 // catalogue trees, periodical lists and history series.
 import type { AreaNode } from '../../common/types.ts';
-import type { CatalogNode, PriceData, SampleRow } from './data.ts';
+import { complementaryCatalogs, type CatalogNode, type PriceData, type SampleRow } from './data.ts';
 
 export interface SearchParamLike {
   type?: string;
@@ -47,8 +47,10 @@ function citiesOf(data: PriceData, provinceName: string, cityName: string): Arra
   const provinces = (data.country.children ?? []).filter((p) => !provinceName || p.areaName === provinceName);
   const out: Array<{ province: AreaNode; city: AreaNode }> = [];
   for (const province of provinces) {
+    // a province named as the area means all of its cities
+    const wholeProvince = cityName === province.areaName && !(province.children ?? []).some((c) => c.areaName === cityName);
     for (const city of province.children ?? []) {
-      if (!cityName || city.areaName === cityName || (city.children ?? []).some((c) => c.areaName === cityName)) out.push({ province, city });
+      if (!cityName || wholeProvince || city.areaName === cityName || (city.children ?? []).some((c) => c.areaName === cityName)) out.push({ province, city });
     }
   }
   return out;
@@ -62,7 +64,9 @@ export function searchRows(data: PriceData, kind: 1 | 2 | 5, p: SearchParamLike)
   const month = text(p.month);
   let rows: SampleRow[] = [];
   if (kind === 2) {
-    const infoName = text(p.infoName);
+    // "<periodical name>__<catalogue code>" names a node of the periodical's catalogue
+    const [infoName = '', nodeCode = ''] = text(p.infoName).split('__');
+    if (nodeCode && !catalog) return searchRows(data, kind, { ...p, infoName, id: nodeCode });
     const periodicals = infoName
       ? data.periodicals.filter((x) => x.infoName === infoName)
       : (() => {
@@ -77,7 +81,10 @@ export function searchRows(data: PriceData, kind: 1 | 2 | 5, p: SearchParamLike)
       for (const date of dates) rows.push(...data.placeRows(kind, province.areaName, city.areaName, date));
     }
   }
-  return rows.filter((r) => (!namespec || matchesText(r, namespec)) && (!catalog || r.catalogCode.startsWith(catalog)));
+  // the answers carry each row's kind as the search across kinds reads it
+  return rows
+    .filter((r) => (!namespec || matchesText(r, namespec)) && (!catalog || r.catalogCode.startsWith(catalog)))
+    .map((r) => (r.periodicalType === undefined ? { ...r, periodicalType: kind } : r));
 }
 
 export function pageOf<T>(rows: T[], page: unknown, pageSize: unknown): { datas: T[]; page: number; pageSize: number } {
@@ -122,7 +129,8 @@ export function multiMaterialSearch(
   const rest: number[] = [];
   for (const k of perKind) {
     offset += k.rows.length;
-    if (offset > end) rest.push(k.kind);
+    // a kind still has rows when some of its rows lie after this page
+    if (k.rows.length > 0 && offset > end) rest.push(k.kind);
   }
   return { datas: paged.datas, hasMore: all.length > end, page: paged.page, restPriceTypeList: rest };
 }
@@ -135,7 +143,8 @@ export function catalogSearch(data: PriceData, body: { infoName?: string; provin
     const p = data.periodicalByName(infoName);
     codes = new Set(p ? data.infoRows(p).map((r) => r.catalogCode) : []);
   } else {
-    codes = new Set(data.materials.map((m) => m.catalogCode));
+    // asked by province: the catalogue of the complementary prices, the only other kind with a tree
+    codes = new Set(data.materials.map((m) => m.catalogCode).filter((c) => complementaryCatalogs.includes(c)));
   }
   return data.catalogTree
     .map((g) => ({ ...g, children: g.children.filter((c) => codes.has(c.catalogCode)) }))

@@ -1,7 +1,9 @@
 // The real service process, composed and started exactly as service/main.ts does, plus a control channel
 // over IPC through which a test looks into windows and the settings store (the service process's own
 // chromium is out of the test's reach otherwise).
+import type { Page } from 'playwright-core';
 import { composeService } from '../../service/compose.ts';
+import { runInput, type InputStep } from './input.ts';
 
 const { platform, service, ctx, log } = composeService(process.env, process.argv.slice(2));
 
@@ -10,15 +12,15 @@ type Control =
   | { id: number; op: 'window'; hWnd: string }
   | { id: number; op: 'store'; key: string }
   | { id: number; op: 'screenshot'; hWnd: string; path: string }
+  | { id: number; op: 'input'; hWnd: string; steps: InputStep[] }
+  | { id: number; op: 'act'; hWnd: string; fn: string; arg?: unknown }
   | { id: number; op: 'mouse'; hWnd: string; x: number; y: number }
   | { id: number; op: 'keyboard'; hWnd: string; press?: string; type?: string }
   | { id: number; op: 'secondInstance'; argv: string[] }
   | { id: number; op: 'quit' };
 
-type InputPage = { mouse: { move(x: number, y: number, o?: { steps: number }): Promise<void>; down(): Promise<void>; up(): Promise<void> }; keyboard: { type(t: string, o?: { delay: number }): Promise<void>; press(k: string): Promise<void> } };
-
-function pageOf(hWnd: string): InputPage {
-  const win = ctx.windows.findByHWnd(hWnd) as { pageNow?(): InputPage | undefined } | undefined;
+function pageOf(hWnd: string): Page {
+  const win = ctx.windows.findByHWnd(hWnd) as { pageNow?(): Page | undefined } | undefined;
   const page = win?.pageNow?.();
   if (!page) throw new Error(`no page in window ${hWnd}`);
   return page;
@@ -43,9 +45,17 @@ async function answer(control: Control): Promise<unknown> {
       return ctx.stores.getStore().get(control.key);
     case 'screenshot': {
       // For looking at what a user sees (KORVA_E2E_SHOTS in the end-to-end tests).
-      const win = ctx.windows.findByHWnd(control.hWnd) as (ReturnType<typeof ctx.windows.findByHWnd> & { pageNow?(): { screenshot(o: { path: string }): Promise<unknown> } | undefined }) | undefined;
-      await win?.pageNow?.()?.screenshot({ path: control.path });
+      await pageOf(control.hWnd).screenshot({ path: control.path });
       return true;
+    }
+    case 'input':
+      // The browser's own pointer and keyboard, as a user works the window.
+      return runInput(pageOf(control.hWnd), control.steps);
+    case 'act': {
+      // The test's own hand on the window: `fn(page, arg)` gets the window's playwright page, so its
+      // locators, pointer and keyboard are the browser's own.
+      const fn = new Function(`return (${control.fn});`)() as (page: unknown, arg: unknown) => unknown;
+      return await fn(pageOf(control.hWnd), control.arg);
     }
     case 'mouse': {
       // The browser's own pointer: it moves there and presses, as a user's hand on the mouse does.

@@ -59,15 +59,16 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
     for (const hWnd of [mainHWnd, routeHWnd]) {
       // What the browser draws around a page (tab strip, address bar, bars of prompts) is the difference
       // of its outer and inner sizes: an application window has none.
-      expect(await page(hWnd, '() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight, document.title]')).toEqual([
+      await expect.poll(() => page(hWnd, '() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight, document.title]'), { timeout: 10_000 }).toEqual([
         1100, 700, 0, 0, 'KorvaCavaro',
       ]);
     }
-    const onScreen = topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width >= 1100);
-    expect(onScreen.map((w) => [w.name, w.width, w.height])).toEqual([
+    const visible = () => topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width >= 1100);
+    await expect.poll(() => visible().map((w) => [w.name, w.width, w.height]), { timeout: 10_000 }).toEqual([
       ['KorvaCavaro', 1100, 700],
       ['KorvaCavaro', 1100, 700],
     ]);
+    const onScreen = visible();
     // The browser's own window type: an application window's class is named after its site, an
     // ordinary browser window's after the browser's profile.
     for (const w of onScreen) {

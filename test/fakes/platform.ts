@@ -27,6 +27,8 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   maximize() { this.maximized = true; this.emit('maximize'); }
   unmaximize() { this.maximized = false; this.emit('unmaximize'); }
   restore() { this.minimized = false; if (this.maximized) this.unmaximize(); }
+  position: { left: number; top: number } | undefined;
+  setPosition(left: number, top: number) { if (!this.maximized) this.position = { left, top }; }
   focus() { this.shell.focused = this; this.emit('focus'); }
   isVisible() { return this.visible; }
   isMinimized() { return this.minimized; }

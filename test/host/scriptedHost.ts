@@ -100,6 +100,25 @@ export class ScriptedHost {
     });
   }
 
+  /**
+   * A host as it starts its work: connects, announces its uid and asks for the login state until the
+   * system's login gate is open.
+   */
+  static async loggedIn(port: number, uid: string, timeoutMs = 40_000): Promise<ScriptedHost> {
+    const host = await ScriptedHost.connect(port);
+    await host.request('connection/success', { uid });
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const login = await host.request<'system/getLogin', { status?: boolean }>('system/getLogin', undefined, 'system/login/response');
+      if (login.data?.status === true) return host;
+      if (Date.now() > end) {
+        await host.close();
+        throw new Error(`login gate stayed closed for ${timeoutMs} ms`);
+      }
+      await sleep(200);
+    }
+  }
+
   /** Sends {path, data}; without data the frame carries none, as "system/getLogin" does. */
   send<P extends HostRequestPath>(path: P, data?: HostRequests[P]): void {
     this.socket.send(JSON.stringify(data === undefined ? { path } : { path, data }));

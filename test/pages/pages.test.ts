@@ -45,7 +45,7 @@ describe('page app in chromium', () => {
     const shell = await attachTestShell(page, { getConfigFileJson: () => ({ queryUrl: standin.url }), getCVToken: () => 'page-token' });
     await page.goto(app.url);
     await page.waitForFunction(() => location.hash === '#/menus/home');
-    await page.getByText('首页标签 /menus/home').waitFor();
+    await page.locator('.main-frame .menu-tabs .ant-tabs-tab-active', { hasText: '首页' }).waitFor();
     await expect.poll(() => price.callsTo('getAreaPaths').length).toBeGreaterThan(0);
     expect(price.callsTo('getAreaPaths')[0]).toMatchObject({ authorization: 'page-token', originClient: '2' });
     await expect.poll(() => price.callsTo('getCurrentRegion').length).toBeGreaterThan(0);

@@ -69,9 +69,8 @@ export class ApiClient {
     };
     try {
       return await send(options);
-    } catch (error) {
+    } catch {
       // Nothing a caller awaits may reject: whatever went wrong around the request is a failed result.
-      console.log('request: ', error);
       return failResult({ msg: networkText });
     }
   }

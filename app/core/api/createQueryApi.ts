@@ -78,9 +78,8 @@ export function createQueryApi({ ipc, toast, storage = pageSession(), onLoginExp
       if (typeof token === 'string') headers.Authorization = token;
       api.BaseUrl = baseUrl;
       return { baseURL: baseUrl, headers };
-    } catch (error) {
+    } catch {
       // Without the service channels the page cannot reach the server: the same as no network.
-      console.log('queryApi: ', error);
       return failResult({ msg: networkText });
     }
   };
@@ -94,8 +93,8 @@ export function createQueryApi({ ipc, toast, storage = pageSession(), onLoginExp
       const info = await ipc.getLoginInfo();
       setToken(typeof token === 'string' ? token : '', storage);
       setAccount(typeof info?.account === 'string' ? info.account : '', storage);
-    } catch (error) {
-      console.log('queryApi: ', error);
+    } catch {
+      // A token that cannot be refreshed leaves the page as without network.
       return failResult({ msg: networkText });
     }
     await api.getLoginStatus({ retry: true });

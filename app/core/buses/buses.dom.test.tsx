@@ -1,4 +1,4 @@
-import '../testing/jsdomShims.ts';
+import '../../../test/fakes/jsdomShims.ts';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';

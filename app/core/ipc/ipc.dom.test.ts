@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../testing/fakeBridge.ts';
+import { createFakeBridge } from '../../../test/fakes/pageBridge.ts';
 import { createIpcApi } from './ipcApi.ts';
-import { bindMainEvents, type MainEvents } from './mainEventBus.ts';
+import { bindMainEvents, takeUnheardSearchParams, type MainEvents } from './mainEventBus.ts';
 import mitt from 'mitt';
 
 afterEach(() => {
@@ -97,5 +97,23 @@ describe('bindMainEvents', () => {
     ]);
     expect(fake.listenerCount('login-msg')).toBe(0);
     expect(bindMainEvents(undefined, bus)).toBe(false);
+  });
+});
+
+describe('search parameters before the page listens', () => {
+  it('keeps the last ones nobody heard for the page to take once, and nothing that a page heard', () => {
+    const fake = createFakeBridge();
+    const bus = mitt<MainEvents>();
+    bindMainEvents(fake.mainMsg, bus);
+    expect(takeUnheardSearchParams(bus)).toBeUndefined();
+    fake.push('loadPriceSearch', { areaStr: 'first' });
+    fake.push('loadPriceSearch', { areaStr: 'second' });
+    expect(takeUnheardSearchParams(bus)).toEqual({ areaStr: 'second' });
+    expect(takeUnheardSearchParams(bus)).toBeUndefined();
+    const heard: unknown[] = [];
+    bus.on('load-price-search', (p) => heard.push(p));
+    fake.push('loadPriceSearch', { areaStr: 'third' });
+    expect(heard).toEqual([{ areaStr: 'third' }]);
+    expect(takeUnheardSearchParams(bus)).toBeUndefined();
   });
 });

@@ -93,6 +93,10 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
       console.log('result: ', result);
       return result;
     },
+    /** The frame's drag: one-way, many a second while the pointer moves. */
+    moveWindow(position: { x: number; y: number }): void {
+      bridge?.send('moveWindow', position);
+    },
     quitApp(): void {
       void invoke('quitApp');
     },

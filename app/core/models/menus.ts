@@ -1,6 +1,11 @@
 // Model `menus`: the tabs of the main window.
 
-export type MenuPageKind = 'home' | 'search' | 'periodical-table';
+/** The kind of page a tab shows. */
+export enum MenuPageKind {
+  Home = 'home',
+  Search = 'search',
+  PeriodicalTable = 'periodical-table',
+}
 
 export interface MenuTab {
   key: string;
@@ -15,7 +20,7 @@ export interface MenusState {
   activeKey: string;
 }
 
-export const homeTab: MenuTab = { title: '首页', key: 'home', componentKey: 'home', closable: false };
+export const homeTab: MenuTab = { title: '首页', key: 'home', componentKey: MenuPageKind.Home, closable: false };
 
 export const initialMenusState = (): MenusState => ({ tabs: [{ ...homeTab }], activeKey: 'home' });
 

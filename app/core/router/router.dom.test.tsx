@@ -1,4 +1,4 @@
-import '../testing/jsdomShims.ts';
+import '../../../test/fakes/jsdomShims.ts';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,16 +53,15 @@ describe('route table', () => {
   it('leads the empty route to /menus/home with the frame and the tab strip', async () => {
     const { history, app } = start('');
     stores.push(app);
-    await screen.findByText('首页标签 /menus/home');
+    await waitFor(() => expect(document.querySelector('.main-frame .menu-tabs .ant-tabs-tab-active')?.textContent).toBe('首页'), { timeout: 8000 });
     expect(history.location.pathname).toBe('/menus/home');
-    expect(screen.getByText('主框架 /menus')).toBeTruthy();
   });
 
   it('shows the frame alone for /menus and nothing for an unknown route', async () => {
     const first = start('#/menus');
     stores.push(first.app);
-    await screen.findByText('主框架 /menus');
-    expect(document.querySelector('[data-frame-content]')?.textContent).toBe('');
+    await waitFor(() => expect(document.querySelector('.main-frame-header')).not.toBeNull());
+    expect(document.querySelector('.main-frame-content')?.textContent).toBe('');
     cleanup();
     const second = start('#/no/such/route');
     stores.push(second.app);

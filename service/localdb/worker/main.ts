@@ -6,6 +6,7 @@ import type { Logger } from '../../log.ts';
 import { createPackageQueries } from '../queries.ts';
 import { PackageRefused } from '../refusal.ts';
 import type { LogLine, NamedQueries, PackageJson, QueryAnswer, QueryRequest, WorkerConfig } from './protocol.ts';
+import { errorText } from '../../../common/errors.ts';
 
 const config = workerData as WorkerConfig;
 let lines: LogLine[] = [];
@@ -53,7 +54,7 @@ parentPort!.on('message', async (request: QueryRequest) => {
     const refusal =
       error instanceof PackageRefused
         ? error.refusal
-        : { kind: 'invalid' as const, file: request.files[0] ?? '', detail: String((error as Error)?.message ?? error) };
+        : { kind: 'invalid' as const, file: request.files[0] ?? '', detail: errorText(error) };
     answer = { id: request.id, ok: false, refusal, logs: lines };
   }
   parentPort!.postMessage(answer, transfer);

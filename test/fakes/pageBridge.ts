@@ -11,7 +11,7 @@ import {
   type ChannelName,
   type EventName,
   type MainMsgApi,
-} from '../../../common/channels.ts';
+} from '../../common/channels.ts';
 
 export type FakeHandler = (...args: any[]) => unknown;
 

@@ -1,0 +1,47 @@
+import dayjs from 'dayjs';
+import { describe, expect, it } from 'vitest';
+import { monthStartTime, monthText, sameMonth } from './periods.ts';
+
+describe('months of construction periods', () => {
+  it.each([
+    ['202401', '202401'],
+    ['2024-01', '202401'],
+    ['2024-1', '202401'],
+    ['2024-01-15', '202401'],
+    ['2024/03/02 00:00:00', '202403'],
+    ['2024-01-15T08:00:00Z', '202401'],
+    [' 202412 ', '202412'],
+    [202405, '202405'],
+    ['2024年6月', '202406'],
+    [new Date(2023, 10, 30), '202311'],
+    [dayjs('2022-02-10'), '202202'],
+    ['202413', undefined],
+    ['2024-00', undefined],
+    ['2024', undefined],
+    [2024.5, undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{}, undefined],
+    [new Date('nope'), undefined],
+  ])('%j names the month %j', (value, month) => {
+    expect(monthText(value)).toBe(month);
+  });
+
+  it('makes a period time of the first day of the month at local midnight', () => {
+    expect(monthStartTime('202401')).toBe(new Date(2024, 0, 1).getTime());
+    expect(monthStartTime('2024-12')).toBe(new Date(2024, 11, 1).getTime());
+    expect(new Date(monthStartTime(202402)!).getDate()).toBe(1);
+    expect(monthStartTime('')).toBeUndefined();
+  });
+
+  it.each([
+    ['202401', '2024-01', true],
+    [202401, '202401', true],
+    ['2024-01-31', '202401', true],
+    ['202401', '202402', false],
+    [undefined, undefined, false],
+  ])('%j and %j are one month: %j', (a, b, same) => {
+    expect(sameMonth(a, b)).toBe(same);
+  });
+});
