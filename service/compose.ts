@@ -62,7 +62,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   const windows = createWindowManager({
     settings, log, stores, shell: platform.shell, now: Date.now,
     sendToBridge: (p, data) => relay.bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
-    isClientConnected: relay.isClientConnected,
+    hasClientLeft: relay.hasClientLeft,
   });
   Object.assign(ctx, {
     settings, log, stores, platform, native, clients, windows,

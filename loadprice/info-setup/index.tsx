@@ -55,9 +55,14 @@ function arrivalOf(state: unknown): Arrival {
   };
 }
 
-/** The host's part of a state from the list window; the result window's state sends the page's own back. */
+export const INFO_SETUP_ROUTE = '/load-price/info-setup';
+
+/**
+ * The host's part of a state from the list window. The result window's state sends the page's own
+ * months back, and any other state is none of this page's.
+ */
 function hostPart(state: unknown): { periods: ConstructionPeriod[]; includeFee: boolean | undefined } | null {
-  if (!state || typeof state !== 'object' || 'periodicalList' in state) return null;
+  if (!state || typeof state !== 'object' || 'periodicalList' in state || !('selectedMaterialList' in state)) return null;
   const includeFee = (state as { includeFee?: unknown }).includeFee;
   return { periods: readPeriods(state), includeFee: typeof includeFee === 'boolean' ? includeFee : undefined };
 }
@@ -87,7 +92,9 @@ export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProp
 
   // A later arrival: the selection always comes from it; the periods only when the host sent new ones.
   const state = props.location?.state;
+  const here = !props.location || props.location.pathname === INFO_SETUP_ROUTE;
   useEffect(() => {
+    if (!here) return;
     arrivalRef.current = arrivalOf(state);
     const host = hostPart(state);
     if (!host || isEqual(host, hostRef.current)) return;
@@ -97,7 +104,7 @@ export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProp
     form.resetFields();
     fillMonths(host.periods);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state]);
+  }, [state, here]);
 
   const list = cards[INFO_KIND]?.list ?? [];
 
@@ -143,7 +150,7 @@ export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProp
       <div className="info-load-price-setup" style={{ height: '100vh', overflowY: 'auto', background: '#fff', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', borderBottom: '1px solid #f0f0f0' }}>
           <b>载价规则</b>
-          <Tooltip title={fuzzyTip} placement="bottomLeft" overlayStyle={{ maxWidth: 640 }}>
+          <Tooltip title={fuzzyTip} placement="bottomLeft" styles={{ root: { maxWidth: 880 } }}>
             <Checkbox className="fuzzy-switch" checked={fuzzyFields.length > 0} onChange={(e) => switchFuzzy(e.target.checked)}>
               <InfoCircleOutlined /> 模糊匹配
             </Checkbox>

@@ -262,11 +262,9 @@ describe('paths from pages', () => {
 
     s.got.length = 0;
     const refused: Array<[string, unknown[], unknown]> = [
-      ['getAllFileNamesByPath', ['..\\..'], { success: false, data: [] }],
-      ['getAllFileNamesByPath', [{}], { success: false, data: [] }],
-      ['deleteFiles', [{ fileNameList: ['ok', '..\\..\\secret'], extraPath: '' }], []],
-      ['deleteFiles', [{ fileNameList: ['..'], extraPath: '\\江苏省' }], []],
-      ['deleteFiles', [{ fileNameList: [''], extraPath: '' }], []],
+      // a listing outside the folder answers as a folder that is not there
+      ['getAllFileNamesByPath', ['..\\..'], { success: true, data: [] }],
+      ['getAllFileNamesByPath', [{}], { success: true, data: [] }],
       ['deleteFiles', [{ fileNameList: 'a', extraPath: '' }], []],
       ['readFile', [{ fileName: 'a', extraPath: '../..' }], { success: false, msg: '文件未找到' }],
       ['readFile', [{ fileName: 'a\0b', extraPath: '' }], { success: false, msg: '文件未找到' }],
@@ -283,8 +281,15 @@ describe('paths from pages', () => {
       if (failure && typeof failure === 'object' && !Array.isArray(failure)) expect(answer).toMatchObject(failure);
       else expect(answer).toEqual(failure);
     }
-    t.host.send(w, 'postDownloadFiles', [{ downloadPath: '..\\..\\evil.exe', url: 'http://127.0.0.1:1/a', fileId: 'f' }]);
     expect(s.got).toEqual([]);
     expect(t.log.has('refused the path it was given')).toBe(true);
+
+    // Names and save paths are the handlers' to refuse one by one (service/packages/refusals.test.ts):
+    // one bad name must not cost the good names of the call their removal.
+    for (const fileNameList of [['ok', '..\\..\\secret'], ['..'], ['']]) {
+      expect(await t.host.invoke(w, 'deleteFiles', [{ fileNameList, extraPath: '' }])).toBe('ok:deleteFiles');
+    }
+    t.host.send(w, 'postDownloadFiles', [{ downloadPath: '..\\..\\evil.exe', url: 'http://127.0.0.1:1/a', fileId: 'f' }]);
+    expect(s.got.map(([n]) => n)).toEqual(['deleteFiles', 'deleteFiles', 'deleteFiles', 'postDownloadFiles']);
   });
 });

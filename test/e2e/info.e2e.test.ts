@@ -95,6 +95,8 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     ];
 
     await poll(`() => !!document.querySelector('.info-load-price-search')`).toBe(true);
+    await poll(`() => document.querySelector('.info-search-counter')?.textContent`).toBe('待载价/总条数 \u00a0:\u00a0 0/0');
+    await service.call('screenshot', { hWnd, path: artifactPath(suite, '00-list-empty.png') });
     const ack = host.next('windows/loadPrice/info-search/response', 30_000);
     host.send('windows/infoLoadPrice/list', { hWnd, areaStr: '上海市,上海市,黄浦区', materialList, periodList, includeFee: false });
     expect((await ack).data).toEqual({ status: true, msg: '' });
@@ -124,6 +126,9 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     await shot('04-setup-two-majors');
     await act(`async (page) => { await page.locator('.info-entry').nth(1).locator('button.ant-btn-dangerous').click(); }`);
     await poll(`() => document.querySelectorAll('.info-entry').length`).toBe(1);
+    await act(`async (page) => { await page.locator('.fuzzy-switch').hover(); await page.locator('.ant-tooltip:visible').waitFor(); await page.waitForTimeout(300); }`);
+    await shot('04-setup-fuzzy-tip');
+    expect(await page(`() => document.querySelector('.ant-tooltip-inner').getBoundingClientRect().height < 60`)).toBe(true);
     await click('.fuzzy-switch');
     await poll(`() => document.querySelectorAll('.fuzzy-fields .ant-checkbox-wrapper-checked').length`).toBe(2);
     await act(`async (page) => { await page.getByRole('button', { name: '下一步' }).click(); }`);
@@ -262,6 +267,16 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     await click('.info-setup-back');
     await poll(`() => location.hash`).toBe('#/load-price/info-search');
     await poll(`() => document.querySelector('.info-search-counter')?.textContent`).toBe('待载价/总条数 \u00a0:\u00a0 4/5');
+    // forward without a new list: the setup keeps its periods and months
+    await click('.info-search-next');
+    await poll(`() => location.hash`).toBe('#/load-price/info-setup');
+    await poll(`() => [...document.querySelectorAll('.period-month input')].map((i) => i.value)`).toEqual(months.map((m) => `${m.slice(0, 4)}-${m.slice(4)}`));
+    await click('.period-month');
+    await act(`async (page) => { await page.locator('.ant-picker-dropdown:visible').waitFor(); await page.waitForTimeout(300); }`);
+    await shot('13-setup-month-picker');
+    await act(`async (page) => { await page.keyboard.press('Escape'); }`);
+    await click('.info-setup-back');
+    await poll(`() => location.hash`).toBe('#/load-price/info-search');
     const again = host.next('windows/loadPrice/info-search/response', 30_000);
     host.send('windows/infoLoadPrice/list', { hWnd, areaStr: '上海市,上海市,黄浦区', materialList: materialList.slice(0, 3), periodList: [{ periodNum: 7, periodTime: monthB }, { periodNum: 8, periodTime: monthA }] });
     await again;
@@ -272,6 +287,6 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     expect(await page(`() => [...document.querySelectorAll('.period-month input')].map((i) => i.value)`)).toEqual([`${monthB.slice(0, 4)}-${monthB.slice(4)}`, `${monthA.slice(0, 4)}-${monthA.slice(4)}`]);
     // what the user chose in the setup stays
     expect(await page(`() => document.querySelectorAll('.fuzzy-fields .ant-checkbox-wrapper-checked').length`)).toBe(2);
-    await shot('13-setup-new-periods');
+    await shot('14-setup-new-periods');
   }, 240_000);
 });
