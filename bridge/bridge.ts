@@ -57,7 +57,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     const msg = parseFrame(text);
     writeSocketLog(`ws client message:${text}`);
     if (msg.path === CONNECTION_SUCCESS) {
-      const uid = idText(msg.data?.uid);
+      const uid = idText(msg.data !== null && typeof msg.data === 'object' ? (msg.data as Record<string, unknown>).uid : undefined);
       if (uid !== undefined) {
         conn.id = uid;
         server?.sendMsgByIds([uid], toSocketText(CONNECTION_SUCCESS_RESPONSE, ok));

@@ -127,6 +127,10 @@ export class ChromiumShell implements WindowShell, WindowHost {
     return this.windows.get(id);
   }
 
+  byId(id: number): ChromiumWindow | undefined {
+    return this.windows.get(id);
+  }
+
   getAllWindows(): ShellWindow[] {
     return [...this.windows.values()];
   }
@@ -286,6 +290,17 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private async launch(): Promise<Started> {
     if (!this.options.chromium) throw new Error('no chromium executable was found');
     const sandbox = this.sandboxed();
+    if (!sandbox) return this.launchWith(false);
+    try {
+      return await this.launchWith(true);
+    } catch (error) {
+      // A machine whose kernel refuses the sandbox (no user namespaces) still gets its windows.
+      this.log.warn('chromium could not start with its sandbox, starting it without:', messageOf(error).split('\n')[0]);
+      return this.launchWith(false);
+    }
+  }
+
+  private async launchWith(sandbox: boolean): Promise<Started> {
     // Without its sandbox (root cannot have one) the browser would show a warning bar about the flag.
     const args = [...CHROMIUM_FLAGS, ...(sandbox ? [] : ['--test-type'])];
     let started: Started;

@@ -289,6 +289,60 @@ describe('page bridge', () => {
   });
 });
 
+describe('a window whose page the browser lost', () => {
+  it('gets a new page at the same address, with the bridge, after a renderer crash and after the browser died', async () => {
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir });
+    own.setPageBridge(host, pageScript);
+    try {
+      const w = own.createWindow({ ...opts, show: false, role: 'main' });
+      const closed: string[] = [];
+      w.on('closed', () => closed.push('closed'));
+      expect(await w.loadURL(`${pageUrl}#/menus/home`)).toBe(true);
+      const page = () => (w as any).pageNow() as import('playwright-core').Page | undefined;
+      const answers = async () => {
+        try {
+          return await w.evaluate(() => (window as any).testBridge.invoke('again').then((r: { from: number }) => [location.hash, r.from]));
+        } catch {
+          return undefined;
+        }
+      };
+      const crashes: Array<[string, (p: import('playwright-core').Page) => Promise<unknown>]> = [
+        ['renderer', async (p) => (await p.context().newCDPSession(p)).send('Page.crash').catch(() => {})],
+        ['browser', async (p) => (await p.context().browser()!.newBrowserCDPSession()).send('Browser.crash').catch(() => {})],
+      ];
+      for (const [what, crash] of crashes) {
+        const before = page()!;
+        await crash(before);
+        await vi.waitFor(async () => {
+          expect(page() && page() !== before).toBe(true);
+          expect(await answers()).toEqual(['#/menus/home', w.id]);
+        }, { timeout: 20_000 });
+        expect(w.isDestroyed(), what).toBe(false);
+      }
+      expect(closed).toEqual([]);
+      expect(log.has('window page lost, opening it again')).toBe(true);
+    } finally {
+      await own.shutdown();
+    }
+  }, 60_000);
+});
+
+describe('the sandbox', () => {
+  it('is asked for, and a machine that cannot give it still gets its windows', async () => {
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir, sandbox: true });
+    try {
+      const w = own.createWindow(opts);
+      expect(await w.loadURL(pageUrl)).toBe(true);
+      // root never has it: the browser refuses to start so, and starts again without
+      if (process.getuid?.() === 0) expect(log.has('chromium could not start with its sandbox')).toBe(true);
+    } finally {
+      await own.shutdown();
+    }
+  }, 60_000);
+});
+
 describe('without a browser', () => {
   it('still creates windows whose loads fail', async () => {
     const log = memoryLogger();

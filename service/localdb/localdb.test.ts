@@ -312,8 +312,8 @@ describe('queryPeriodicalInfo', () => {
     expect(await db.queryPeriodicalInfo(at('missing'), { periodicalTypes: [2] })).toEqual([]);
     expect(await db.readBaseInfo(plain)).toBeNull();
     const info = await db.readBaseInfo(base);
-    expect(info?.data.areaTree[0].areaName).toBe('江苏省');
-    expect(info?.data.periodicalPriceData[2]['2024_3']['320100_TJ'][202403][0].periodicalId).toBe(202403);
+    expect(info?.data.areaTree?.[0]?.areaName).toBe('江苏省');
+    expect(info?.data.periodicalPriceData?.[2]?.['2024_3']?.['320100_TJ']?.[202403]?.[0]?.periodicalId).toBe(202403);
     expect(info?.meta).toEqual({ version: '1.0.0', buildTime: '2024-06-01 00:00:00' });
   });
 });
