@@ -190,9 +190,9 @@ try {
   const kitP95 = median(kitP95s);
   const ratio = ourP95 / kitP95;
   console.log(`${ROWS} rows, wheel steps of ${WHEEL_PX} px one after another, after ${WARM_UP_FRAMES} warm-up frames each`);
-  console.log(`online list, paging in: ${frames} wheel frames in ${(pagingMs / 1000).toFixed(1)} s, ${pagingFrames.length} frames timed, 95th percentile ${ourP95.toFixed(1)} ms, longest ${Math.max(...pagingFrames).toFixed(1)} ms; ${median(gaps).toFixed(0)} ms from one page to the next (median)`);
-  console.log(`online list, rows already in: 95th percentile ${p95(loadedFrames).toFixed(1)} ms over ${loadedFrames.length} frames`);
-  console.log(`kit's virtual table: 95th percentile ${kitP95s.map((v) => v.toFixed(1)).join(', ')} ms over ${PASS_FRAMES} frames each, median ${kitP95.toFixed(1)} ms`);
+  console.log(`online list, paging in: ${frames} wheel frames in ${(pagingMs / 1000).toFixed(1)} s, ${pagingFrames.length} frames timed, 95th percentile ${ourP95.toFixed(2)} ms, longest ${Math.max(...pagingFrames).toFixed(1)} ms; ${median(gaps).toFixed(0)} ms from one page to the next (median)`);
+  console.log(`online list, rows already in: 95th percentile ${p95(loadedFrames).toFixed(2)} ms over ${loadedFrames.length} frames`);
+  console.log(`kit's virtual table: 95th percentile ${kitP95s.map((v) => v.toFixed(2)).join(', ')} ms over ${PASS_FRAMES} frames each, median ${kitP95.toFixed(2)} ms`);
   console.log(`pages asked: ${asked.length} of ${lastPage}, asked twice: ${twice.length ? twice.join(', ') : 'none'}, never asked: ${missing.length ? missing.join(', ') : 'none'}`);
   console.log(`heap after the scroll: online list ${oursHeap.toFixed(1)} MB, kit's table ${kitHeap.toFixed(1)} MB, ratio ${(oursHeap / kitHeap).toFixed(2)}`);
   console.log(
