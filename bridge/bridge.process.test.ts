@@ -75,7 +75,7 @@ describe('bridge process', () => {
     expect((await h.next('windows/showState/response')).data).toEqual({ status: false, msg: '窗口句柄1未找到' });
 
     await h.close();
-    expect((await bridge.next('socket-client-close')).data).toEqual({ wsId: '42' });
+    expect((await bridge.next('socket-client-close')).data).toEqual({ wsId: '42', open: 0 });
 
     const log = bridge.socketLog();
     const stamp = '\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z - ';
@@ -124,7 +124,7 @@ describe('bridge process', () => {
     expect((await b.next('windows/loadPrice/search/response')).data).toEqual({ status: true, msg: '' });
 
     await a2.close();
-    expect((await bridge.next('socket-client-close')).data).toEqual({ wsId: 'A' });
+    expect((await bridge.next('socket-client-close')).data).toEqual({ wsId: 'A', open: 1 });
     await anonymous.close();
     // a1 also heard a2's "connection/success/response": replies go to the id, not the connection
     for (const h of [a1, a2, b, anonymous]) expect(h.pending().filter((m) => m.path !== 'connection/success/response')).toEqual([]);

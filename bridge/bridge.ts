@@ -57,7 +57,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     const msg = parseFrame(text);
     writeSocketLog(`ws client message:${text}`);
     if (msg.path === CONNECTION_SUCCESS) {
-      const uid = idText(msg.data?.uid);
+      const uid = idText(msg.data !== null && typeof msg.data === 'object' ? (msg.data as Record<string, unknown>).uid : undefined);
       if (uid !== undefined) {
         conn.id = uid;
         server?.sendMsgByIds([uid], toSocketText(CONNECTION_SUCCESS_RESPONSE, ok));
@@ -71,7 +71,9 @@ export function createBridge(deps: BridgeDeps): Bridge {
   }
 
   function onClose(conn: Connection) {
-    if (conn.id !== undefined) deps.toParent({ type: 'socket-client-close', data: { wsId: conn.id } });
+    if (conn.id === undefined) return;
+    const open = server ? [...server.connections].filter((c) => c.id === conn.id).length : 0;
+    deps.toParent({ type: 'socket-client-close', data: { wsId: conn.id, open } });
   }
 
   async function start() {

@@ -13,6 +13,8 @@ command -v gcc >/dev/null 2>&1 || need_pkgs+=(gcc)
 command -v Xvfb >/dev/null 2>&1 || need_pkgs+=(xvfb)
 command -v import >/dev/null 2>&1 || need_pkgs+=(imagemagick)
 command -v xwininfo >/dev/null 2>&1 || need_pkgs+=(x11-utils)
+# A window manager for the tests of what a user does through one (maximise, minimise, restore).
+command -v openbox >/dev/null 2>&1 || need_pkgs+=(openbox)
 if [ ${#need_pkgs[@]} -gt 0 ]; then
   echo "setup: installing ${need_pkgs[*]}" >&2
   SUDO=""; [ "$(id -u)" = 0 ] || SUDO="sudo"

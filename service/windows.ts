@@ -21,7 +21,7 @@ export interface WindowDeps {
   /** Tells the bridge about a window opened for a host client. */
   sendToBridge<P extends ReplyPath>(path: P, data: HostReplies[P]['inner']): void;
   /** A client that disconnected while its window loaded no longer wants it. */
-  isClientConnected?(clientId: string): boolean;
+  hasClientLeft?(clientId: string): boolean;
   now(): number;
 }
 
@@ -106,6 +106,11 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
         frame: false, show: false, modal: true, parent: main.id, backgroundColor: BACKGROUND, icon,
       });
       aboutId = about.id;
+      about.on('close', (e) => {
+        // It lives as long as the main window: the about page and the help channels show it again.
+        e.preventDefault();
+        about.hide();
+      });
       return { main, about };
     },
 
@@ -129,7 +134,7 @@ export function createWindowManager(deps: WindowDeps): WindowManager {
       log.info('create win end', `${deps.now() - started}ms`);
       log.info('create win: ', String(win.id));
       if (clientId) {
-        if (deps.isClientConnected && !deps.isClientConnected(clientId)) {
+        if (deps.hasClientLeft?.(clientId)) {
           // Its host went away while the page loaded: nobody would ever show or close this window.
           log.info('create win: client gone, closing window', String(win.id));
           win.destroy();

@@ -1,6 +1,6 @@
 // Files and packages: the download folder, downloads, base info and the file dialogs.
 import type { BaseInfo, DeleteOutcome, DownloadInfo, DownloadUrlRequest, DownloadUrlResult, FileCheck, ServiceResult } from '../types.ts';
-import { failedResult } from '../types.ts';
+import { failedResult, serviceResult } from '../types.ts';
 import { absentOr, anything, forwarded, listOf, optional, shape, text } from './checks.ts';
 import { invoke, send } from './channel.ts';
 
@@ -18,14 +18,18 @@ export const filesContract = {
     paths: (folder) => [{ rule: 'existingFolder', at: 0, path: folder }],
     failure: () => undefined,
   }),
+  /** A sub-path outside the download folder lists nothing: the same answer as a folder that is not there. */
   getAllFileNamesByPath: invoke<[subPath?: string | null], ServiceResult<string[]>>({
     args: [absentOr(text)],
     paths: (sub) => [{ rule: 'underDownloadFolder', at: 0, folder: sub }],
-    failure: () => failedResult<string[]>('', { data: [] }),
+    failure: () => serviceResult<string[]>({ data: [] }),
   }),
+  /**
+   * One outcome per name. The handler keeps each name inside the download folder itself, so a name
+   * that would leave it fails alone and the good names of the same call are still removed.
+   */
   deleteFiles: invoke<[files: { fileNameList: string[]; extraPath?: string | null }], DeleteOutcome[]>({
     args: [shape({ fileNameList: listOf(text), extraPath: absentOr(text) })],
-    paths: ({ fileNameList, extraPath }) => fileNameList.map((name) => ({ rule: 'inDownloadFolder', at: 0, folder: extraPath, name })),
     failure: () => [],
   }),
   /** Passed to the package service as the page gave it. */
@@ -33,9 +37,12 @@ export const filesContract = {
     args: [downloadUrlRequest],
     failure: () => failedResult(''),
   }),
+  /**
+   * The handler keeps the save path inside the download folder itself: a refused one still ends in
+   * "download-msg" "failed" for its file, so the page that asked does not wait for it forever.
+   */
   postDownloadFiles: send<[info: DownloadInfo]>({
     args: [shape({ fileId: text, downloadPath: text, url: optional(text) })],
-    paths: (info) => [{ rule: 'inDownloadFolder', at: 0, folder: '', name: info.downloadPath ?? '' }],
     failure: () => undefined,
   }),
   checkNeedUpdateBaseInfo: invoke<[], ServiceResult<boolean>>({ args: [], failure: () => failedResult('') }),

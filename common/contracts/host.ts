@@ -77,7 +77,8 @@ export type ProcessMessage =
   | { type: 'SocketMsg'; data: SocketMsgData }
   | { type: 'socket-created'; data: { port: number } }
   | { type: 'socket-msg'; data: ClientMsg }
-  | { type: 'socket-client-close'; data: { wsId: string } };
+  /** `open`: the connections of that uid still open (a uid may be shared by several). */
+  | { type: 'socket-client-close'; data: { wsId: string; open?: number } };
 
 /** One "SocketMsg" body, typed by its path. */
 export function socketMsg<P extends ReplyPath>(path: P, data: HostReplies[P]['inner']): SocketMsgData {

@@ -3,7 +3,7 @@
 import { CloseOutlined, UnorderedListOutlined } from '@ant-design/icons';
 import { Button, Popover, Tooltip } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
-import { memo, useEffect, useState } from 'react';
+import { createContext, memo, useContext } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { LightPrimaryButton } from '../../app/core/table/kitLook.tsx';
 import { periodicalTypeTags } from '../../app/core/enums.ts';
@@ -11,7 +11,7 @@ import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, hasOwnKey, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
 import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
-import { formatPriceCell } from './resultRules.ts';
+import { formatPriceCell, manualPickMark } from './resultRules.ts';
 
 export const transformModalPrefix = 'batch-load-price-transform-unit-modal';
 
@@ -82,7 +82,7 @@ export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverP
         const computed = computeLoadPrice(candidate, ratio);
         applyPrice(row, {
           ...computed,
-          loadPriceMaterial: { ...candidate, ifMatchCoValence: candidate.ifMatchCoValence ?? exact },
+          loadPriceMaterial: { ...candidate, ifMatchCoValence: manualPickMark(candidate.ifMatchCoValence, exact) },
           canModifyRatio: false,
         });
         onClose();
@@ -133,32 +133,31 @@ export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverP
   );
 }
 
+// Narrow side padding, so that "匹配20条>" fits its 85 px column.
+const matchButtonStyle = { paddingInline: 4 } as const;
+
 export interface MatchListButtonProps {
   row: BatchRow;
   applyPrice: ApplyPrice;
   onVisibleChange: (id: string | number, open: boolean) => void;
 }
 
+/**
+ * The row whose popover is open, held by the page: a row that the table mounts anew while it scrolls or
+ * lays out its columns again keeps its popover, and only the user (or a resize) closes it.
+ */
+export const OpenRowContext = createContext<string>('');
+
 export const MatchListButton = memo(function MatchListButton({ row, applyPrice, onVisibleChange }: MatchListButtonProps) {
   const n = row.searchMaterialList?.length ?? 0;
-  const [open, setOpen] = useState(false);
-  const change = (next: boolean) => {
-    setOpen(next);
-    onVisibleChange(row.id, next);
-  };
-  useEffect(() => {
-    if (!open) return undefined;
-    const onResize = () => change(false);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  });
+  const open = useContext(OpenRowContext) === String(row.id);
+  const change = (next: boolean) => onVisibleChange(row.id, next);
   const label = `匹配${n}条>`;
-  if (!n) return <Button type="primary" size="small" disabled>{label}</Button>;
-  // A closed popover costs a trigger per shown row; the long table mounts the bare button instead, and
-  // that one only in look until the pointer reaches it.
-  if (!open) return <LightPrimaryButton className="match-list-button" onClick={() => change(!open)}>{label}</LightPrimaryButton>;
+  if (!n) return <LightPrimaryButton className="match-list-button" style={matchButtonStyle} disabled>{label}</LightPrimaryButton>;
+  // A closed popover costs a trigger per shown row; the long table mounts the bare button instead.
+  if (!open) return <LightPrimaryButton className="match-list-button" style={matchButtonStyle} onClick={() => change(true)}>{label}</LightPrimaryButton>;
   const button = (
-    <Button type="primary" size="small" className="match-list-button" onClick={() => change(!open)}>
+    <Button type="primary" size="small" className="match-list-button" style={matchButtonStyle} onClick={() => change(false)}>
       {label}
     </Button>
   );

@@ -14,8 +14,9 @@ import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtil
 import { RatioField } from '../core/RatioInput.tsx';
 import type { BatchLoadPriceCache, BatchRouteState, BatchRow, BatchSettingsSnapshot } from '../core/types.ts';
 import { RUN_DEBOUNCE_MS, failedRequestsText, runBatchMatching, type BatchEngineDeps, type BatchRunSettings } from './engine.ts';
-import { MatchListButton, kindTag, type ApplyPrice } from './MatchList.tsx';
-import { confirmBatchLoadPrice, counterOf, filterRows, formatPriceCell, type ResultFilterValue } from './resultRules.ts';
+import { MatchListButton, OpenRowContext, kindTag, type ApplyPrice } from './MatchList.tsx';
+import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, formatPriceCell, type ResultFilterValue } from './resultRules.ts';
+import { WindowLook } from '../core/WindowLook.tsx';
 
 
 const filterButtons: Array<{ value: ResultFilterValue; label: string; tip?: string }> = [
@@ -46,6 +47,17 @@ export const engineDeps: BatchEngineDeps = {
 
 const bold = (text: string) => <b>{text}</b>;
 
+// The check box itself is 16 px (and a space): the kit's 50 px column would take room the text columns need.
+const checkboxColumnWidth = 36;
+const scrollBarRoom = 18;
+/** The text columns that give way when the Part's widths add up to more than the window. */
+const yieldingColumns = ['materialName', 'ppriceSrc', 'model', 'materialCode'];
+const yieldingMinWidth = 56;
+const openRowGrey = '#e8e8e8';
+const NoEmptyView = () => null;
+// 90 px wide and low enough for the table's 21 px rows
+const ratioFieldStyle = { width: 90, height: 19, verticalAlign: 'middle' } as const;
+
 export { RUN_DEBOUNCE_MS };
 
 export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) {
@@ -58,7 +70,10 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
   const rowsRef = useRef<BatchRow[]>([]);
   const [selected, setSelected] = useState<string[]>([]);
   const [filter, setFilter] = useState<ResultFilterValue>('all');
-  const [overlay, setOverlay] = useState(false);
+  // On from the mount: the run starts after its wait, and the empty table must not show before it.
+  const [overlay, setOverlay] = useState(true);
+  const [tableWidth, setTableWidth] = useState(0);
+  const tableBox = useRef<HTMLDivElement | null>(null);
   const [openRowId, setOpenRowId] = useState<string>('');
   const snapshotRef = useRef<BatchSettingsSnapshot | null>(null);
   const runSeq = useRef(0);
@@ -98,24 +113,35 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
   }, [setRows]);
 
   const changeRatio = useCallback((row: BatchRow, value: number | null) => {
-    setRows((prev) => prev.map((r) => {
-      if (r.id !== row.id || !r.loadPriceMaterial) return r;
-      if (typeof value !== 'number' || !Number.isFinite(value)) return { ...r, unitConversionRatio: null };
-      // 0 or less is no ratio: kept as typed, never sent
-      if (value <= 0) return { ...r, unitConversionRatio: value };
-      return { ...r, loadPrice: computeLoadPrice(r.loadPriceMaterial, value).loadPrice, unitConversionRatio: value };
-    }));
+    setRows((prev) => prev.map((r) => (r.id === row.id ? applyTypedRatio(r, value, computeLoadPrice) : r)));
   }, [setRows]);
+
+  useEffect(() => {
+    const box = tableBox.current;
+    if (!box || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => setTableWidth(box.clientWidth));
+    observer.observe(box);
+    setTableWidth(box.clientWidth);
+    return () => observer.disconnect();
+  }, []);
 
   const onVisibleChange = useCallback((id: string | number, open: boolean) => {
     setOpenRowId((current) => (open ? String(id) : current === String(id) ? '' : current));
   }, []);
 
+  // The popover closes when the window is resized.
+  useEffect(() => {
+    if (!openRowId) return undefined;
+    const onResize = () => setOpenRowId('');
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [openRowId]);
+
   const shown = useMemo(() => filterRows(rows, filter, settings), [rows, filter, settings]);
   const counter = useMemo(() => counterOf(rows), [rows]);
   const simple = settings.taxWay === 'simple';
 
-  const columns = useMemo<ArtColumn[]>(() => {
+  const partColumns = useMemo<ArtColumn[]>(() => {
     const price = (code: string, name: string, width: number, get: (r: BatchRow) => unknown, strong = false): ArtColumn => ({
       code,
       name,
@@ -166,7 +192,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
             width: 108,
             align: 'center',
             render: (_v: unknown, r: BatchRow) => (
-              <RatioField className="ratio-input" style={{ width: 90 }} value={r.unitConversionRatio} onChange={(v) => changeRatio(r, v)} />
+              <RatioField className="ratio-input" style={ratioFieldStyle} value={r.unitConversionRatio} onChange={(v) => changeRatio(r, v)} />
             ),
           },
           ...loadPrices,
@@ -188,6 +214,9 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
       },
     ];
   }, [simple, settings.loadPriceResult, changeRatio, applyPrice, onVisibleChange]);
+  // The last column must be reachable without a horizontal scroll: the check-box column, the vertical
+  // scroll bar and the borders take their share of the room, and the wide text columns give way.
+  const columns = useMemo(() => fitColumns(partColumns, tableWidth - checkboxColumnWidth - scrollBarRoom, yieldingColumns, yieldingMinWidth), [partColumns, tableWidth]);
 
   const saveAndGoBack = () => {
     if (snapshotRef.current) {
@@ -204,6 +233,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
   };
 
   return (
+    <WindowLook>
     <div className="load-price-batch" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', boxSizing: 'border-box', padding: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 6 }}>
         <div className="batch-counter" style={{ width: '16.66%' }}>{counter.text}</div>
@@ -224,26 +254,34 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
           ))}
         </Radio.Group>
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      <div ref={tableBox} style={{ flex: 1, minHeight: 0 }}>
+        <OpenRowContext.Provider value={openRowId}>
         <AppTable
           className="batch-result-table"
           rowKey="id"
           dataSource={shown}
           columns={columns}
           style={{ height: '100%', overflow: 'auto' }}
+          // until the first run has set its rows there is nothing to say: no "暂无数据" under the overlay
+          components={overlay && !rows.length ? { EmptyContent: NoEmptyView } : undefined}
+          // Every column is in view (they are fitted to the window), so rendering only the columns in view
+          // saves nothing, while its changing set of cells could mount the open popover's button anew.
+          useVirtual={{ vertical: 'auto', horizontal: false, header: false }}
           customUse={(p) =>
             p
               // ids as text: the selection holds text ids, and a host may send numbers
               .primaryKey((r: BatchRow) => String(r.id))
-              .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
+              .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true, width: checkboxColumnWidth } }))
               .appendRowPropsGetter((r: BatchRow) => {
                 const style: Record<string, string> = {};
-                if (String(r.id) === openRowId) Object.assign(style, { background: '#e8e8e8', '--bgcolor': '#e8e8e8' });
+                // selected and hovered rows paint their cells with their own colours: the open row sets them all
+                if (String(r.id) === openRowId) Object.assign(style, { '--bgcolor': openRowGrey, '--highlight-bgcolor': openRowGrey, '--hover-bgcolor': openRowGrey });
                 if (r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence) style.color = 'red';
                 return { style, className: r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence ? 'row-fuzzy' : undefined } as any;
               })
           }
         />
+        </OpenRowContext.Provider>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
         <Button onClick={saveAndGoBack}>载价设置</Button>
@@ -257,5 +295,6 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
         </div>
       ) : null}
     </div>
+    </WindowLook>
   );
 }

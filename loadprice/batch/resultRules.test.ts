@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BatchRow, PeriodicalEntry } from '../core/types.ts';
-import { confirmBatchLoadPrice, counterOf, filterRows, formatPriceCell } from './resultRules.ts';
+import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, formatPriceCell, manualPickMark } from './resultRules.ts';
 
 const cand = (id: string, mark?: boolean) => ({ id, priceType: 2, name: 'n', unit: 'm', ifMatchCoValence: mark });
 function row(id: string, over: Partial<BatchRow>): BatchRow {
@@ -70,5 +70,63 @@ describe('确定载价', () => {
 
   it.each([[undefined, ''], [0, ''], ['', ''], [Number.NaN, ''], [12.5, '12.5'], [0.1 + 0.2, '0.30000000000000004'], ['3', '3']])('price cell %s', (v, text) => {
     expect(formatPriceCell(v)).toBe(text);
+  });
+});
+
+describe('rows changed by the user', () => {
+  const compute = (pick: { excludingTaxPrice?: unknown }, ratio: number) => ({ loadPrice: { taxExcludingPrice: Number(pick.excludingTaxPrice) * ratio, taxRate: 13 }, loadPricePeriodicalName: 'P', unitConversionRatio: ratio });
+  const loaded = row('r', { loadPriceMaterial: { id: 'c', excludingTaxPrice: 10, ifMatchCoValence: true }, loadPrice: { taxExcludingPrice: 10, taxRate: 13 }, unitConversionRatio: 1 });
+
+  it.each([
+    ['a usable ratio prices the row', 2, { taxExcludingPrice: 20, taxRate: 13 }, 2],
+    ['0 leaves it without a price', 0, null, 0],
+    ['a negative ratio likewise', -1, null, -1],
+    ['a cleared field likewise', null, null, null],
+  ] as const)('typed ratio: %s', (_t, typed, price, ratio) => {
+    const next = applyTypedRatio(loaded, typed, compute);
+    expect([next.loadPrice, next.unitConversionRatio, next.loadPriceMaterial]).toEqual([price, ratio, loaded.loadPriceMaterial]);
+    // such a row waits in the counter and is never sent
+    expect(counterOf([next]).pending).toBe(price ? 0 : 1);
+    expect(confirmBatchLoadPrice([next], ['r'], { periodicalList: [] }) === null).toBe(!price);
+  });
+
+  it('a typed ratio on a row without a pick changes nothing', () => {
+    const bare = row('b', {});
+    expect(applyTypedRatio(bare, 2, compute)).toBe(bare);
+  });
+
+  // "set" is a true mark: the server's false, null or a missing mark all leave the answer to the unit rules
+  it.each([
+    [true, false, true],
+    [true, true, true],
+    [false, true, true],
+    [false, false, false],
+    [undefined, true, true],
+    [undefined, false, false],
+    [null, true, true],
+    [null, false, false],
+  ] as const)('manual pick: server mark %s, unit rules %s → exact %s', (mark, exact, result) => {
+    expect(manualPickMark(mark, exact)).toBe(result);
+  });
+});
+
+describe('fitColumns', () => {
+  const cols = [
+    { code: 'a', width: 50 },
+    { code: 'name', width: 125 },
+    { code: 'g', children: [{ code: 'src', width: 152 }, { code: 'b', width: 45 }] },
+  ];
+  const widths = (list: Array<{ width?: number; children?: unknown[] }>): number[] =>
+    list.flatMap((c) => (c.children ? widths(c.children as typeof list) : [c.width ?? 0]));
+
+  it.each([
+    ['room enough: widths as given', 400, [50, 125, 152, 45]],
+    ['too little: the text columns give way in proportion', 300, [50, 94, 110, 45]],
+    ['far too little: down to their minimum', 100, [50, 48, 48, 45]],
+    ['unmeasured: as given', 0, [50, 125, 152, 45]],
+  ] as const)('%s', (_t, room, expected) => {
+    const fitted = widths(fitColumns(cols, room, ['name', 'src']));
+    expect(fitted).toEqual(expected);
+    if (room >= 191 + 96) expect(fitted.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(room);
   });
 });

@@ -2,7 +2,7 @@
 // "确定载价" sends to the host.
 import type { HostMaterial, PricedBatchMaterial } from '../../common/types.ts';
 import { applyTaxRule, buildUserStr, normalizeLoadPrice } from '../core/prices.ts';
-import type { BatchRow, LoadPriceValue, PeriodicalEntry } from '../core/types.ts';
+import type { BatchRow, ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
 
 export type ResultFilterValue = 'all' | 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
 
@@ -92,4 +92,52 @@ export function formatPriceCell(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n) || n === 0) return '';
   return String(n);
+}
+
+/**
+ * A ratio typed into a row. A usable ratio recomputes the load price from the pick; a cleared, zero or
+ * negative one leaves the row without a price (it shows none, counts as waiting and is not sent) but
+ * keeps the pick, so a ratio typed later prices it again.
+ */
+export function applyTypedRatio(row: BatchRow, value: number | null, compute: (pick: PriceCandidate, ratio: number) => ComputedLoadPrice): BatchRow {
+  if (!row.loadPriceMaterial) return row;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { ...row, loadPrice: null, unitConversionRatio: null };
+  if (value <= 0) return { ...row, loadPrice: null, unitConversionRatio: value };
+  return { ...row, loadPrice: compute(row.loadPriceMaterial, value).loadPrice, unitConversionRatio: value };
+}
+
+/**
+ * The exact mark of a candidate the user loads by double-click: the server's mark where it is set (true),
+ * else the unit rules' answer. A mark of false counts as not set, as it does everywhere the rows are read.
+ */
+export function manualPickMark(serverMark: unknown, exact: boolean): boolean {
+  return serverMark ? true : exact;
+}
+
+export interface FitColumn {
+  code?: string;
+  width?: number;
+  children?: FitColumn[];
+}
+
+/**
+ * Widths for a table that must show its last column without a horizontal scroll: where the columns add
+ * up to more than the room, the named text columns give way in proportion to their widths, down to
+ * `minWidth` each.
+ */
+export function fitColumns<C extends FitColumn>(columns: C[], room: number, flexible: readonly string[], minWidth = 48): C[] {
+  const leaves: FitColumn[] = [];
+  const walk = (list: FitColumn[]) => list.forEach((c) => (c.children?.length ? walk(c.children) : leaves.push(c)));
+  walk(columns);
+  const total = leaves.reduce((sum, c) => sum + (c.width ?? 0), 0);
+  const over = total - room;
+  if (!(room > 0) || over <= 0) return columns;
+  const give = leaves.filter((c) => c.code !== undefined && flexible.includes(c.code) && (c.width ?? 0) > minWidth);
+  const spare = give.reduce((sum, c) => sum + (c.width ?? 0) - minWidth, 0);
+  if (!spare) return columns;
+  const share = Math.min(1, over / spare);
+  const widths = new Map(give.map((c) => [c.code!, Math.floor((c.width ?? 0) - ((c.width ?? 0) - minWidth) * share)]));
+  const map = (list: C[]): C[] =>
+    list.map((c) => (c.children?.length ? { ...c, children: map(c.children as C[]) } : c.code !== undefined && widths.has(c.code) ? { ...c, width: widths.get(c.code) } : c));
+  return map(columns);
 }

@@ -2,6 +2,7 @@
 // only digits, "." and "-" kept of what is typed.
 import { InputNumber, type InputNumberProps } from 'antd';
 import * as React from 'react';
+import { LightNumberField } from '../../app/core/table/kitLook.tsx';
 
 export function formatRatio(value: string | number | undefined, info?: { userTyping: boolean; input: string }): string {
   if (info?.userTyping) return info.input;
@@ -24,6 +25,8 @@ export function ratioText(value: number | null | undefined): string {
   return formatRatio(value.toFixed(6));
 }
 
+const rowInputStyle = { height: 17, lineHeight: '17px', paddingBlock: 0 } as const;
+
 export interface RatioFieldProps {
   value: number | null | undefined;
   onChange: (value: number | null) => void;
@@ -32,8 +35,8 @@ export interface RatioFieldProps {
 }
 
 /**
- * The same field for table rows, on a plain input: a long result table mounts one per shown row on
- * every scroll step, and the kit's number input costs too much there.
+ * The same field for table rows, on the kit's light number frame: a long result table mounts one per
+ * shown row on every scroll step, and the kit's number input costs too much there.
  */
 export function RatioField({ value, onChange, className, style }: RatioFieldProps) {
   const [text, setText] = React.useState<string | null>(null);
@@ -44,26 +47,23 @@ export function RatioField({ value, onChange, className, style }: RatioFieldProp
     if (Number.isFinite(n)) onChange(Number(n.toFixed(6)));
   };
   return (
-    <span className={`ant-input-number ant-input-number-sm ${className ?? ''}`} style={{ display: 'inline-block', ...style }}>
-      <input
-        className="ant-input-number-input"
-        inputMode="decimal"
-        autoComplete="off"
-        value={shown}
-        style={{ width: '100%', textAlign: 'left' }}
-        onChange={(e) => {
-          const raw = parseRatio(e.target.value);
-          setText(raw);
-          commit(raw);
-        }}
-        onBlur={() => {
-          if (text === null) return;
-          const n = Number(text);
-          // the field's minimum is 0, as the kit's number input would clamp it
-          if (text !== '' && Number.isFinite(n) && n < 0) onChange(0);
-          setText(null);
-        }}
-      />
-    </span>
+    <LightNumberField
+      className={className}
+      style={style}
+      value={shown}
+      inputStyle={rowInputStyle}
+      onChange={(typed) => {
+        const raw = parseRatio(typed);
+        setText(raw);
+        commit(raw);
+      }}
+      onBlur={() => {
+        if (text === null) return;
+        const n = Number(text);
+        // the field's minimum is 0, as the kit's number input would clamp it
+        if (text !== '' && Number.isFinite(n) && n < 0) onChange(0);
+        setText(null);
+      }}
+    />
   );
 }

@@ -11,6 +11,7 @@ import {
   periodicalAreaNames,
   resolveAnsweredAreaPath,
   resolveHostAreas,
+  shownAreaName,
   userStr,
 } from './appUtils.ts';
 import type { AreaTreeNode, UnitConversionRow } from './types.ts';
@@ -161,8 +162,22 @@ describe('areas', () => {
     expect(root!.children![2]!.children).toBeUndefined();
     expect(tree[0]!.children![1]!.areaName).toBe('上饶');
     expect(buildProvinceTree(tree, undefined)).toEqual([]);
-    expect(infoAreaOptions(buildProvinceTree(tree, '1363'))[0]!.disabled).toBe(true);
-    expect(infoAreaOptions(buildProvinceTree(tree, '100'))[0]!.disabled).toBe(false);
+  });
+
+  it('information pickers: outside the municipalities no area of the province can be chosen, 上海市 all of it', () => {
+    const enabled = (options: ReturnType<typeof infoAreaOptions>): string[] =>
+      options.flatMap((o) => [...(o.disabled ? [] : [o.areaName]), ...enabled(o.children ?? [])]);
+    expect(enabled(infoAreaOptions(buildProvinceTree(tree, '1363')))).toEqual([]);
+    expect(enabled(infoAreaOptions(buildProvinceTree(tree, '100')))).toEqual(['上海市', '黄浦区']);
+  });
+
+  it.each([
+    ['an area of the picker, by its shown name', ['1363', '1472'], '上饶市'],
+    ['an area outside the host province, by the tree name', ['100', '101'], '黄浦区'],
+    ['an unknown code', ['999'], ''],
+    ['no area', [], ''],
+  ])('a picker shows %s', (_t, path, name) => {
+    expect(shownAreaName(buildProvinceTree(tree, '1363'), tree, path)).toBe(name);
   });
 
   it('names sent to a periodical lookup and the path of its answer', () => {

@@ -117,9 +117,37 @@ export function buildProvinceTree(tree: readonly AreaTreeNode[], provinceCode: s
   return [province];
 }
 
-/** The information-price pickers keep outside the four municipalities to the area the host gave. */
+function disableAll(option: AreaOption): AreaOption {
+  return { ...option, disabled: true, ...(option.children ? { children: option.children.map(disableAll) } : {}) };
+}
+
+/**
+ * The information-price pickers keep outside the four municipalities to the area the host gave. The
+ * picker opens on the chosen area's column, where its sibling cities stand, so the whole province is
+ * disabled and not only its root.
+ */
 export function infoAreaOptions(options: AreaOption[]): AreaOption[] {
-  return options.map((root) => ({ ...root, disabled: !municipalityNames.includes(root.areaName) }));
+  return options.map((root) => (municipalityNames.includes(root.areaName) ? { ...root, disabled: false } : disableAll(root)));
+}
+
+function findOption(options: readonly AreaOption[], code: string): AreaOption | undefined {
+  for (const option of options) {
+    if (option.areaCode === code) return option;
+    const found = option.children ? findOption(option.children, code) : undefined;
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * The name a picker shows for its value: the picker's own (renamed) option where it holds the area, else
+ * the area tree's name, so that an area outside the host's province (the host's last choice) shows by
+ * name rather than by code.
+ */
+export function shownAreaName(options: readonly AreaOption[], tree: readonly AreaTreeNode[], path: AreaCodePath): string {
+  const last = path[path.length - 1];
+  if (last === undefined) return '';
+  return findOption(options, last)?.areaName ?? areaNamesOf(tree, path).pop() ?? '';
 }
 
 export function periodicalAreaNames(tree: readonly AreaTreeNode[], path: AreaCodePath): string[] {

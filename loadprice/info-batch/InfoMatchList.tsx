@@ -105,8 +105,8 @@ export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListP
   );
 }
 
-/** The table's type size, so that the button fits its column. */
-const buttonLook = { fontSize: 12, padding: '0 6px' } as const;
+/** Narrow padding, so that the button fits its column. */
+const buttonLook = { padding: '0 6px' } as const;
 
 export interface InfoMatchListButtonProps {
   row: InfoBatchRow;

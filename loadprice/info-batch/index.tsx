@@ -9,6 +9,7 @@ import type { RouteComponentProps } from 'react-router-dom';
 import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
+import { WindowLook } from '../core/WindowLook.tsx';
 import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { RatioInput, ratioText } from '../core/RatioInput.tsx';
 import type { HostMaterial } from '../core/types.ts';
@@ -161,7 +162,7 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
                 <RatioInput
                   className="info-ratio-input"
                   size="small"
-                  style={{ width: 66, fontSize: 12 }}
+                  style={{ width: 66 }}
                   status={errorMarks && !r.unitConversionRatio ? 'error' : undefined}
                   value={r.unitConversionRatio ?? null}
                   onChange={(v) => changeRatio(r, typeof v === 'number' ? v : null)}
@@ -215,68 +216,70 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
   };
 
   return (
-    <div className="info-load-price-batch" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100vh', background: '#fff', boxSizing: 'border-box', padding: 8 }}>
-      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 6 }}>
-        <div style={{ width: '50%' }}>
-          <Button.Group className="info-toggles">
-            {toggles.map((t) => (
-              <Button key={t.value} type={filter === t.value ? 'primary' : 'default'} onClick={() => setFilter((f) => (f === t.value ? undefined : t.value))}>
-                {t.tip ? (
-                  <Tooltip title={t.tip}>
-                    <span>
-                      {t.label} <InfoCircleOutlined />
-                    </span>
-                  </Tooltip>
-                ) : (
-                  t.label
-                )}
-              </Button>
-            ))}
-          </Button.Group>
+    <WindowLook>
+      <div className="info-load-price-batch" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100vh', background: '#fff', boxSizing: 'border-box', padding: 8 }}>
+        <div style={{ display: 'flex', alignItems: 'center', marginBottom: 6 }}>
+          <div style={{ width: '50%' }}>
+            <Button.Group className="info-toggles">
+              {toggles.map((t) => (
+                <Button key={t.value} type={filter === t.value ? 'primary' : 'default'} onClick={() => setFilter((f) => (f === t.value ? undefined : t.value))}>
+                  {t.tip ? (
+                    <Tooltip title={t.tip}>
+                      <span>
+                        {t.label} <InfoCircleOutlined />
+                      </span>
+                    </Tooltip>
+                  ) : (
+                    t.label
+                  )}
+                </Button>
+              ))}
+            </Button.Group>
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <span>施工期切换：</span>
+            <Select className="info-period-select" style={{ width: 150 }} placeholder="选择施工期" listHeight={200} options={options.map((o) => ({ value: o.value, label: o.label }))} value={period || undefined} onChange={(v) => setPeriod(v)} />
+          </div>
+          <div className="info-counter" style={{ marginLeft: 'auto' }}>{infoCounterText(rows)}</div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
-          <span>施工期切换：</span>
-          <Select className="info-period-select" style={{ width: 150 }} placeholder="选择施工期" listHeight={200} options={options.map((o) => ({ value: o.value, label: o.label }))} value={period || undefined} onChange={(v) => setPeriod(v)} />
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <AppTable
+            className="info-result-table"
+            rowKey="id"
+            dataSource={shown}
+            columns={columns}
+            style={{ height: '100%', overflow: 'auto' }}
+            customUse={(p) =>
+              p
+                .primaryKey((r: InfoBatchRow) => String(r.id))
+                .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
+                .appendRowPropsGetter((r: InfoBatchRow) => {
+                  const style: Record<string, string> = {};
+                  if (String(r.id) === openRowId) Object.assign(style, { background: '#e8e8e8', '--bgcolor': '#e8e8e8' });
+                  const fuzzy = !!r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence;
+                  if (fuzzy) style.color = '#fa8c16';
+                  return { style, className: fuzzy ? 'row-fuzzy' : undefined } as any;
+                })
+            }
+          />
         </div>
-        <div className="info-counter" style={{ marginLeft: 'auto' }}>{infoCounterText(rows)}</div>
-      </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <AppTable
-          className="info-result-table"
-          rowKey="id"
-          dataSource={shown}
-          columns={columns}
-          style={{ height: '100%', overflow: 'auto' }}
-          customUse={(p) =>
-            p
-              .primaryKey((r: InfoBatchRow) => String(r.id))
-              .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
-              .appendRowPropsGetter((r: InfoBatchRow) => {
-                const style: Record<string, string> = {};
-                if (String(r.id) === openRowId) Object.assign(style, { background: '#e8e8e8', '--bgcolor': '#e8e8e8' });
-                const fuzzy = !!r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence;
-                if (fuzzy) style.color = '#fa8c16';
-                return { style, className: fuzzy ? 'row-fuzzy' : undefined } as any;
-              })
-          }
-        />
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
-        <Button className="info-back" onClick={back}>
-          上一步
-        </Button>
-        <Button className="info-back-setup" onClick={back}>
-          载价设置
-        </Button>
-        <Button type="primary" className="info-confirm" onClick={confirm}>
-          确定载价
-        </Button>
-      </div>
-      {overlay ? (
-        <div className="info-batch-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}>
-          <Spin size="large" />
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
+          <Button className="info-back" onClick={back}>
+            上一步
+          </Button>
+          <Button className="info-back-setup" onClick={back}>
+            载价设置
+          </Button>
+          <Button type="primary" className="info-confirm" onClick={confirm}>
+            确定载价
+          </Button>
         </div>
-      ) : null}
-    </div>
+        {overlay ? (
+          <div className="info-batch-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}>
+            <Spin size="large" />
+          </div>
+        ) : null}
+      </div>
+    </WindowLook>
   );
 }

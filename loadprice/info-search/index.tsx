@@ -9,6 +9,7 @@ import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { mainEventBus } from '../../app/core/ipc/mainEventBus.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
+import { WindowLook } from '../core/WindowLook.tsx';
 import type { InfoSearchRouteState } from '../core/types.ts';
 import { loginStopText } from '../info-setup/infoSetupLogic.ts';
 import { buildInfoSetupState, emptyInfoList, filterMaterials, infoListCounterText, isStoredList, noMaterialText, readInfoList, type InfoListState } from './infoSearchLogic.ts';
@@ -82,45 +83,47 @@ export default function InfoLoadPriceSearchPage(props: Partial<RouteComponentPro
   };
 
   return (
-    <div className="info-load-price-search" style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: '#fff', boxSizing: 'border-box' }}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px' }}>
-        <div style={{ width: '50%' }}>
-          <Input.Search
-            className="info-search-box"
-            style={{ width: 250 }}
-            placeholder="输入名称/规格型号"
-            allowClear
-            enterButton="搜索"
-            value={typed}
-            onChange={(e) => {
-              setTyped(e.target.value);
-              // the clear icon empties the box with an event that is not typing
-              if (e.type !== 'change') setSearch(e.target.value);
-            }}
-            onSearch={(value) => setSearch(value)}
+    <WindowLook>
+      <div className="info-load-price-search" style={{ height: '100vh', display: 'flex', flexDirection: 'column', background: '#fff', boxSizing: 'border-box' }}>
+        <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px' }}>
+          <div style={{ width: '50%' }}>
+            <Input.Search
+              className="info-search-box"
+              style={{ width: 250 }}
+              placeholder="输入名称/规格型号"
+              allowClear
+              enterButton="搜索"
+              value={typed}
+              onChange={(e) => {
+                setTyped(e.target.value);
+                // the clear icon empties the box with an event that is not typing
+                if (e.type !== 'change') setSearch(e.target.value);
+              }}
+              onSearch={(value) => setSearch(value)}
+            />
+          </div>
+          <div className="info-search-counter" style={{ width: '25%' }}>{infoListCounterText(selection.length, list.materialList.length)}</div>
+        </div>
+        <div style={{ flex: 1, minHeight: 0, padding: '0 12px' }}>
+          <AppTable
+            className="info-search-table"
+            rowKey="id"
+            dataSource={shown}
+            columns={columns}
+            style={{ height: '100%', overflow: 'auto' }}
+            customUse={(p) =>
+              p
+                .primaryKey((r: HostMaterial) => String(r.id))
+                .use(features.multiSelect({ value: selection, onChange: (next) => setSelection(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
+            }
           />
         </div>
-        <div className="info-search-counter" style={{ width: '25%' }}>{infoListCounterText(selection.length, list.materialList.length)}</div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', borderTop: '1px solid #f0f0f0', padding: '8px 12px' }}>
+          <Button type="primary" className="info-search-next" onClick={() => void submitInfoSearch()}>
+            下一步
+          </Button>
+        </div>
       </div>
-      <div style={{ flex: 1, minHeight: 0, padding: '0 12px' }}>
-        <AppTable
-          className="info-search-table"
-          rowKey="id"
-          dataSource={shown}
-          columns={columns}
-          style={{ height: '100%', overflow: 'auto' }}
-          customUse={(p) =>
-            p
-              .primaryKey((r: HostMaterial) => String(r.id))
-              .use(features.multiSelect({ value: selection, onChange: (next) => setSelection(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
-          }
-        />
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', borderTop: '1px solid #f0f0f0', padding: '8px 12px' }}>
-        <Button type="primary" onClick={() => void submitInfoSearch()}>
-          下一步
-        </Button>
-      </div>
-    </div>
+    </WindowLook>
   );
 }

@@ -11,6 +11,7 @@ import type { ArtColumn } from 'ali-react-table';
 import { queryApi } from '../../app/core/api/queryApi.ts';
 import { periodicalTypeNames } from '../../app/core/enums.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
+import { WindowLook } from '../core/WindowLook.tsx';
 import type { HostMaterial } from '../../common/types.ts';
 import type { ConstructionPeriod } from '../core/types.ts';
 import type { FuzzyField } from '../core/types.ts';
@@ -54,9 +55,14 @@ function arrivalOf(state: unknown): Arrival {
   };
 }
 
-/** The host's part of a state from the list window; the result window's state sends the page's own back. */
+export const INFO_SETUP_ROUTE = '/load-price/info-setup';
+
+/**
+ * The host's part of a state from the list window. The result window's state sends the page's own
+ * months back, and any other state is none of this page's.
+ */
 function hostPart(state: unknown): { periods: ConstructionPeriod[]; includeFee: boolean | undefined } | null {
-  if (!state || typeof state !== 'object' || 'periodicalList' in state) return null;
+  if (!state || typeof state !== 'object' || 'periodicalList' in state || !('selectedMaterialList' in state)) return null;
   const includeFee = (state as { includeFee?: unknown }).includeFee;
   return { periods: readPeriods(state), includeFee: typeof includeFee === 'boolean' ? includeFee : undefined };
 }
@@ -86,7 +92,9 @@ export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProp
 
   // A later arrival: the selection always comes from it; the periods only when the host sent new ones.
   const state = props.location?.state;
+  const here = !props.location || props.location.pathname === INFO_SETUP_ROUTE;
   useEffect(() => {
+    if (!here) return;
     arrivalRef.current = arrivalOf(state);
     const host = hostPart(state);
     if (!host || isEqual(host, hostRef.current)) return;
@@ -96,7 +104,7 @@ export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProp
     form.resetFields();
     fillMonths(host.periods);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state]);
+  }, [state, here]);
 
   const list = cards[INFO_KIND]?.list ?? [];
 
@@ -138,72 +146,74 @@ export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProp
   ];
 
   return (
-    <div className="info-load-price-setup" style={{ height: '100vh', overflowY: 'auto', background: '#fff', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', borderBottom: '1px solid #f0f0f0' }}>
-        <b>载价规则</b>
-        <Tooltip title={fuzzyTip} placement="bottomLeft" overlayStyle={{ maxWidth: 640 }}>
-          <Checkbox className="fuzzy-switch" checked={fuzzyFields.length > 0} onChange={(e) => switchFuzzy(e.target.checked)}>
-            <InfoCircleOutlined /> 模糊匹配
-          </Checkbox>
-        </Tooltip>
-        <Checkbox.Group
-          className="fuzzy-fields"
-          options={FuzzyMatchOptions.map((o) => ({ ...o }))}
-          value={fuzzyFields}
-          onChange={(values) => setFuzzyFields(FuzzyMatchOptions.map((o) => o.value).filter((v) => (values as string[]).includes(v)))}
-        />
-      </div>
-      <div style={{ padding: 16, flex: 1 }}>
-        <Card
-          size="small"
-          className="info-setup-card"
-          title={periodicalTypeNames[INFO_KIND]}
-          extra={
-            <Button type="primary" ghost size="small" className="add-alternative" disabled={list.length >= MAX_ENTRIES} onClick={() => setCards((c) => addInfoAlternative(c))}>
-              添加备选
-            </Button>
-          }
-        >
-          {list.map((entry, i) => (
-            <div key={entry.id} className="info-entry" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', borderTop: i ? '1px solid #f0f0f0' : undefined }}>
-              <Checkbox checked={entry.checkbox} onChange={(e) => setCards((c) => updateInfoCardEntry(c, entry.id, 'checkbox', e.target.checked))} />
-              <Input disabled value={INFO_AREA} style={{ width: 150 }} />
-              <Select
-                className="entry-major"
-                style={{ width: 200 }}
-                placeholder="选择专业"
-                listHeight={200}
-                options={infoMajorOptions.map((o) => ({ ...o }))}
-                value={entry.major}
-                onChange={(v) => setCards((c) => updateInfoCardEntry(c, entry.id, 'major', v))}
-              />
-              <Button danger size="small" style={{ marginLeft: 'auto' }} disabled={list.length === 1} onClick={() => setCards((c) => removeCardEntry(c, entry.id))}>
-                删除
+    <WindowLook>
+      <div className="info-load-price-setup" style={{ height: '100vh', overflowY: 'auto', background: '#fff', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', borderBottom: '1px solid #f0f0f0' }}>
+          <b>载价规则</b>
+          <Tooltip title={fuzzyTip} placement="bottomLeft" styles={{ root: { maxWidth: 880 } }}>
+            <Checkbox className="fuzzy-switch" checked={fuzzyFields.length > 0} onChange={(e) => switchFuzzy(e.target.checked)}>
+              <InfoCircleOutlined /> 模糊匹配
+            </Checkbox>
+          </Tooltip>
+          <Checkbox.Group
+            className="fuzzy-fields"
+            options={FuzzyMatchOptions.map((o) => ({ ...o }))}
+            value={fuzzyFields}
+            onChange={(values) => setFuzzyFields(FuzzyMatchOptions.map((o) => o.value).filter((v) => (values as string[]).includes(v)))}
+          />
+        </div>
+        <div style={{ padding: 16, flex: 1 }}>
+          <Card
+            size="small"
+            className="info-setup-card"
+            title={periodicalTypeNames[INFO_KIND]}
+            extra={
+              <Button type="primary" ghost size="small" className="add-alternative" disabled={list.length >= MAX_ENTRIES} onClick={() => setCards((c) => addInfoAlternative(c))}>
+                添加备选
               </Button>
+            }
+          >
+            {list.map((entry, i) => (
+              <div key={entry.id} className="info-entry" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', borderTop: i ? '1px solid #f0f0f0' : undefined }}>
+                <Checkbox checked={entry.checkbox} onChange={(e) => setCards((c) => updateInfoCardEntry(c, entry.id, 'checkbox', e.target.checked))} />
+                <Input disabled value={INFO_AREA} style={{ width: 150 }} />
+                <Select
+                  className="entry-major"
+                  style={{ width: 200 }}
+                  placeholder="选择专业"
+                  listHeight={200}
+                  options={infoMajorOptions.map((o) => ({ ...o }))}
+                  value={entry.major}
+                  onChange={(v) => setCards((c) => updateInfoCardEntry(c, entry.id, 'major', v))}
+                />
+                <Button danger size="small" style={{ marginLeft: 'auto' }} disabled={list.length === 1} onClick={() => setCards((c) => removeCardEntry(c, entry.id))}>
+                  删除
+                </Button>
+              </div>
+            ))}
+          </Card>
+          <div style={{ marginTop: 16 }}>
+            <div style={{ marginBottom: 8 }}>期数对应期刊：</div>
+            <Form form={form} component={false}>
+              <div style={{ maxWidth: 400 }}>
+                <AppTable className="info-period-table" rowKey="periodNum" dataSource={periods} columns={periodColumns} />
+              </div>
+            </Form>
+            <div className="info-period-note" style={{ marginTop: 8, color: '#8c8c8c' }}>
+              <div>注意：分期期数及期刊月份从计价软件中自动获取，期刊月份会自动匹配信息价后台的期刊月份，</div>
+              <div>未匹配成功可在此页面手动选择</div>
             </div>
-          ))}
-        </Card>
-        <div style={{ marginTop: 16 }}>
-          <div style={{ marginBottom: 8 }}>期数对应期刊：</div>
-          <Form form={form} component={false}>
-            <div style={{ maxWidth: 400 }}>
-              <AppTable className="info-period-table" rowKey="periodNum" dataSource={periods} columns={periodColumns} />
-            </div>
-          </Form>
-          <div className="info-period-note" style={{ marginTop: 8, color: '#8c8c8c' }}>
-            <div>注意：分期期数及期刊月份从计价软件中自动获取，期刊月份会自动匹配信息价后台的期刊月份，</div>
-            <div>未匹配成功可在此页面手动选择</div>
           </div>
         </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '8px 16px', borderTop: '1px solid #f0f0f0' }}>
+          <Button type="primary" className="info-setup-back" onClick={() => history?.push('/load-price/info-search', { selectedMaterialIDs: arrivalRef.current.selectedMaterialIDs })}>
+            上一步
+          </Button>
+          <Button type="primary" className="info-setup-next" loading={busy} onClick={() => void submitInfoSetup()}>
+            下一步
+          </Button>
+        </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '8px 16px', borderTop: '1px solid #f0f0f0' }}>
-        <Button type="primary" onClick={() => history?.push('/load-price/info-search', { selectedMaterialIDs: arrivalRef.current.selectedMaterialIDs })}>
-          上一步
-        </Button>
-        <Button type="primary" loading={busy} onClick={() => void submitInfoSetup()}>
-          下一步
-        </Button>
-      </div>
-    </div>
+    </WindowLook>
   );
 }

@@ -1,325 +1,115 @@
 // The single search window ("/load-price/search"): a host sends one material; the window searches
 // information and market prices for it, and a double-click on a hit hands that price back to the host.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
-import { Button, Form, Spin } from 'antd';
+import { useMemo } from 'react';
+import { Button, Spin } from 'antd';
 import dayjs from 'dayjs';
-import type { LoadPriceSearchParams } from '../../common/types.ts';
-import type { OnlinePriceRow, PeriodicalNumBean } from '../../common/contracts/priceServer.ts';
-import { queryApi } from '../../app/core/api/queryApi.ts';
+import type { OnlinePriceRow } from '../../common/contracts/priceServer.ts';
 import { toOptions } from '../../app/core/appUtils.ts';
-import { useModalTrigger } from '../../app/core/buses/useModal.ts';
+import { HistoryButton } from '../../app/core/history/HistoryButton.tsx';
 import { periodicalTypeNames } from '../../app/core/enums.ts';
-import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
-import { mainEventBus, takeUnheardSearchParams } from '../../app/core/ipc/mainEventBus.ts';
-import type { RootState } from '../../app/core/models/store.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
-import { useInfiniteScroll, type PageInfo } from '../../app/core/table/useInfiniteScroll.ts';
-import { computeLoadPrice, lookupUnitRatio } from '../core/appUtils.ts';
-import { buildProvinceTree, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, type AreaOption } from '../core/areas.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import type { AreaCodePath, AreaTreeNode, HostMaterial } from '../core/types.ts';
+import { WindowLook } from '../core/WindowLook.tsx';
 import { ProductLogo } from './ProductLogo.tsx';
 import { SearchForm } from './SearchForm.tsx';
 import { searchColumns } from './searchColumns.tsx';
-import {
-  chosenKindButton,
-  defaultLoadResultOf,
-  hostMaterialOf,
-  keepsOwnUnit,
-  kindsOfButton,
-  loadNameOf,
-  planSearch,
-  pricedMaterialOf,
-  provinceNameOf,
-  searchKindOrder,
-  singleUserStr,
-  type SearchFormValues,
-  type SearchKind,
-} from './searchLogic.ts';
+import { chosenKindButton, kindsOfButton, searchKindOrder } from './searchLogic.ts';
+import { searchTableClass, transformUnitModalName, useSingleSearch } from './useSingleSearch.ts';
 
-export const transformUnitModalName = 'transform-unit';
-export const searchTableClass = 'search-table';
+export { searchTableClass, transformUnitModalName };
 
 /** The kind buttons: "all kinds" (value 0), then information and market prices. */
 const kindButtons = [toOptions(periodicalTypeNames, true)[0]!, ...searchKindOrder.map((k) => ({ value: k, label: periodicalTypeNames[k] ?? '' }))];
 
 export default function LoadPriceSearchPage() {
-  const dispatch = useDispatch();
-  const area = useSelector((state: RootState) => state.app.area) as unknown as AreaTreeNode[];
-  const infoPriceName = useSelector((state: RootState) => state.app.infoPriceName);
-  const treeRef = useRef(area);
-  treeRef.current = area;
-  const infoPriceNameRef = useRef(infoPriceName);
-  infoPriceNameRef.current = infoPriceName;
-
-  const [form] = Form.useForm<SearchFormValues>();
-  const [taxWay, setTaxWay] = useState('');
-  const [provinceTree, setProvinceTree] = useState<AreaOption[]>([]);
-  const [selectedKinds, setSelectedKinds] = useState<SearchKind[]>([...searchKindOrder]);
-  const [periodicalOptions, setPeriodicalOptions] = useState<Array<{ infoName: string }>>([]);
-  const [periodicalLoading, setPeriodicalLoading] = useState(false);
-  const [rows, setRows] = useState<OnlinePriceRow[]>([]);
-
-  const hostRef = useRef<HostMaterial>({} as HostMaterial);
-  const taxWayRef = useRef('');
-  const selectedRef = useRef<SearchKind[]>([...searchKindOrder]);
-  const remainingRef = useRef<SearchKind[]>([...searchKindOrder]);
-  const periodicalListRef = useRef<PeriodicalNumBean[]>([]);
-  const userSelectedRef = useRef(false);
-  const provinceCodeRef = useRef('');
-  // One acknowledgement owed per parameter arrival: a host that sends twice hears back twice.
-  const acksOwedRef = useRef(0);
-  // Latest request wins: an answer to an overtaken lookup or search is dropped.
-  const lookupSeqRef = useRef(0);
-  const searchSeqRef = useRef(0);
-
-  const { triggerOpen, triggerClose } = useModalTrigger(transformUnitModalName);
-
-  const acknowledge = useCallback(() => {
-    const owed = acksOwedRef.current;
-    acksOwedRef.current = 0;
-    for (let i = 0; i < owed; i += 1) void ipcApi.loadPriceSearchParamsResponse();
-  }, []);
-
-  const fetchList = useCallback(
-    async (pageInfo: PageInfo): Promise<boolean> => {
-      const seq = ++searchSeqRef.current;
-      const kinds = remainingRef.current.length ? remainingRef.current : selectedRef.current;
-      const values = form.getFieldsValue(true) as SearchFormValues;
-      const plan = planSearch({ kinds, form: values, tree: treeRef.current, hostIncludeFee: hostRef.current.includeFee });
-      if (plan.kind === 'empty') {
-        setRows([]);
-        acknowledge();
-        return false;
-      }
-      const answer = await queryApi.MaterialSearchForMultiQG({
-        page: pageInfo.page,
-        pageSize: pageInfo.pageSize,
-        searchParam: { namespec: values.searchStr ?? '', searchInfo: plan.searchInfo, searchPriceTypeList: plan.searchPriceTypeList },
-      });
-      acknowledge();
-      if (seq !== searchSeqRef.current) return false;
-      const data = answer?.data;
-      if (!answer?.success || !data || !Array.isArray(data.datas)) {
-        setRows([]);
-        return false;
-      }
-      setRows((prev) => (pageInfo.page === 1 ? data.datas : [...prev, ...data.datas]));
-      remainingRef.current = (Array.isArray(data.restPriceTypeList) ? data.restPriceTypeList : []).filter((k): k is SearchKind => k === 1 || k === 2);
-      if (typeof data.page === 'number') setPageInfo((p) => ({ ...p, page: data.page }));
-      return data.hasMore === true;
-    },
-    [form, acknowledge],
+  const {
+    form,
+    taxWay,
+    provinceTree,
+    selectedKinds,
+    periodicalOptions,
+    periodicalLoading,
+    rows,
+    loading,
+    showAreaHeight,
+    searchKinds,
+    refreshList,
+    onValuesChange,
+    loadRowPrice,
+    sendSingleLoadPrice,
+    closeUnitDialog,
+  } = useSingleSearch();
+  const columns = useMemo(
+    () =>
+      searchColumns({
+        // the icon button sits in a box of the row's line height, so that rows stay the table's 21 px
+        renderHistory: (row) => (
+          <span style={{ display: 'inline-flex', alignItems: 'center', height: 16 }}>
+            <HistoryButton material={row} type={Number(row.priceType)} />
+          </span>
+        ),
+      }),
+    [],
   );
-
-  const { loading, showAreaHeight, requestList, setPageInfo } = useInfiniteScroll({ tableClass: searchTableClass, rowHeight: 41, fetchList });
-
-  const searchKinds = useCallback(
-    (kinds: SearchKind[], remaining: SearchKind[]) => {
-      selectedRef.current = kinds;
-      remainingRef.current = remaining;
-      setSelectedKinds(kinds);
-      void requestList(1);
-    },
-    [requestList],
-  );
-
-  const refreshList = useCallback(() => searchKinds(selectedRef.current, []), [searchKinds]);
-
-  const applyDefaultLoadResult = useCallback(
-    (provinceCode: string) => form.setFieldsValue({ loadResult: defaultLoadResultOf(provinceNameOf(treeRef.current, provinceCode)) }),
-    [form],
-  );
-
-  const loadSearchPeriodicals = useCallback(async () => {
-    const seq = ++lookupSeqRef.current;
-    const tree = treeRef.current;
-    const date = form.getFieldValue('date_2') as SearchFormValues['date_2'];
-    const infoArea = (form.getFieldValue('area_2') as AreaCodePath | undefined) ?? [];
-    setPeriodicalLoading(true);
-    try {
-      const answer = await queryApi.PeriodicalPriceNumSearchQG({
-        year: date ? date.format('YYYY') : '',
-        areas: periodicalAreaNames(tree, infoArea),
-        isUserSelected: userSelectedRef.current,
-      });
-      if (seq !== lookupSeqRef.current) return;
-      let path: AreaCodePath = [];
-      let options: Array<{ infoName: string }> = [];
-      if (answer?.success && answer.data) {
-        path = resolveAnsweredAreaPath(tree, answer.data.areas);
-        const beans = Array.isArray(answer.data.periodicalNumBeans) ? answer.data.periodicalNumBeans : [];
-        if (beans.length) {
-          periodicalListRef.current = beans;
-          options = beans.map((b) => ({ infoName: b.infoName }));
-        }
-      }
-      setPeriodicalOptions(options);
-      const remembered = infoPriceNameRef.current;
-      const infoName = remembered && options.some((o) => o.infoName === remembered) ? remembered : options[0]?.infoName;
-      form.setFieldsValue({ infoName_2: infoName, area_2: path });
-    } catch (error) {
-      console.error('periodical lookup: ', error);
-    } finally {
-      if (seq === lookupSeqRef.current) setPeriodicalLoading(false);
-    }
-    if (seq === lookupSeqRef.current) refreshList();
-  }, [form, refreshList]);
-
-  const fillSearchForm = useCallback(
-    (name: string, infoPath: AreaCodePath, marketPath: AreaCodePath) => {
-      form.setFieldsValue({ searchStr: name });
-      const filled = ((form.getFieldValue('area_2') as AreaCodePath | undefined) ?? []).length > 0;
-      if (filled) return refreshList();
-      form.setFieldsValue({ area_2: infoPath, area_1: marketPath });
-      provinceCodeRef.current = infoPath[0] ?? '';
-      applyDefaultLoadResult(provinceCodeRef.current);
-      void loadSearchPeriodicals();
-    },
-    [form, refreshList, applyDefaultLoadResult, loadSearchPeriodicals],
-  );
-
-  const handleSearchParams = useCallback(
-    (incoming: LoadPriceSearchParams | null | undefined) => {
-      const params: LoadPriceSearchParams = incoming && typeof incoming === 'object' ? incoming : {};
-      const tree = treeRef.current;
-      const { hostPath, infoPath, marketPath } = resolveHostAreas(tree, params.areaStr ?? '', params.userStr);
-      hostRef.current = hostMaterialOf(params);
-      taxWayRef.current = typeof params.taxWay === 'string' ? params.taxWay : '';
-      setTaxWay(taxWayRef.current);
-      setProvinceTree(buildProvinceTree(tree, hostPath[0]));
-      acksOwedRef.current += 1;
-      fillSearchForm(typeof params.materialName === 'string' ? params.materialName : '', infoPath, marketPath);
-    },
-    [fillSearchForm],
-  );
-
-  useEffect(() => {
-    mainEventBus.on('load-price-search', handleSearchParams);
-    // parameters that came while the window was still loading its page
-    const early = takeUnheardSearchParams();
-    if (early) handleSearchParams(early);
-    return () => mainEventBus.off('load-price-search', handleSearchParams);
-  }, [handleSearchParams]);
-
-  const onValuesChange = useCallback(
-    (changed: SearchFormValues) => {
-      const has = (key: keyof SearchFormValues) => Object.prototype.hasOwnProperty.call(changed, key);
-      if (has('date_2') || has('area_2')) {
-        userSelectedRef.current = true;
-        void loadSearchPeriodicals();
-      }
-      const areaKey = (Object.keys(changed) as Array<keyof SearchFormValues>).find((k) => k === 'area_2' || k === 'area_1');
-      if (areaKey) {
-        const first = ((changed[areaKey] as AreaCodePath | undefined) ?? [])[0] ?? '';
-        if (first !== provinceCodeRef.current) {
-          provinceCodeRef.current = first;
-          applyDefaultLoadResult(first);
-        }
-      }
-      if (has('infoName_2') || has('area_1') || has('date_1')) refreshList();
-      if (has('date_2')) {
-        const year = changed.date_2 ? changed.date_2.format('YYYY') : '';
-        dispatch({ type: 'app/saveLoadPriceTime', loadPriceTime: year });
-        dispatch({ type: 'app/saveInfoPriceTime', infoPriceTime: year });
-      }
-      if (has('infoName_2')) {
-        const name = changed.infoName_2 ?? '';
-        dispatch({ type: 'app/saveInfoPriceName', infoPriceName: name });
-        dispatch({ type: 'app/saveInfoPriceMajorName', infoPriceMajorName: periodicalListRef.current.find((b) => b.infoName === name)?.major ?? '' });
-      }
-    },
-    [dispatch, loadSearchPeriodicals, applyDefaultLoadResult, refreshList],
-  );
-
-  const sendSingleLoadPrice = useCallback(
-    (row: OnlinePriceRow, ratio: number) => {
-      const values = form.getFieldsValue(true) as SearchFormValues;
-      const computed = computeLoadPrice(row, ratio);
-      const priced = pricedMaterialOf({
-        host: hostRef.current,
-        computed,
-        name: loadNameOf(row, values.infoName_2, computed),
-        taxWay: taxWayRef.current,
-        loadResult: values.loadResult ?? 'onlyLoadExTax',
-        userStr: singleUserStr(userSelectedRef.current, treeRef.current, values.area_2, values.area_1),
-        isReplaceMS: values.replaceCaSpec === true,
-      });
-      void ipcApi.singleLoadPrice(priced);
-    },
-    [form],
-  );
-
-  const loadRowPrice = useCallback(
-    async (row: OnlinePriceRow) => {
-      const host = hostRef.current;
-      const ratio = await lookupUnitRatio(row, host);
-      if (ratio) return sendSingleLoadPrice(row, ratio);
-      if (keepsOwnUnit(host, row)) return;
-      triggerOpen({ material: row, searchMaterial: host });
-    },
-    [sendSingleLoadPrice, triggerOpen],
-  );
-
-  const columns = useMemo(() => searchColumns({ renderHistory: () => null }), []);
   const chosenButton = chosenKindButton(selectedKinds);
 
   return (
-    <Spin spinning={loading} wrapperClassName="load-price-search-spin" style={{ maxHeight: 'none' }}>
-      <div className="load-price-search" style={{ display: 'flex', height: '100vh', background: '#fff', boxSizing: 'border-box' }}>
-        <div className="search-kinds" style={{ width: 120, flex: 'none', borderRight: '1px solid #f0f0f0', padding: '12px 10px', boxSizing: 'border-box' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 16 }}>
-            <ProductLogo />
-            <span style={{ fontWeight: 600 }}>Korva材价</span>
+    <WindowLook>
+      <Spin spinning={loading} wrapperClassName="load-price-search-spin" style={{ maxHeight: 'none' }}>
+        <div className="load-price-search" style={{ display: 'flex', height: '100vh', background: '#fff', boxSizing: 'border-box' }}>
+          <div className="search-kinds" style={{ width: 120, flex: 'none', borderRight: '1px solid #f0f0f0', padding: '12px 10px', boxSizing: 'border-box' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 16 }}>
+              <ProductLogo />
+              <span style={{ fontWeight: 600 }}>Korva材价</span>
+            </div>
+            {kindButtons.map((b) => (
+              <Button
+                key={b.value}
+                block
+                className={`search-kind search-kind-${b.value}`}
+                type={chosenButton === b.value ? 'primary' : 'default'}
+                style={{ marginBottom: 8 }}
+                onClick={() => {
+                  const kinds = kindsOfButton(Number(b.value));
+                  searchKinds(kinds, kinds);
+                }}
+              >
+                {b.label}
+              </Button>
+            ))}
           </div>
-          {kindButtons.map((b) => (
-            <Button
-              key={b.value}
-              block
-              className={`search-kind search-kind-${b.value}`}
-              type={chosenButton === b.value ? 'primary' : 'default'}
-              style={{ marginBottom: 8 }}
-              onClick={() => {
-                const kinds = kindsOfButton(Number(b.value));
-                searchKinds(kinds, kinds);
-              }}
-            >
-              {b.label}
-            </Button>
-          ))}
-        </div>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: '8px 8px 0' }}>
-          <SearchForm
-            form={form}
-            kinds={selectedKinds}
-            taxWay={taxWay}
-            provinceTree={provinceTree}
-            periodicalOptions={periodicalOptions}
-            periodicalLoading={periodicalLoading}
-            initialValues={{ date_2: dayjs().subtract(1, 'month'), date_1: dayjs(), loadResult: 'onlyLoadExTax', replaceCaSpec: false, searchStr: '' }}
-            onValuesChange={onValuesChange}
-            onSearch={refreshList}
-          />
-          <div className="search-table-box" style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-            <AppTable
-              className={searchTableClass}
-              rowKey="id"
-              dataSource={rows}
-              columns={columns}
-              emptyCellHeight={showAreaHeight}
-              customUse={(p) => p.appendRowPropsGetter((row: OnlinePriceRow) => ({ onDoubleClick: () => void loadRowPrice(row) }) as never)}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: '8px 8px 0' }}>
+            <SearchForm
+              form={form}
+              kinds={selectedKinds}
+              taxWay={taxWay}
+              provinceTree={provinceTree}
+              periodicalOptions={periodicalOptions}
+              periodicalLoading={periodicalLoading}
+              initialValues={{ date_2: dayjs().subtract(1, 'month'), date_1: dayjs(), loadResult: 'onlyLoadExTax', replaceCaSpec: false, searchStr: '' }}
+              onValuesChange={onValuesChange}
+              onSearch={refreshList}
             />
+            <div className="search-table-box" style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+              <AppTable
+                className={searchTableClass}
+                rowKey="id"
+                dataSource={rows}
+                columns={columns}
+                emptyCellHeight={showAreaHeight}
+                customUse={(p) => p.appendRowPropsGetter((row: OnlinePriceRow) => ({ onDoubleClick: () => void loadRowPrice(row) }) as never)}
+              />
+            </div>
           </div>
         </div>
-      </div>
-      <TransformUnitModal
-        name={transformUnitModalName}
-        onOk={({ material, ratio }) => {
-          sendSingleLoadPrice(material as OnlinePriceRow, ratio);
-          triggerClose();
-        }}
-      />
-    </Spin>
+        <TransformUnitModal
+          name={transformUnitModalName}
+          onOk={({ material, ratio }) => {
+            sendSingleLoadPrice(material as OnlinePriceRow, ratio);
+            closeUnitDialog();
+          }}
+        />
+      </Spin>
+    </WindowLook>
   );
 }

@@ -110,8 +110,8 @@ describe('single search page', () => {
     expect(document.querySelector('.load-result')).toBeNull();
   });
 
-  it('a late answer to an overtaken lookup or search is dropped', async () => {
-    await mount();
+  it('a late answer to an overtaken lookup or search is dropped; the year and periodical the user picks are remembered', async () => {
+    const { store } = await mount();
     act(() => bridge.push('loadPriceSearch', { areaStr: '广东省,广州市', taxWay: 'general', ...material }));
     await waitFor(() => expect(lookups()).toHaveLength(1));
     expect(checkedLabel()).toBe('载入除税价');
@@ -119,18 +119,25 @@ describe('single search page', () => {
     await pickYear(Number(lookups()[0]!.body.year) - 1);
     await waitFor(() => expect(lookups()).toHaveLength(2));
     expect(lookups()[1]!.body.isUserSelected).toBe(true);
-    answerLookup(1, ['广东省', '广州市'], names('新期刊'));
+    const lastYear = String(Number(lookups()[0]!.body.year) - 1);
+    expect((store.getState() as any).app).toMatchObject({ loadPriceTime: lastYear, infoPriceTime: lastYear });
+    answerLookup(1, ['广东省', '广州市'], names('新期刊', '另一期刊'));
     await waitFor(() => expect(searches()).toHaveLength(1));
     answerLookup(0, ['广东省', '广州市'], names('旧期刊'));
     await new Promise((r) => setTimeout(r, 50));
     expect(searches()).toHaveLength(1);
     expect(searches()[0]!.body.searchParam.searchInfo[0].infoName).toBe('新期刊');
     expect(document.querySelector('.periodical-select')!.textContent).toContain('新期刊');
+    fireEvent.mouseDown(document.querySelector('.periodical-select .ant-select-selector')!);
+    fireEvent.click(await screen.findByTitle('另一期刊'));
+    await waitFor(() => expect(searches()).toHaveLength(2));
+    expect((store.getState() as any).app).toMatchObject({ infoPriceName: '另一期刊', infoPriceMajorName: '专业1' });
+    answerSearch(1, []);
 
     // a search overtaken by the user's own: the late rows never show
     fireEvent.click(screen.getByRole('button', { name: /搜\s*索/ }));
-    await waitFor(() => expect(searches()).toHaveLength(2));
-    answerSearch(1, [hit({ id: 'new', name: '新结果' })]);
+    await waitFor(() => expect(searches()).toHaveLength(3));
+    answerSearch(2, [hit({ id: 'new', name: '新结果' })]);
     await screen.findByText('新结果');
     answerSearch(0, [hit({ id: 'old', name: '旧结果' })]);
     await new Promise((r) => setTimeout(r, 50));

@@ -1,7 +1,7 @@
 // The batch setup window ("/load-price/setup", kept alive): how a host's list is matched and which
 // periodicals and market areas are searched. "下一步" hands the choices to "/load-price/batch".
 import { DeleteOutlined, InfoCircleOutlined, PlusOutlined } from '@ant-design/icons';
-import { Badge, Button, Card, Cascader, Checkbox, DatePicker, Radio, Select, Tooltip, message } from 'antd';
+import { Badge, Button, Card, Cascader, Checkbox, DatePicker, Form, Radio, Select, Tooltip, message } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
@@ -12,8 +12,9 @@ import { periodicalTypeNames } from '../../app/core/enums.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { mainEventBus } from '../../app/core/ipc/mainEventBus.ts';
 import type { RootState } from '../../app/core/models/store.ts';
-import { areaNamesOf, buildProvinceTree, infoAreaOptions, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, type AreaOption } from '../core/areas.ts';
+import { areaNamesOf, buildProvinceTree, infoAreaOptions, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, shownAreaName, type AreaOption } from '../core/areas.ts';
 import { hasOwnKey } from '../core/prices.ts';
+import { WindowLook } from '../core/WindowLook.tsx';
 import type { AreaCodePath, AreaTreeNode, FuzzyField, LoadOrderValue, LoadPriceResultValue } from '../core/types.ts';
 import {
   FuzzyMatchOptions,
@@ -52,6 +53,11 @@ const matchTip = (
 );
 
 type Kind = 1 | 2;
+
+const labelWidth = 64;
+const itemStyle = { marginBottom: 8 } as const;
+// Wide enough that each of the tip's two sentences stays on one line.
+const matchTipWidth = 900;
 type LookupOutcome = 'answered' | 'failed' | 'superseded';
 
 export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) {
@@ -294,7 +300,7 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
           showSearch
           allowClear={false}
           changeOnSelect
-          displayRender={(labels) => labels[labels.length - 1]}
+          displayRender={() => shownAreaName(kind === INFO ? infoOptions : provinceTree, areaRef.current, entry.areaCodeList)}
           value={entry.areaCodeList}
           onChange={(value) => updateCardEntry(kind, entry, 'areaCodeList', (value ?? []).map(String))}
         />
@@ -327,60 +333,60 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
   };
 
   return (
-    <div className="load-price-setup" style={{ background: '#fff', height: '100%', overflow: 'auto', padding: 12, boxSizing: 'border-box' }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
-        <Tooltip title={matchTip} placement="bottomLeft">
-          <div className="match-rule" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span>匹配规则</span>
-            <Radio.Group value={matchRule} onChange={(e) => changeMatchRule(e.target.value)}>
-              <Radio value="onlyAccurateMatch">精确匹配</Radio>
-              <Radio value="onlyFuzzyMatch">
-                <InfoCircleOutlined /> 模糊匹配
-              </Radio>
-            </Radio.Group>
-            {matchRule === 'onlyFuzzyMatch' ? (
-              <Checkbox.Group
-                options={FuzzyMatchOptions.map((o) => ({ ...o }))}
-                value={fuzzyFields}
-                onChange={(values) => setFuzzyFields(FuzzyMatchOptions.map((o) => o.value).filter((v) => (values as string[]).includes(v)))}
-              />
-            ) : null}
-          </div>
-        </Tooltip>
-        <Button type="primary" loading={busy} onClick={() => void submitSetup()}>
-          下一步
-        </Button>
-      </div>
-      <div style={{ marginBottom: 12 }}>
-        <span>载价规则</span>{' '}
-        {settlement ? null : (
-          <Checkbox.Group
-            options={coverRuleOptions.map((o) => ({ ...o, disabled: tenderDisabled && (o.value === 'esMaterials' || o.value === 'employerMaEq') }))}
-            value={coverRules ?? []}
-            onChange={(values) => setCoverRules(values as string[])}
-          />
-        )}
-      </div>
-      {taxWay === 'general' ? (
-        <div style={{ marginBottom: 12 }}>
-          <span>载价结果</span>{' '}
-          <Radio.Group value={loadPriceResult} onChange={(e) => setLoadPriceResult(e.target.value)}>
-            <Radio value="onlyLoadExTax">载入除税价</Radio>
-            <Radio value="onlyLoadExInTax">载入除税价、含税价</Radio>
-          </Radio.Group>
+    <WindowLook>
+    <div className="load-price-setup" style={{ background: '#fff', height: '100vh', overflow: 'auto', padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      <Form className="setup-form" layout="horizontal" labelCol={{ flex: `${labelWidth}px` }} labelAlign="left" colon={false} style={{ flex: 'none' }}>
+        <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
+          <Tooltip title={matchTip} placement="bottomLeft" styles={{ root: { maxWidth: matchTipWidth } }}>
+            <Form.Item className="match-rule" label="匹配规则" style={itemStyle}>
+              <Radio.Group value={matchRule} onChange={(e) => changeMatchRule(e.target.value)}>
+                <Radio value="onlyAccurateMatch">精确匹配</Radio>
+                <Radio value="onlyFuzzyMatch">
+                  <InfoCircleOutlined /> 模糊匹配
+                </Radio>
+              </Radio.Group>
+              {matchRule === 'onlyFuzzyMatch' ? (
+                <Checkbox.Group
+                  options={FuzzyMatchOptions.map((o) => ({ ...o }))}
+                  value={fuzzyFields}
+                  onChange={(values) => setFuzzyFields(FuzzyMatchOptions.map((o) => o.value).filter((v) => (values as string[]).includes(v)))}
+                />
+              ) : null}
+            </Form.Item>
+          </Tooltip>
+          <Button type="primary" loading={busy} onClick={() => void submitSetup()}>
+            下一步
+          </Button>
         </div>
-      ) : null}
-      <div style={{ marginBottom: 12, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span>载价顺序</span>
+        {/* the settlement program decides these itself: the rows would stand empty */}
         {settlement ? null : (
-          <>
-            <Badge count={1} color="#1677ff" />
-            <Select className="load-order-0" style={{ width: 110 }} placeholder="选择载价顺序" value={loadOrder[0]} options={[...loadOrderOptions]} onChange={(v) => pickLoadOrder(0, v)} />
-            <Badge count={2} color="#1677ff" />
-            <Select className="load-order-1" style={{ width: 110 }} placeholder="选择载价顺序" value={loadOrder[1]} options={[...loadOrderOptions]} onChange={(v) => pickLoadOrder(1, v)} />
-          </>
+          <Form.Item label="载价规则" style={itemStyle}>
+            <Checkbox.Group
+              options={coverRuleOptions.map((o) => ({ ...o, disabled: tenderDisabled && (o.value === 'esMaterials' || o.value === 'employerMaEq') }))}
+              value={coverRules ?? []}
+              onChange={(values) => setCoverRules(values as string[])}
+            />
+          </Form.Item>
         )}
-      </div>
+        {taxWay === 'general' ? (
+          <Form.Item label="载价结果" style={itemStyle}>
+            <Radio.Group value={loadPriceResult} onChange={(e) => setLoadPriceResult(e.target.value)}>
+              <Radio value="onlyLoadExTax">载入除税价</Radio>
+              <Radio value="onlyLoadExInTax">载入除税价、含税价</Radio>
+            </Radio.Group>
+          </Form.Item>
+        ) : null}
+        {settlement ? null : (
+          <Form.Item label="载价顺序" style={itemStyle}>
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+              <Badge count={1} color="#1677ff" />
+              <Select className="load-order-0" style={{ width: 110 }} placeholder="选择载价顺序" value={loadOrder[0]} options={[...loadOrderOptions]} onChange={(v) => pickLoadOrder(0, v)} />
+              <Badge count={2} color="#1677ff" />
+              <Select className="load-order-1" style={{ width: 110 }} placeholder="选择载价顺序" value={loadOrder[1]} options={[...loadOrderOptions]} onChange={(v) => pickLoadOrder(1, v)} />
+            </span>
+          </Form.Item>
+        )}
+      </Form>
       {loadKinds.map((kind) => {
         const card = cards[kind];
         const list = card?.list ?? [];
@@ -389,7 +395,8 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
             key={kind}
             size="small"
             className={`price-card price-card-${kind}`}
-            style={{ marginBottom: 12 }}
+            // the cards share the rest of the window, so it has no empty lower half
+            style={{ marginTop: 12, flex: '1 0 auto', minHeight: 96 }}
             title={hasOwnKey(kind, periodicalTypeNames) ? periodicalTypeNames[kind] : ''}
             extra={
               <span style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
@@ -409,6 +416,7 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
         );
       })}
     </div>
+    </WindowLook>
   );
 }
 

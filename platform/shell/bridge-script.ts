@@ -33,6 +33,15 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
     window.addEventListener('pointerdown', () => { last = 0; activated(); }, true);
     window.addEventListener('keydown', activated, true);
     window.addEventListener('focus', activated, true);
+    // The window manager may change the window's state (maximise, minimise, restore, resize): the shell
+    // reads it again whenever the page sees its size or visibility change.
+    let stateTimer;
+    const stateChanged = () => {
+      clearTimeout(stateTimer);
+      stateTimer = setTimeout(() => call({ kind: 'state' }).catch(() => {}), 100);
+    };
+    window.addEventListener('resize', stateChanged);
+    document.addEventListener('visibilitychange', stateChanged);
     const keys = ${JSON.stringify(ACCELERATOR_KEYS)};
     window.addEventListener('keydown', (event) => {
       if (!keys.includes(event.key) || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;

@@ -66,7 +66,7 @@ interface BridgeCall {
   args: unknown[];
 }
 
-type PageReport = { kind: 'activate' } | { kind: 'accelerator'; key: string };
+type PageReport = { kind: 'activate' } | { kind: 'state' } | { kind: 'accelerator'; key: string };
 
 const isBridgeCall = (m: unknown): m is BridgeCall =>
   typeof m === 'object' && m !== null &&
@@ -75,7 +75,7 @@ const isBridgeCall = (m: unknown): m is BridgeCall =>
 
 const isPageReport = (m: unknown): m is PageReport =>
   typeof m === 'object' && m !== null &&
-  ((m as PageReport).kind === 'activate' || ((m as PageReport).kind === 'accelerator' && typeof (m as { key?: unknown }).key === 'string'));
+  ((m as PageReport).kind === 'activate' || (m as PageReport).kind === 'state' || ((m as PageReport).kind === 'accelerator' && typeof (m as { key?: unknown }).key === 'string'));
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /**
@@ -105,6 +105,8 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private readonly bridgedContexts = new WeakSet<BrowserContext>();
   private menu: MenuItem[] = [];
   private readonly closedContexts = new WeakSet<BrowserContext>();
+  /** The developer tools' own window of a page, while open. */
+  private readonly devTools = new WeakMap<Page, string>();
   private current: Started | undefined;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -122,6 +124,10 @@ export class ChromiumShell implements WindowShell, WindowHost {
   }
 
   fromId(id: number): ShellWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  byId(id: number): ChromiumWindow | undefined {
     return this.windows.get(id);
   }
 
@@ -231,14 +237,22 @@ export class ChromiumShell implements WindowShell, WindowHost {
 
   /** Opens the developer tools of a window's page in a window of their own; closes them when open. */
   async toggleDevTools(page: Page): Promise<void> {
-    const session = await page.context().newCDPSession(page);
+    const browser = page.context().browser();
+    if (!browser) throw new Error('no browser session for the developer tools');
+    const session = await browser.newBrowserCDPSession();
     try {
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      const tools = (await session.send('Target.getTargets')).targetInfos.find(
-        (t) => t.type === 'page' && t.url.startsWith('devtools://') && t.openerId === targetInfo.targetId,
-      );
-      if (tools) await session.send('Target.closeTarget', { targetId: tools.targetId });
-      else await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+      const open = this.devTools.get(page);
+      const { targetInfos } = await session.send('Target.getTargets');
+      if (open && targetInfos.some((t) => t.targetId === open)) {
+        this.devTools.delete(page);
+        await session.send('Target.closeTarget', { targetId: open });
+        return;
+      }
+      const pageSession = await page.context().newCDPSession(page);
+      const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+      await pageSession.detach().catch(() => {});
+      const { targetId } = await session.send('Target.openDevTools', { targetId: targetInfo.targetId });
+      this.devTools.set(page, targetId);
     } finally {
       await session.detach().catch(() => {});
     }
@@ -276,6 +290,17 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private async launch(): Promise<Started> {
     if (!this.options.chromium) throw new Error('no chromium executable was found');
     const sandbox = this.sandboxed();
+    if (!sandbox) return this.launchWith(false);
+    try {
+      return await this.launchWith(true);
+    } catch (error) {
+      // A machine whose kernel refuses the sandbox (no user namespaces) still gets its windows.
+      this.log.warn('chromium could not start with its sandbox, starting it without:', messageOf(error).split('\n')[0]);
+      return this.launchWith(false);
+    }
+  }
+
+  private async launchWith(sandbox: boolean): Promise<Started> {
     // Without its sandbox (root cannot have one) the browser would show a warning bar about the flag.
     const args = [...CHROMIUM_FLAGS, ...(sandbox ? [] : ['--test-type'])];
     let started: Started;
@@ -336,30 +361,45 @@ export class ChromiumShell implements WindowShell, WindowHost {
    * pages of the two never reach each other), centred on the screen at the window's size.
    */
   private async openAppWindow(s: Started, win: ChromiumWindow): Promise<Page> {
-    const opener = [...this.byPage.keys()].find((p) => !p.isClosed());
-    if (!opener) {
-      // No window of ours is left to open one: the browser opens an ordinary window.
-      this.log.warn('no window to open an application window from:', String(win.id));
-      return s.context.newPage();
-    }
     const mark = `about:blank${this.openMark}${win.id}`;
     const { width, height } = win.options;
-    const appeared = s.context.waitForEvent('page', { predicate: (p) => p.url() === mark, timeout: 15_000 });
-    appeared.catch(() => {});
-    const session = await s.context.newCDPSession(opener);
-    try {
-      await session.send('Runtime.evaluate', {
-        expression: `(() => {
-          const left = Math.max(0, Math.round((screen.availWidth - ${width}) / 2));
-          const top = Math.max(0, Math.round((screen.availHeight - ${height}) / 2));
-          window.open(${JSON.stringify(mark)}, '_blank', 'popup,noopener,width=${width},height=${height},left=' + left + ',top=' + top);
-        })()`,
-        userGesture: true,
-      });
-    } finally {
-      await session.detach().catch(() => {});
+    const expression = `(() => {
+      const left = Math.max(0, Math.round((screen.availWidth - ${width}) / 2));
+      const top = Math.max(0, Math.round((screen.availHeight - ${height}) / 2));
+      window.open(${JSON.stringify(mark)}, '_blank', 'popup,noopener,width=${width},height=${height},left=' + left + ',top=' + top);
+    })()`;
+    const deadline = Date.now() + 15_000;
+    let opened = false;
+    let lastError: unknown;
+    while (Date.now() < deadline) {
+      const found = s.context.pages().find((p) => !this.byPage.has(p) && p !== s.first && p.url() === mark);
+      if (found) return found;
+      if (!opened) {
+        // Any window of ours can open it; one in the middle of a navigation may lose the call, so
+        // the next try takes whichever is ready.
+        const openers = [...this.byPage.keys()].filter((p) => !p.isClosed());
+        if (openers.length === 0) {
+          // No window of ours is left to open one: the browser opens an ordinary window.
+          this.log.warn('no window to open an application window from:', String(win.id));
+          return s.context.newPage();
+        }
+        const opener = openers[Math.floor(Math.random() * openers.length)];
+        try {
+          const session = await s.context.newCDPSession(opener);
+          try {
+            const { exceptionDetails } = await session.send('Runtime.evaluate', { expression, userGesture: true });
+            if (exceptionDetails) throw new Error(exceptionDetails.text);
+            opened = true;
+          } finally {
+            await session.detach().catch(() => {});
+          }
+        } catch (error) {
+          lastError = error;
+        }
+      }
+      await sleep(20);
     }
-    return appeared;
+    throw new Error(`the new application window did not appear${lastError ? `: ${messageOf(lastError)}` : ''}`);
   }
 
   // ---- requests: the page origin, the sync calls, and navigations away from the system's pages
@@ -460,6 +500,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private onPageReport(frame: Frame, report: PageReport): void {
     if (frame.parentFrame() !== null) return;
     const win = this.windowOf(frame);
+    if (report.kind === 'state') return void win.syncFromBrowser();
     if (win.canHoldFocus()) this.tracking(() => this.markFocused(win));
     if (report.kind !== 'accelerator') return;
     const item = this.menu.flatMap((m) => [m, ...(m.submenu ?? [])]).find((m) => m.accelerator === report.key);

@@ -11,7 +11,7 @@ import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
 import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
 import { PAGE_ORIGIN } from './origin.ts';
-import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows } from '../../test/display/xvfb.ts';
+import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, windowManagerAvailable } from '../../test/display/xvfb.ts';
 
 const chromiumPath = loadSettings().chromium || '/usr/bin/chromium';
 const opts = { width: 400, height: 300 };
@@ -289,6 +289,60 @@ describe('page bridge', () => {
   });
 });
 
+describe('a window whose page the browser lost', () => {
+  it('gets a new page at the same address, with the bridge, after a renderer crash and after the browser died', async () => {
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir });
+    own.setPageBridge(host, pageScript);
+    try {
+      const w = own.createWindow({ ...opts, show: false, role: 'main' });
+      const closed: string[] = [];
+      w.on('closed', () => closed.push('closed'));
+      expect(await w.loadURL(`${pageUrl}#/menus/home`)).toBe(true);
+      const page = () => (w as any).pageNow() as import('playwright-core').Page | undefined;
+      const answers = async () => {
+        try {
+          return await w.evaluate(() => (window as any).testBridge.invoke('again').then((r: { from: number }) => [location.hash, r.from]));
+        } catch {
+          return undefined;
+        }
+      };
+      const crashes: Array<[string, (p: import('playwright-core').Page) => Promise<unknown>]> = [
+        ['renderer', async (p) => (await p.context().newCDPSession(p)).send('Page.crash').catch(() => {})],
+        ['browser', async (p) => (await p.context().browser()!.newBrowserCDPSession()).send('Browser.crash').catch(() => {})],
+      ];
+      for (const [what, crash] of crashes) {
+        const before = page()!;
+        await crash(before);
+        await vi.waitFor(async () => {
+          expect(page() && page() !== before).toBe(true);
+          expect(await answers()).toEqual(['#/menus/home', w.id]);
+        }, { timeout: 20_000 });
+        expect(w.isDestroyed(), what).toBe(false);
+      }
+      expect(closed).toEqual([]);
+      expect(log.has('window page lost, opening it again')).toBe(true);
+    } finally {
+      await own.shutdown();
+    }
+  }, 60_000);
+});
+
+describe('the sandbox', () => {
+  it('is asked for, and a machine that cannot give it still gets its windows', async () => {
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir, sandbox: true });
+    try {
+      const w = own.createWindow(opts);
+      expect(await w.loadURL(pageUrl)).toBe(true);
+      // root never has it: the browser refuses to start so, and starts again without
+      if (process.getuid?.() === 0) expect(log.has('chromium could not start with its sandbox')).toBe(true);
+    } finally {
+      await own.shutdown();
+    }
+  }, 60_000);
+});
+
 describe('without a browser', () => {
   it('still creates windows whose loads fail', async () => {
     const log = memoryLogger();
@@ -310,8 +364,9 @@ describe.runIf(displayAvailable())('application windows on a real display', () =
       const wins = [own.createWindow(opts), own.createWindow({ width: 500, height: 300 }), own.createWindow(opts)];
       expect(await Promise.all(wins.map((w) => w.loadURL(pageUrl)))).toEqual([true, true, true]);
       // An ordinary browser window has its bars above the page; an application window has none.
+      // (The X server may take a moment to report what the browser asked of it.)
       for (const [w, size] of [[wins[0], [400, 300]], [wins[1], [500, 300]]] as const) {
-        expect(await w.evaluate(() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([...size, 0, 0]);
+        await vi.waitFor(async () => expect(await w.evaluate(() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([...size, 0, 0]), { timeout: 10_000 });
       }
       const ids = await Promise.all(
         wins.map(async (w) => {
@@ -321,12 +376,61 @@ describe.runIf(displayAvailable())('application windows on a real display', () =
         }),
       );
       expect(new Set(ids).size).toBe(3);
-      const shown = topLevelWindows(display.display).filter((x) => x.mapped && x.x >= 0 && x.name === 't');
-      expect(shown).toHaveLength(3);
+      await vi.waitFor(() => expect(topLevelWindows(display.display).filter((x) => x.mapped && x.x >= 0 && x.name === 't')).toHaveLength(3), { timeout: 10_000 });
       screenshotScreen(display.display, 'shell', 'three-application-windows');
     } finally {
       await own.shutdown();
       await display.stop();
     }
   }, 60_000);
+
+  it('runs F5 and F12 in the window the key went to, and follows state changes made by the window manager', async () => {
+    if (!process.env.DISPLAY && !windowManagerAvailable()) return;
+    const display = (await startDisplay({ width: 1400, height: 900 }, { windowManager: true }))!;
+    const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env });
+    own.setPageBridge(host, pageScript);
+    const focused = () => own.getFocusedWindow();
+    own.setApplicationMenu([{ label: 'app', submenu: [
+      { label: 'tools', accelerator: 'F12', click: () => focused()?.toggleDevTools() },
+      { label: 'reload', accelerator: 'F5', click: () => void focused()?.reload() },
+    ] }]);
+    try {
+      const [a, b] = [own.createWindow({ ...opts, resizable: false }), own.createWindow(opts)];
+      await Promise.all([a.loadURL(pageUrl), b.loadURL(pageUrl)]);
+      for (const w of [a, b]) await w.evaluate(() => void ((window as any).marker = 1));
+      expect(own.getFocusedWindow()).toBe(b);
+      const pageOf = (w: ShellWindow) => (w as any).pageNow() as import('playwright-core').Page;
+      // The user presses F5 in a: a reloads, b keeps its page.
+      await pageOf(a).mouse.click(50, 50);
+      await pageOf(a).keyboard.press('F5');
+      await vi.waitFor(async () => expect(await a.evaluate(() => (window as any).marker)).toBeUndefined(), { timeout: 10_000 });
+      expect(own.getFocusedWindow()).toBe(a);
+      expect(await b.evaluate(() => (window as any).marker)).toBe(1);
+      // F12 opens a's developer tools in a window of their own, F12 again closes them.
+      const browserSession = await pageOf(a).context().browser()!.newBrowserCDPSession();
+      const tools = async () => (await browserSession.send('Target.getTargets')).targetInfos.filter((t) => t.url.startsWith('devtools://')).length;
+      await pageOf(a).keyboard.press('F12');
+      await vi.waitFor(async () => expect(await tools()).toBeGreaterThan(0), { timeout: 10_000 });
+      screenshotScreen(display.display, 'shell', 'developer-tools');
+      await pageOf(a).keyboard.press('F12');
+      await vi.waitFor(async () => expect(await tools()).toBe(0), { timeout: 10_000 });
+      // The window manager maximises b and restores it: b reports both as if the service had done it.
+      const seen = record(b);
+      const session = await pageOf(b).context().newCDPSession(pageOf(b));
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      await vi.waitFor(() => expect(b.isMaximized()).toBe(true), { timeout: 10_000 });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await vi.waitFor(() => expect(b.isMaximized()).toBe(false), { timeout: 10_000 });
+      expect(seen.filter((e) => e === 'maximize' || e === 'unmaximize')).toEqual(['maximize', 'unmaximize']);
+      // a may not be resized: it gets its size back.
+      const sa = await pageOf(a).context().newCDPSession(pageOf(a));
+      const wa = (await sa.send('Browser.getWindowForTarget')).windowId;
+      await sa.send('Browser.setWindowBounds', { windowId: wa, bounds: { width: 700, height: 500 } });
+      await vi.waitFor(async () => expect(await a.evaluate(() => [innerWidth, innerHeight])).toEqual([400, 300]), { timeout: 10_000 });
+    } finally {
+      await own.shutdown();
+      await display.stop();
+    }
+  }, 90_000);
 });

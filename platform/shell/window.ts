@@ -20,6 +20,7 @@ export interface WindowHost {
   markFocused(win: ChromiumWindow): void;
   isFocusedWindow(win: ChromiumWindow): boolean;
   gone(win: ChromiumWindow): void;
+  byId(id: number): ChromiumWindow | undefined;
   /** The browser lost the window's page (a crash of its renderer or of the browser): a new one takes its place. */
   lost(win: ChromiumWindow): void;
   /** Whether a page's browser is gone with it. */
@@ -53,6 +54,8 @@ export class ChromiumWindow implements ShellWindow {
   private maximized = false;
   private destroyed = false;
   private applying: Promise<void> = Promise.resolve();
+  /** While this window sets the browser window's state, what the browser reports is its own doing. */
+  private applyingNow = false;
   /** A move is waiting its turn; later moves only change where it goes. */
   private movePending = false;
 
@@ -160,6 +163,7 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.cdp || this.windowId === undefined || this.destroyed) return;
     const { cdp, windowId } = this;
     const windowState = !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+    this.applyingNow = true;
     try {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
       // Chromium moves between states, and places a window, only through the normal state.
@@ -171,6 +175,54 @@ export class ChromiumWindow implements ShellWindow {
       if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
     } catch (error) {
       this.host.log.warn('window state not applied:', String(this.id), messageOf(error));
+    } finally {
+      this.applyingNow = false;
+    }
+  }
+
+  /**
+   * The user changed the window through the window manager: the window takes the browser window's state
+   * and tells its listeners, as for a change the service made. A window that may not be resized gets
+   * its size back.
+   */
+  async syncFromBrowser(): Promise<void> {
+    if (!this.cdp || this.windowId === undefined || this.destroyed || this.applyingNow || !this.visible) return;
+    const { cdp, windowId } = this;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (this.applyingNow || this.destroyed) return;
+      const state = bounds.windowState;
+      if (state === 'maximized' && !this.maximized) {
+        this.host.tracking(() => {
+          this.maximized = true;
+          this.minimized = false;
+          this.emit('maximize');
+        });
+      } else if (state === 'minimized' && !this.minimized) {
+        this.host.tracking(() => {
+          this.minimized = true;
+        });
+      } else if (state === 'normal' && (bounds.left ?? 0) > AWAY / 2) {
+        this.host.tracking(() => {
+          this.minimized = false;
+          if (this.maximized) {
+            this.maximized = false;
+            this.emit('unmaximize');
+          }
+        });
+        if (this.options.resizable === false && this.page) {
+          const [innerWidth, innerHeight] = await this.page.evaluate(() => [window.innerWidth, window.innerHeight]);
+          const { width, height } = this.options;
+          if (innerWidth !== width || innerHeight !== height) {
+            await cdp.send('Browser.setWindowBounds', {
+              windowId,
+              bounds: { width: (bounds.width ?? width) + width - innerWidth, height: (bounds.height ?? height) + height - innerHeight },
+            });
+          }
+        }
+      }
+    } catch (error) {
+      this.host.log.warn('window state not read:', String(this.id), firstLine(error));
     }
   }
 
@@ -198,6 +250,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   show(): void {
+    this.overParent();
     this.changeState(() => {
       const wasVisible = this.visible;
       this.visible = true;
@@ -242,7 +295,27 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  /** A minimised window comes back as it was (maximised or not); otherwise a maximised one is restored. */
+  /**
+   * A child window (the about window of the main window) opens centred over its parent, wherever the
+   * user moved the parent. The browser cannot tie the two windows together beyond that.
+   */
+  private overParent(): void {
+    if (this.options.parent === undefined || !this.host.headed) return;
+    const parent = this.host.byId(this.options.parent);
+    const at = parent?.placement();
+    if (!at) return;
+    this.home = {
+      left: Math.max(0, Math.round(at.left + (at.width - this.options.width) / 2)),
+      top: Math.max(0, Math.round(at.top + (at.height - this.options.height) / 2)),
+    };
+  }
+
+  /** Where the window sits when shown, and its size (headed, once placed). */
+  placement(): { left: number; top: number; width: number; height: number } | undefined {
+    return this.home && !this.destroyed ? { ...this.home, width: this.options.width, height: this.options.height } : undefined;
+  }
+
+  /** Where the window goes when the user drags its header (the page reports the new place). */
   setPosition(left: number, top: number): void {
     if (this.destroyed || this.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
     this.home = { left: Math.round(left), top: Math.round(top) };
@@ -263,6 +336,7 @@ export class ChromiumWindow implements ShellWindow {
       });
   }
 
+  /** A minimised window comes back as it was (maximised or not); otherwise a maximised one is restored. */
   restore(): void {
     this.changeState(() => {
       if (this.minimized) this.minimized = false;

@@ -20,7 +20,9 @@ export function createAppChannels(
 ): ChannelsOf<typeof appContract> {
   const { log, stores, platform, windows, settings } = ctx;
   const live = (win: ShellWindow | undefined) => (win && !win.isDestroyed() ? win : undefined);
-  const focused = () => live(platform.shell.getFocusedWindow());
+  // The window buttons act on the page's own window: the focused one (the window the user is in) only
+  // when a call names no window.
+  const target = (call: { win: ShellWindow | undefined }) => live(call.win) ?? live(platform.shell.getFocusedWindow());
   const aboutWindow = () => live(about) ?? live(windows.getAboutWindow());
   const sameWindow = (a: ShellWindow | undefined, b: ShellWindow | undefined) => !!a && !!b && a.id === b.id;
 
@@ -38,8 +40,8 @@ export function createAppChannels(
       return serviceResult({ data: isPlainObject(rule) ? rule : {} });
     },
 
-    quitApp() {
-      const win = focused();
+    quitApp(call) {
+      const win = target(call);
       if (!win) return;
       // The main window and the about window only ever hide: both live as long as the process.
       if (sameWindow(win, live(windows.getMainWindow())) || sameWindow(win, aboutWindow())) win.hide();
@@ -51,12 +53,12 @@ export function createAppChannels(
       live(call.win)?.setPosition(x, y);
     },
 
-    minimize() {
-      focused()?.minimize();
+    minimize(call) {
+      target(call)?.minimize();
     },
 
-    maximize(_call, mode) {
-      const win = focused();
+    maximize(call, mode) {
+      const win = target(call);
       if (!win) return;
       if (mode === 'enter') win.maximize();
       else win.unmaximize();

@@ -75,42 +75,42 @@ describe('average rules', () => {
 });
 
 describe('window channels', () => {
-  it('act on the focused window and do nothing without one', async () => {
+  type Win = 'main' | 'about' | 'route';
+  it.each<[string, Win | undefined, Win | undefined, string, unknown[], Partial<Record<Win, { visible?: boolean; minimized?: boolean; maximized?: boolean; destroyed?: boolean }>>]>([
+    // the calling page's own window, whichever window the shell last focused
+    ['minimise from the main page', 'main', 'route', 'minimize', [], { main: { minimized: true }, route: { minimized: false } }],
+    ['maximise from the route page', 'route', 'main', 'maximize', ['enter'], { route: { maximized: true }, main: { maximized: false } }],
+    ['maximise with anything else restores', 'route', 'route', 'maximize', ['leave'], { route: { maximized: false } }],
+    ['quit from the main page hides it', 'main', 'route', 'quitApp', [], { main: { visible: false, destroyed: false }, route: { destroyed: false } }],
+    ['quit from the about page hides it', 'about', 'main', 'quitApp', [], { about: { visible: false, destroyed: false }, main: { visible: true } }],
+    ['quit from a route page closes it', 'route', 'main', 'quitApp', [], { route: { destroyed: true }, main: { visible: true } }],
+    // a call that names no window: the focused one, or nothing
+    ['no calling window: the focused one', undefined, 'route', 'minimize', [], { route: { minimized: true }, main: { minimized: false } }],
+    ['no calling window, nothing focused: nothing', undefined, undefined, 'quitApp', [], { main: { visible: true }, route: { destroyed: false } }],
+  ])('%s', async (_name, caller, focused, channel, args, expected) => {
     const t = setup();
-    await t.invoke(t.route, 'minimize');
-    await t.invoke(t.route, 'quitApp');
-    expect(t.route.isDestroyed() || t.route.minimized || t.main.visible).toBe(false);
-
-    t.route.focus();
-    await t.invoke(t.main, 'maximize', 'enter');
-    expect(t.route.maximized).toBe(true);
-    await t.invoke(t.main, 'maximize');
-    expect(t.route.maximized).toBe(false);
+    for (const w of [t.main, t.about, t.route]) w.show();
+    if (focused) t[focused].focus();
+    else (t.ctx.platform.shell as unknown as { focused: unknown }).focused = undefined;
+    await t.host.invoke(caller ? t[caller] : (undefined as never), channel, args);
+    for (const [name, want] of Object.entries(expected)) {
+      const w = t[name as Win];
+      const got = { visible: w.visible, minimized: w.minimized, maximized: w.maximized, destroyed: w.isDestroyed() };
+      expect(got, name).toMatchObject(want!);
+    }
     expect(t.route.sent).toEqual([]); // the window shell's maximize events are the window manager's
-    await t.invoke(t.main, 'minimize');
-    expect(t.route.minimized).toBe(true);
+  });
 
-    t.main.show();
-    t.main.focus();
-    await t.invoke(t.main, 'quitApp');
-    expect(t.main.visible).toBe(false);
-    expect(t.main.isDestroyed()).toBe(false);
-
+  it('opens and closes the about window, which outlives a quit from its page', async () => {
+    const t = setup();
     t.about.show();
-    t.about.focus();
     await t.invoke(t.about, 'quitApp');
-    expect(t.about.visible).toBe(false);
     expect(t.about.isDestroyed()).toBe(false);
-    // the about window still opens afterwards
     expect(await t.invoke(t.main, 'openHelpWin')).toBe(true);
     expect(t.about.visible).toBe(true);
     expect(t.log.has(`openHelpWin: 显示关于窗口, subWin id: ${t.about.id}`)).toBe(true);
     expect(await t.invoke(t.about, 'closeHelpWin')).toBe(true);
     expect(t.about.visible).toBe(false);
-
-    t.route.focus();
-    await t.invoke(t.route, 'quitApp');
-    expect(t.route.isDestroyed()).toBe(true);
   });
 
   it('logs an error when there is no about window to open', async () => {
@@ -262,11 +262,9 @@ describe('paths from pages', () => {
 
     s.got.length = 0;
     const refused: Array<[string, unknown[], unknown]> = [
-      ['getAllFileNamesByPath', ['..\\..'], { success: false, data: [] }],
-      ['getAllFileNamesByPath', [{}], { success: false, data: [] }],
-      ['deleteFiles', [{ fileNameList: ['ok', '..\\..\\secret'], extraPath: '' }], []],
-      ['deleteFiles', [{ fileNameList: ['..'], extraPath: '\\江苏省' }], []],
-      ['deleteFiles', [{ fileNameList: [''], extraPath: '' }], []],
+      // a listing outside the folder answers as a folder that is not there
+      ['getAllFileNamesByPath', ['..\\..'], { success: true, data: [] }],
+      ['getAllFileNamesByPath', [{}], { success: true, data: [] }],
       ['deleteFiles', [{ fileNameList: 'a', extraPath: '' }], []],
       ['readFile', [{ fileName: 'a', extraPath: '../..' }], { success: false, msg: '文件未找到' }],
       ['readFile', [{ fileName: 'a\0b', extraPath: '' }], { success: false, msg: '文件未找到' }],
@@ -283,8 +281,15 @@ describe('paths from pages', () => {
       if (failure && typeof failure === 'object' && !Array.isArray(failure)) expect(answer).toMatchObject(failure);
       else expect(answer).toEqual(failure);
     }
-    t.host.send(w, 'postDownloadFiles', [{ downloadPath: '..\\..\\evil.exe', url: 'http://127.0.0.1:1/a', fileId: 'f' }]);
     expect(s.got).toEqual([]);
     expect(t.log.has('refused the path it was given')).toBe(true);
+
+    // Names and save paths are the handlers' to refuse one by one (service/packages/refusals.test.ts):
+    // one bad name must not cost the good names of the call their removal.
+    for (const fileNameList of [['ok', '..\\..\\secret'], ['..'], ['']]) {
+      expect(await t.host.invoke(w, 'deleteFiles', [{ fileNameList, extraPath: '' }])).toBe('ok:deleteFiles');
+    }
+    t.host.send(w, 'postDownloadFiles', [{ downloadPath: '..\\..\\evil.exe', url: 'http://127.0.0.1:1/a', fileId: 'f' }]);
+    expect(s.got.map(([n]) => n)).toEqual(['deleteFiles', 'deleteFiles', 'deleteFiles', 'postDownloadFiles']);
   });
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { filesContract } from '../../common/contracts/files.ts';
 import { fileInFolder, joinInside, resolveInside } from '../../common/paths.ts';
 import { failedResult, serviceResult } from '../../common/types.ts';
+import { errorText } from '../../common/errors.ts';
 import type { ChannelsOf } from '../channels/types.ts';
 import { packagePath } from '../channels/pathRule.ts';
 import type { ServiceContext } from '../context.ts';
@@ -16,6 +17,7 @@ import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
 import { fileExists, realPathInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
+import { processSegmenter, type Segmenter } from '../words/segmenter.ts';
 
 /** The sample price package shipped beside the program. */
 export const DEFAULT_DB_FOLDER = 'ft';
@@ -26,6 +28,8 @@ export interface PackageChannelOptions {
   watcher?: Pick<DownloadWatcher, 'replace'>;
   /** For tests: a database with its own key. */
   localDb?: LocalDb;
+  /** The word segmenter of search texts (the process's own by default). */
+  segmenter?: Segmenter;
 }
 
 export type FilesChannels = ChannelsOf<typeof filesContract>;
@@ -104,7 +108,13 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     async deleteFiles(_call, arg) {
       if (!isObject(arg) || !Array.isArray(arg.fileNameList)) return [];
-      return removeFiles(await Promise.all(arg.fileNameList.map((name) => (typeof name === 'string' ? real(fileUnder(arg.extraPath, name)) : null))));
+      const paths = await Promise.all(arg.fileNameList.map((name) => (typeof name === 'string' ? real(fileUnder(arg.extraPath, name)) : null)));
+      const refused = paths.filter((p) => p === null).length;
+      if (refused > 0) log.warn(`deleteFiles: refused ${refused} of ${paths.length} names that leave the download folder`);
+      // The reason as text: an error object reaches the page as an empty object.
+      return (await removeFiles(paths)).map((o) =>
+        o.status === 'fulfilled' ? { status: o.status, value: o.value } : { status: o.status, reason: errorText(o.reason) },
+      );
     },
 
     async getFilesDownloadUrls(_call, request) {
@@ -117,6 +127,8 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
       const savePath = typeof info.downloadPath === 'string' ? await real(fileUnder('', info.downloadPath)) : null;
       if (!savePath) {
         log.warn('postDownloadFiles: refused a download path outside the download folder');
+        // The page waits for its file's end: it gets it, as for any download that failed.
+        broadcast('download-msg', { progress: 100, status: 'failed', fileId: info.fileId });
         return;
       }
       void downloadFile(
@@ -145,7 +157,10 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
   };
 
-  const localdb = createLocalDbChannels(ctx, { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth });
+  const localdb = createLocalDbChannels(ctx, {
+    localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth,
+    segmenter: options.segmenter ?? processSegmenter,
+  });
   return { files, localdb, localDb, baseInfo };
 }
 

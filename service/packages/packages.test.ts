@@ -214,7 +214,9 @@ describe('files and the folder watch', () => {
     expect(await ch.deleteFiles!(call, { fileNameList: [''], extraPath: '' })).toMatchObject([{ status: 'rejected' }]);
     await new Promise((r) => setTimeout(r, 200));
     expect(standin.requests).toHaveLength(0);
-    expect(t.eventsOf('download-msg')).toEqual([]);
+    // Each refused download still ends for its page, as failed, and nothing else is said of it.
+    expect(t.eventsOf('download-msg').length).toBe(12);
+    expect(new Set(t.eventsOf('download-msg').map((p) => JSON.stringify(p)))).toEqual(new Set([JSON.stringify([{ progress: 100, status: 'failed', fileId: 'evil' }])]));
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep me');
     expect(fs.existsSync(path.join(t.root, 'evil'))).toBe(false);
     // The same history query inside the folder does answer.

@@ -43,7 +43,7 @@ describe('bridge client', () => {
     const windows = createWindowManager({
       settings, log, stores, shell: fake.shell, now: Date.now,
       sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
-      isClientConnected: (id) => relay!.isClientConnected(id),
+      hasClientLeft: (id) => relay!.hasClientLeft(id),
     });
     windows.createMainWindows();
     const ctx = { settings, log, stores, platform: fake.platform, windows, bridge, now: Date.now } as unknown as ServiceContext;

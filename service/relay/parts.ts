@@ -11,7 +11,7 @@ export interface RelayParts {
   relay: Relay;
   /** The bridge channels; read them once the context is filled in. */
   readonly channels: RelayChannels;
-  isClientConnected(wsId: string): boolean;
+  hasClientLeft(wsId: string): boolean;
 }
 
 export interface RelayPartsOptions extends RelayDeps {
@@ -62,6 +62,6 @@ export function createRelayParts(opts: RelayPartsOptions): RelayParts {
     get channels() {
       return (channels ??= createRelayChannels(ctx as ServiceContext));
     },
-    isClientConnected: (wsId) => relay.isClientConnected(wsId),
+    hasClientLeft: (wsId) => relay.hasClientLeft(wsId),
   };
 }

@@ -37,7 +37,7 @@ function setup(env: Record<string, string> = {}) {
   const windows = createWindowManager({
     settings, log, stores, shell: fake.shell, now: Date.now,
     sendToBridge: (p, data) => bridge.send({ type: 'SocketMsg', data: socketMsg(p, data) }),
-    isClientConnected: (id) => relay.isClientConnected(id),
+    hasClientLeft: (id) => relay.hasClientLeft(id),
   });
   const { main } = windows.createMainWindows();
   const ctx = { settings, log, stores, platform: fake.platform, windows, bridge, now: Date.now } as unknown as ServiceContext;
@@ -244,6 +244,52 @@ describe('relay of host requests', () => {
     expect(t.replies('windows/createWin/response')).toEqual([{ wsId: 'back', hWnd: t.windows.hWndOf(kept) }]);
   });
 
+  type Ev = ['frame' | 'close', string, number?];
+  it.each<[string, Ev[], boolean]>([
+    // [case, what the bridge reports while the page loads, window kept]
+    ['a link whose client was never seen (the command line)', [], true],
+    ['a client that is still here', [['frame', 'X']], true],
+    ['a client that was seen and left', [['frame', 'X'], ['close', 'X', 0]], false],
+    ['a client that left and came back', [['frame', 'X'], ['close', 'X', 0], ['frame', 'X']], true],
+    ['a uid shared by two connections, one of them closed', [['frame', 'X'], ['close', 'X', 1]], true],
+    ['a uid shared by two connections, both closed', [['frame', 'X'], ['close', 'X', 1], ['close', 'X', 0]], false],
+    ['an older bridge that does not count connections', [['frame', 'X'], ['close', 'X']], false],
+    ['another client left', [['frame', 'X'], ['frame', 'Y'], ['close', 'Y', 0]], true],
+  ])('a route window opened for a client id: %s', async (_case, events, kept) => {
+    const t = setup();
+    const opening = t.windows.createRouteWindow('korva-assistant:///load-price/setup?show=true&clientId=X', true);
+    for (const [kind, wsId, open] of events) {
+      if (kind === 'frame') t.relay.onBridgeMessage({ type: 'socket-msg', data: { path: 'system/getLogin', data: undefined, wsId } });
+      else t.relay.onBridgeMessage({ type: 'socket-client-close', data: open === undefined ? { wsId } : { wsId, open } });
+    }
+    const win = (await opening) as FakeWindow;
+    expect(win.isDestroyed()).toBe(!kept);
+    expect(t.store().get('localWinForId')).toEqual(kept ? { X: [win.id] } : {});
+    expect(t.replies('windows/createWin/response')).toEqual(kept ? [{ wsId: 'X', hWnd: t.windows.hWndOf(win) }] : []);
+  });
+
+  it('handles the frames of a connection without a uid as the Part gives, except opening and recording windows', async () => {
+    const t = setup();
+    const { win, hWnd } = await t.openWindow('c1');
+    const before = t.fake.shell.windows.length;
+    await t.fromHost('', 'windows/createWin', { url: '/load-price/setup', show: true });
+    expect(t.fake.shell.windows.length).toBe(before);
+    const cases: Array<[string, Record<string, unknown>, () => unknown, unknown]> = [
+      ['windows/showState', { hWnd, show: true }, () => win.isVisible(), true],
+      ['windows/loadPrice/setup', { hWnd, areaStr: '上海', materialList: [] }, () => t.store().get('loadPriceParams')?.[hWnd], { areaStr: '上海', materialList: [] }],
+      ['windows/loadPrice/search', { hWnd, materialName: '钢筋' }, () => win.sent.at(-1), { event: 'loadPriceSearch', payload: [{ materialName: '钢筋' }] }],
+      ['windows/infoLoadPrice/list', { hWnd, periodList: [] }, () => t.store().get('infoLoadPrices')?.[hWnd], { periodList: [] }],
+      ['windows/showState', { hWnd, show: false }, () => win.isVisible(), false],
+    ];
+    for (const [p, data, probe, expected] of cases) {
+      await t.fromHost('', p, data);
+      expect(probe(), p).toEqual(expected);
+    }
+    // its replies go to the empty id, which no connection has; nothing is recorded under it
+    expect(t.replies('windows/showState/response')).toEqual([{ status: true, msg: '', wsId: '' }, { status: true, msg: '', wsId: '' }]);
+    expect(Object.keys(t.store().get('localWinForId'))).toEqual(['c1']);
+  });
+
   it('sets the named event once the bridge has published its port', async () => {
     const t = setup();
     const handle = t.fake.namedEvents.CreateEventA(null, true, false, 'korvaAssistantSocket');
@@ -327,7 +373,7 @@ describe('relay parts', () => {
     Object.assign(ctx, t.ctx);
     parts.relay.onBridgeMessage({ type: 'socket-msg', data: { path: 'windows/showState', data: { hWnd: '1' }, wsId: 'c1' } });
     expect(t.replies('windows/showState/response')).toEqual([{ status: false, msg: '窗口句柄1未找到', wsId: 'c1' }]);
-    expect(parts.isClientConnected('c1')).toBe(true);
+    expect(parts.hasClientLeft('c1')).toBe(false);
     expect(await parts.channels.getLoadPriceParams({ win: t.main })).toEqual({});
     expect(parts.bridge.child).toBeUndefined();
   });

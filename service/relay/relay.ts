@@ -1,6 +1,7 @@
 // The service-process side of the bridge: host requests become windows, window states and pushes to
 // load-price pages; a host that disconnects takes its windows with it.
-import type { ClientMsg } from '../../common/types.ts';
+import type { InfoLoadPriceListParams, LoadPriceSetupParams } from '../../common/types.ts';
+import type { StoreSchema } from '../store/schema.ts';
 import { socketMsg, type HostReplies, type ProcessMessage, type RelayedPath, type ReplyPath } from '../../common/contracts/host.ts';
 import type { ShellWindow } from '../../platform/types.ts';
 import type { ServiceContext } from '../context.ts';
@@ -16,15 +17,20 @@ export interface RelayDeps {
 export interface Relay {
   /** Every message from the bridge process. */
   onBridgeMessage(message: ProcessMessage): void;
-  /** Whether a host client is still connected; a route window that settles after its host left is closed. */
-  isClientConnected(wsId: string): boolean;
+  /**
+   * Whether a host client was seen and has left since (every connection of its uid closed): a route
+   * window that settles after its host left is closed. An id never seen (a link on the command line)
+   * has not left.
+   */
+  hasClientLeft(wsId: string): boolean;
   /** The bridge process ended: every host connection ended with it. */
   onBridgeGone(): void;
   /** Settles when the work started by earlier messages has finished (tests). */
   idle(): Promise<void>;
 }
 
-type Data = Record<string, any>;
+/** A host's frame data or a bridge message's data: nothing in it is checked until a handler reads it. */
+type Data = Record<string, unknown>;
 
 const asObject = (value: unknown): Data => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : {});
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
@@ -35,7 +41,8 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     info: (...parts: unknown[]) => ctx.log.info(...parts),
     error: (...parts: unknown[]) => ctx.log.error(...parts),
   };
-  const connected = new Set<string>();
+  const seen = new Set<string>();
+  const left = new Set<string>();
   const pending = new Set<Promise<unknown>>();
 
   const track = (work: Promise<unknown>) => {
@@ -79,7 +86,8 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       log.info('hWnd: ', String(hWnd));
       const win = liveWindow(hWnd);
       if (!win) return;
-      ctx.stores.update('loadPriceParams', (all) => ({ ...all, [hWnd]: params }));
+      // Kept and pushed as the host sent them: the pages read the fields.
+      ctx.stores.update('loadPriceParams', (all) => ({ ...all, [String(hWnd)]: params as LoadPriceSetupParams }));
       win.send('loadPriceSetup', params);
     },
 
@@ -92,30 +100,38 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       const { hWnd, ...params } = data;
       const win = liveWindow(hWnd);
       if (!win) return;
-      ctx.stores.update('infoLoadPrices', (all) => ({ ...all, [hWnd]: params }));
+      ctx.stores.update('infoLoadPrices', (all) => ({ ...all, [String(hWnd)]: params as InfoLoadPriceListParams }));
       win.send('infoLoadPriceList', params);
     },
   };
 
-  function onSocketMsg(msg: ClientMsg) {
+  /** A relayed host frame (`ClientMsg`), as another process sent it. */
+  function onSocketMsg(msg: Data) {
     const wsId = typeof msg.wsId === 'string' ? msg.wsId : '';
-    // A connection that has not announced its uid is nobody's: its requests open and record nothing.
-    if (wsId === '') return;
-    // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
-    connected.add(wsId);
+    if (wsId !== '') {
+      // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
+      seen.add(wsId);
+      left.delete(wsId);
+    }
     const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path as RelayedPath] : undefined;
+    if (!handler) return;
+    // A connection that has not announced its uid is nobody's: it opens and records no window. Its other
+    // requests are handled; their replies go to the empty id, which no connection has.
+    if (wsId === '' && msg.path === 'windows/createWin') return;
     // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
-    if (!handler || wsId in Object.prototype) return;
+    if (wsId in Object.prototype) return;
     handler(asObject(msg.data), wsId);
   }
 
-  function onClientClose(wsId: string) {
-    connected.delete(wsId);
+  /** `open`: how many connections of the uid are still open (a uid may be shared). */
+  function onClientClose(wsId: string, open: number) {
+    if (open <= 0) left.add(wsId);
     const store = ctx.stores.getStore();
-    const localWinForId = { ...asObject(store.get('localWinForId')) };
+    // Copies of the three maps (a value that is no map counts as empty); each is written back whole.
+    const localWinForId = { ...asObject(store.get('localWinForId')) } as StoreSchema['localWinForId'];
     if (!Object.hasOwn(localWinForId, wsId)) return;
-    const loadPriceParams = { ...asObject(store.get('loadPriceParams')) };
-    const infoLoadPrices = { ...asObject(store.get('infoLoadPrices')) };
+    const loadPriceParams = { ...asObject(store.get('loadPriceParams')) } as StoreSchema['loadPriceParams'];
+    const infoLoadPrices = { ...asObject(store.get('infoLoadPrices')) } as NonNullable<StoreSchema['infoLoadPrices']>;
     const closing: ShellWindow[] = [];
     for (const id of Array.isArray(localWinForId[wsId]) ? localWinForId[wsId] : []) {
       const win = ctx.platform.shell.fromId(id);
@@ -138,9 +154,10 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
   }
 
   const childMsgHandlers: Record<string, (data: Data) => void> = {
-    'socket-msg': (data) => onSocketMsg(data as ClientMsg),
+    'socket-msg': (data) => onSocketMsg(data),
     'socket-client-close'(data) {
-      if (typeof data.wsId === 'string' && data.wsId !== '') onClientClose(data.wsId);
+      const open = typeof data.open === 'number' && Number.isInteger(data.open) ? data.open : 0;
+      if (typeof data.wsId === 'string' && data.wsId !== '') onClientClose(data.wsId, open);
     },
     'socket-created': () => track(onSocketCreated()),
   };
@@ -151,8 +168,10 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       const { type, data } = message as { type?: unknown; data?: unknown };
       if (typeof type === 'string' && Object.hasOwn(childMsgHandlers, type)) childMsgHandlers[type](asObject(data));
     },
-    isClientConnected: (wsId) => connected.has(wsId),
-    onBridgeGone: () => connected.clear(),
+    hasClientLeft: (wsId) => left.has(wsId),
+    onBridgeGone: () => {
+      for (const id of seen) left.add(id);
+    },
     async idle() {
       while (pending.size) await Promise.all([...pending]);
     },

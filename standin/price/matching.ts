@@ -20,10 +20,12 @@ export interface Candidate extends PriceCandidate {
   excludingTaxPrice: number;
   includingTaxPrice: number;
   taxRate: number;
-  brand?: string;
-  supplier?: string;
-  contacts?: string;
-  phone?: string;
+  brand: string;
+  supplier: string;
+  contacts: string;
+  phone: string;
+  /** Where the price comes from, as the result window's "价格来源" shows it. */
+  priceSource: string;
   ifMatchCoValence: boolean;
   unitConvertStatus: boolean;
   periodicalName: string | string[];
@@ -109,6 +111,14 @@ export function entryRows(data: PriceData, request: BatchRequest): Array<{ row: 
   return out;
 }
 
+const kindNames: Record<number, string> = { 1: '市场价', 2: '信息价', 5: '辅材价' };
+
+/** Information prices come from their periodical; market and complementary prices from a place and month. */
+function priceSourceOf(row: SampleRow): string {
+  if (row.infoName) return row.infoName;
+  return `${row.province}${row.city}${row.year}年${row.month}月${kindNames[row.priceType] ?? ''}`;
+}
+
 const looseName = (wanted: string, name: string) => wanted.length >= 1 && (name.includes(wanted) || (wanted.length >= 2 && wanted.includes(name)));
 
 /** The candidates of one material among the entry's rows, exact matches first. */
@@ -139,10 +149,11 @@ export function matchMaterial(material: Record<string, unknown>, rows: Array<{ r
       excludingTaxPrice: converted ? round2(row.excludingTaxPrice / (ratio as number)) : row.excludingTaxPrice,
       includingTaxPrice: converted ? round2(row.includingTaxPrice / (ratio as number)) : row.includingTaxPrice,
       taxRate: row.taxRate,
-      brand: row.brand,
-      supplier: row.supplier,
-      contacts: row.contacts,
-      phone: row.phone,
+      brand: row.brand ?? '',
+      supplier: row.supplier ?? '',
+      contacts: row.contacts ?? '',
+      phone: row.phone ?? '',
+      priceSource: priceSourceOf(row),
       ifMatchCoValence: exact,
       unitConvertStatus: converted,
       periodicalName: row.infoName ?? `${row.city}${row.year}年${row.month}月${row.priceType === 5 ? '辅材价' : '市场价'}`,

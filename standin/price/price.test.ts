@@ -19,6 +19,19 @@ describe('sample data', () => {
     expect(Object.keys(tianhe.majorDataList ?? {})).toEqual(expect.arrayContaining(['1', '2', '5']));
   });
 
+  // The result window shows these fields; a stand-in that left one out would leave its column empty unseen.
+  it.each([
+    ['information', 2, [{ periodicalId: gz.infoId }]],
+    ['market', 1, [{ date: '202612', area: '广州市', province: '广东省' }]],
+  ] as const)('every %s candidate carries every field of the candidate record, filled', (_kind, priceType, options) => {
+    const answer = answerBatch(data, { materialList: sampleHostMaterials(), priceType, weightedRatio2: '', options: [...options] });
+    const candidates = Object.values(answer).flat();
+    expect(candidates.length).toBeGreaterThan(0);
+    const fields = ['id', 'priceType', 'name', 'spec', 'unit', 'excludingTaxPrice', 'includingTaxPrice', 'taxRate', 'brand', 'supplier', 'contacts', 'phone', 'priceSource', 'ifMatchCoValence', 'unitConvertStatus', 'priceDay', 'priceID', 'remarks'];
+    for (const c of candidates) expect(fields.filter((f) => !(f in c))).toEqual([]);
+    expect(candidates.every((c) => c.priceSource !== '')).toBe(true);
+  });
+
   it('answers batch matching with exact, near and fuzzy candidates, and leaves out what nothing matches', () => {
     const materials = sampleHostMaterials();
     const first = answerBatch(data, { materialList: materials, priceType: 2, weightedRatio2: '', options: [{ periodicalId: gz.infoId }] });

@@ -20,6 +20,9 @@ export interface TestDisplay {
 const onPath = (name: string) =>
   (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
 
+/** True when a window manager can be started on a test display. */
+export const windowManagerAvailable = (): boolean => onPath('openbox');
+
 /** True when a display is at hand or one can be started. */
 export const displayAvailable = (): boolean => !!process.env.DISPLAY || onPath('Xvfb');
 
@@ -27,7 +30,10 @@ export const displayAvailable = (): boolean => !!process.env.DISPLAY || onPath('
  * The display for a test: DISPLAY when set, otherwise an Xvfb of its own; undefined when neither exists
  * (a test then skips what only a screen shows).
  */
-export async function startDisplay(size = { width: 1600, height: 1000 }): Promise<TestDisplay | undefined> {
+export async function startDisplay(
+  size = { width: 1600, height: 1000 },
+  opts: { windowManager?: boolean } = {},
+): Promise<TestDisplay | undefined> {
   const env = (display: string) => ({ DISPLAY: display, KORVA_HEADLESS: '0' as const });
   if (process.env.DISPLAY) {
     const display = process.env.DISPLAY;
@@ -58,12 +64,19 @@ export async function startDisplay(size = { width: 1600, height: 1000 }): Promis
   });
   const display = `:${number}`;
   const exited = new Promise((r) => child.once('exit', r));
+  // A window manager (openbox) when the test plays what a user does through one; a bare display otherwise.
+  let wm: ChildProcess | undefined;
+  if (opts.windowManager && onPath('openbox')) {
+    wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    await new Promise((r) => setTimeout(r, 500));
+  }
   return {
     display,
     own: true,
     ...size,
     env: env(display),
     async stop() {
+      if (wm && wm.exitCode === null) wm.kill('SIGTERM');
       if (child.exitCode !== null) return;
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);

@@ -1,6 +1,7 @@
-// A host's batch load price end to end: the real service process with its chromium route window, the
-// bridge it forks, the stand-in price server, and a scripted host. The test works the page through its
-// DOM as a user would and checks that the host gets the prices the stand-in's data gives.
+// A host's batch load price end to end: the real service process with its chromium route window (under a
+// real X display when one can be had), the bridge it forks, the stand-in price server, and a scripted host.
+// The window is worked with the browser's own pointer and keyboard, as a user would, and the host must get
+// the prices that the stand-in's data gives. Screenshots of each state land in test-artifacts/batch/.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import { startStandin, type Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
+import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
 import { confirmBatchLoadPrice, counterOf, filterRows } from '../../loadprice/batch/resultRules.ts';
 import { computeLoadPrice } from '../../loadprice/core/prices.ts';
@@ -19,38 +22,60 @@ import type { HostMaterial } from '../../common/types.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
-
-
-/** 200 host rows cut from the stand-in's sample list; the first asks for steel by the piece ("根"). */
+/**
+ * 200 host rows cut from the stand-in's sample list. The first asks for steel by the piece ("根"), which
+ * no conversion knows; the second asks for steel in "吨", which the server does not convert but the
+ * page's unit rules take as "t".
+ */
 function hostMaterials(): HostMaterial[] {
   const sample = sampleHostMaterials() as HostMaterial[];
   return Array.from({ length: 200 }, (_, i) => {
     const m = sample[i % sample.length]!;
     const row: HostMaterial = { ...m, id: `h${i + 1}`, materialCode: `H${String(i + 1).padStart(4, '0')}` };
     if (i === 0) row.unit = '根';
+    if (i === 1) Object.assign(row, { materialName: '热轧带肋钢筋', model: 'HRB400 Φ12', unit: '吨' });
     return row;
   });
 }
 
-// In-page helpers, sent as source and run in the route window.
+// In-page helpers, sent as source and run in the route window. They only find things and say where they
+// are on the screen; every press and key goes through the browser's input.
 const pageHelpers = `
   window.__lp = {
     byText(text, root = document) {
-      const all = [...root.querySelectorAll('button, label, span, div, li')];
-      return all.filter((el) => el.textContent.trim() === text).pop();
+      const all = [...root.querySelectorAll('button, label, span, div, li, a, th, td')];
+      return all.filter((el) => el.offsetParent !== null && el.textContent.trim() === text).pop();
     },
-    click(el) {
-      for (const type of ['mousedown', 'mouseup', 'click']) el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, view: window }));
+    row(code) {
+      return [...document.querySelectorAll('.batch-result-table tbody tr')].find((tr) => [...tr.children].some((td) => td.textContent.trim() === code));
     },
-    type(input, value) {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      input.dispatchEvent(new Event('change', { bubbles: true }));
-      input.dispatchEvent(new FocusEvent('blur', { bubbles: true }));
+    // The middle of the element once it stands still (menus and popovers slide in).
+    async at(el) {
+      if (!el) return null;
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      let last = '';
+      let still = 0;
+      for (let i = 0; i < 120 && still < 3; i++) {
+        await frame();
+        const r = el.getBoundingClientRect();
+        const now = [r.left, r.top, r.width, r.height].join();
+        const moving = document.querySelector('[class*="-enter"], [class*="-appear"], [class*="-leave"]');
+        still = now === last && !moving ? still + 1 : 0;
+        last = now;
+      }
+      const r = el.getBoundingClientRect();
+      return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+    },
+    cellTexts(code) {
+      const tr = this.row(code);
+      return tr ? [...tr.children].map((td) => td.textContent.trim()) : null;
     },
   };
   true;
 `;
+
+type Point = { x: number; y: number };
 
 describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   let dir: string;
@@ -58,64 +83,130 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   let standin: Standin;
   let data: PriceData;
   let service: ComposedService;
-  let host: ScriptedHost | undefined;
+  let display: TestDisplay | undefined;
+  let host: ScriptedHost;
+  let hWnd: string;
+  const periodicalOf = () => data.periodicals[0]!;
+
+  const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
+  const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
+  const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
+  const shot = (name: string) => service.call('screenshot', { hWnd, path: artifactPath('batch', `${name}.png`) });
+  /** Where the element that the in-page expression gives is on the screen (scrolled into view first). */
+  const where = async (expr: string): Promise<Point> => {
+    // a popup between its animation's states may be out of the page for a frame or two: look again
+    for (const end = Date.now() + 5000; ;) {
+      const at = await page<Point | null>(`() => { try { return __lp.at(${expr}); } catch { return null; } }`);
+      if (at) return at;
+      if (Date.now() > end) throw new Error(`nothing on screen for ${expr}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const click = async (expr: string, clickCount = 1) => input({ kind: 'click', ...(await where(expr)), clickCount });
+  const tap = async (expr: string) => input({ kind: 'tap', ...(await where(expr)) });
+  const clickText = (text: string) => click(`__lp.byText(${JSON.stringify(text)})`);
+  const counterText = () => page<string>(`() => document.querySelector('.batch-counter')?.textContent ?? ''`);
+
+  const baseParams = () => {
+    const p = periodicalOf();
+    return { areaStr: `${p.province},${p.city}`, userStr: '', softwareType: 'Korva预算', isTender: false, taxWay: 'general', includeFee: false, materialList: hostMaterials() };
+  };
+  const lookups = () => standin.requestsTo('/materialapi/kvtx/aid/periodicalPriceNumSearch', 'POST');
+  /** Sends the host's parameters and waits until the page has picked the periodical they lead to. */
+  const pushParams = async (params: Record<string, unknown>) => {
+    const before = lookups().length;
+    const ack = host.next('windows/loadPrice/setup/response', 30_000);
+    host.send('windows/loadPrice/setup', { hWnd, ...params });
+    expect((await ack).data).toMatchObject({ status: true });
+    await expect.poll(() => lookups().length > before && lookups().every((r) => r.endedAt !== undefined), { timeout: 30_000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+  };
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-batch-e2e-'));
     data = generatePriceData();
     standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    env = await serviceEnv(dir, standin.url);
+    display = await startDisplay();
+    env = await serviceEnv(dir, standin.url, display);
     service = startComposedService(env);
-  }, 60_000);
+
+    const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
+    host = await ScriptedHost.loggedIn(port, 'batch-host');
+    const created = await host.request('windows/createWin', { url: '/load-price/setup' }, undefined, 40_000);
+    hWnd = created.data.hWnd;
+    // the page must be listening before the push: it also pulls the stored parameters at mount
+    for (let i = 0; !(await page<boolean>(`() => !!document.querySelector('.load-price-setup')`).catch(() => false)); i++) {
+      if (i > 300) throw new Error('the setup page never showed');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }, 90_000);
 
   afterAll(async () => {
     await host?.close().catch(() => {});
     await service?.stop();
     await standin?.close();
+    await display?.stop();
     await new Promise((r) => setTimeout(r, 500));
     fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
-  it('prices a host list of 200 materials and hands it back under the chosen tax rule', async () => {
-    const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
-    host = await ScriptedHost.connect(port);
-    await host.request('connection/success', { uid: 'batch-host' });
-    for (let i = 0; ; i++) {
-      const login = await host.request('system/getLogin', undefined, 'system/login/response');
-      if (login.data?.status === true) break;
-      if (i > 200) throw new Error('login gate stayed closed');
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    const created = await host.request('windows/createWin', { url: '/load-price/setup' }, undefined, 40_000);
-    const hWnd: string = created.data.hWnd;
-    const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
-    const shot = async (name: string) => {
-      if (process.env.KORVA_E2E_SHOTS) await service.call('screenshot', { hWnd, path: path.join(process.env.KORVA_E2E_SHOTS, `${name}.png`) });
-    };
-    const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
-
-    const periodical = data.periodicals[0]!;
-    const materials = hostMaterials();
-    const params = { areaStr: `${periodical.province},${periodical.city}`, userStr: '', softwareType: 'Korva预算', isTender: false, taxWay: 'general', includeFee: false, materialList: materials };
-    // the page must be listening before the push: it also pulls the stored parameters at mount
-    await poll(`() => !!document.querySelector('.load-price-setup')`).toBe(true);
-    const ack = host.next('windows/loadPrice/setup/response', 30_000);
-    host.send('windows/loadPrice/setup', { hWnd, ...params });
-    expect((await ack).data).toMatchObject({ status: true });
+  it('the setup window names every area and keeps the information area outside the four municipalities', async () => {
+    // the host's last market area lies in another province than the project
+    const p = periodicalOf();
+    const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
+    const otherCity = other.children![0]!;
+    await pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
     expect((await host.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
     await page(`() => { ${pageHelpers} }`);
+    await poll(`() => document.querySelector('.price-entry-1 .entry-area .ant-select-selection-item')?.textContent ?? ''`).toBe(otherCity.areaName);
+    await poll(`() => document.querySelector('.price-entry-2 .entry-area .ant-select-selection-item')?.textContent ?? ''`).toBe(p.city);
 
+    // the information picker opened on the host's city: no other city can be chosen
+    const province = data.areaList.find((a) => a.areaName === p.province)!;
+    const sibling = province.children!.find((c) => c.areaName !== p.city)!;
+    await click(`document.querySelector('.price-entry-2 .entry-area')`);
+    await poll(`() => document.querySelectorAll('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item').length`).toBeGreaterThan(1);
+    await shot('setup-info-area-open');
+    const siblingItem = `[...document.querySelectorAll('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item')].find((li) => li.textContent.trim() === ${JSON.stringify(sibling.areaName)})`;
+    expect(await page<boolean>(`() => !!${siblingItem}`)).toBe(true);
+    await click(siblingItem);
+    await input({ kind: 'press', key: 'Escape' });
+    await poll(`() => document.querySelector('.price-entry-2 .entry-area .ant-select-selection-item')?.textContent ?? ''`).toBe(p.city);
+    expect(await page<string[]>(`() => [...document.querySelectorAll('.ant-cascader-menu-item')].filter((li) => !li.classList.contains('ant-cascader-menu-item-disabled')).map((li) => li.textContent.trim())`)).toEqual([]);
+  }, 90_000);
+
+  it('prices a host list of 200 materials, worked with the pointer and keyboard, and hands it back', async () => {
+    await pushParams(baseParams());
+    const params = baseParams();
     // the user's choices: a periodical picked from the list, manual prices may be overwritten, both prices loaded
     await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent ?? ''`).not.toBe('');
-    await page(`() => __lp.click(document.querySelector('.entry-periodical .ant-select-selector'))`);
-    await poll(`() => document.querySelectorAll('.ant-select-item-option').length`).toBeGreaterThan(0);
-    const chosen = await page<string>(`() => { const opts = [...document.querySelectorAll('.ant-select-item-option')]; const o = opts[opts.length > 1 ? 1 : 0]; __lp.click(o); return o.textContent; }`);
-    await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent`).toBe(chosen);
-    await page(`() => __lp.click(__lp.byText('覆盖手工调整价').closest('label'))`);
-    await page(`() => __lp.click(__lp.byText('载入除税价、含税价').closest('label'))`);
-    await shot('batch-setup');
-    await page(`() => __lp.click(__lp.byText('下一步').closest('button'))`);
+    // a click on the card's title first: nothing of the last test stays open or focused
+    await click(`document.querySelector('.price-card-2 .ant-card-head-title')`);
+    const options = `[...document.querySelectorAll('.ant-select-item-option')].filter((o) => o.getBoundingClientRect().height > 0 && o.textContent.includes('信息价'))`;
+    let chosen = '';
+    // The list opens, and the keyboard picks the next periodical, as a user going down the list does. A
+    // list that closes before the keys reach it (the window lost the focus for a moment) is opened again.
+    for (let attempt = 0; attempt < 3 && !chosen; attempt++) {
+      await click(`document.querySelector('.entry-periodical .ant-select-selector')`);
+      await poll(`() => ${options}.length`).toBeGreaterThan(0);
+      const texts = await page<string[]>(`() => ${options}.map((o) => o.textContent)`);
+      const want = texts[texts.length > 1 ? 1 : 0] ?? '';
+      if (texts.length > 1) await input({ kind: 'press', key: 'ArrowDown' });
+      await input({ kind: 'press', key: 'Enter' });
+      await expect.poll(() => page(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent`), { timeout: 3000 }).toBe(want).then(() => (chosen = want), () => {});
+    }
+    expect(chosen).not.toBe('');
+    await clickText('覆盖手工调整价');
+    await clickText('载入除税价、含税价');
+    await shot('setup-general-budget');
 
+    // "暂无数据" must never show before the rows: watch the page from the press on
+    await page(`() => {
+      window.__emptySeen = false;
+      const look = () => { if (document.querySelector('.load-price-batch .ant-empty')) window.__emptySeen = true; };
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    }`);
+    await clickText('下一步');
     await poll(`() => location.hash`).toBe('#/load-price/batch');
     const routeState = await page<BatchRouteState>(`() => window.history.state.__routeState`);
     expect(routeState).toMatchObject({ loadPriceRule: ['manual'], loadPriceResult: 'onlyLoadExInTax', taxWay: 'general', fuzzyMatchRule: ['materialName', 'model'] });
@@ -130,38 +221,145 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
       { request: async (body) => ({ code: 200, success: true, msg: '', data: answerBatch(data, body as never) }), ...rules, computeLoadPrice },
     );
     const expectedCounter = counterOf(expected.rows).text;
-    await poll(`() => document.querySelector('.batch-overlay') ? '' : document.querySelector('.batch-counter')?.textContent`, undefined).toBe(expectedCounter);
-    await shot('batch-result');
+    await poll(`() => document.querySelector('.batch-overlay') ? '' : document.querySelector('.batch-counter')?.textContent`).toBe(expectedCounter);
+    await shot('result-top');
     const batchCalls = standin.requestsTo('/materialapi/kvtx/aid/batchingAllReqPriceByServer', 'POST');
     expect(batchCalls.length).toBe(expected.requestCount);
     expect(standin.peakConcurrencyFor('/materialapi/kvtx/aid/batchingAllReqPriceByServer')).toBeLessThanOrEqual(6);
+
+    const shown = filterRows(expected.rows, 'all', routeState);
+    const loaded = shown.find((r) => r.unitConversionRatio === 1 && r.loadPriceMaterial?.ifMatchCoValence && r.id !== 'h2')!;
+    const code = (r: BatchRow) => JSON.stringify(r.materialCode);
+    const checkedOf = (r: BatchRow) => page<boolean>(`() => !!__lp.row(${code(r)})?.querySelector('.ant-checkbox-wrapper-checked')`);
+    // the candidate popover on screen (one that is closing may linger hidden for its animation)
+    const popover = `[...document.querySelectorAll('.match-list-popover')].find((p) => !p.closest('.ant-popover-hidden') && p.getBoundingClientRect().height > 0)`;
+    const closePopover = async () => {
+      const at = await where(`${popover}.querySelector('.match-list-close')`);
+      await input({ kind: 'click', ...at });
+      await poll(`() => !!${popover}`).toBe(false);
+    };
+
+    // Faults found in use, each tried as a user meets it.
+    const faults: Array<[string, () => Promise<void>]> = [
+      ['the table never shows "暂无数据" before its rows', async () => {
+        expect(await page<boolean>(`() => window.__emptySeen`)).toBe(false);
+      }],
+      ['a press without hovering first toggles a row\'s check box', async () => {
+        const row = shown[3]!;
+        expect(await checkedOf(row)).toBe(true);
+        await tap(`__lp.row(${code(row)}).querySelector('.ant-checkbox-wrapper')`);
+        await poll(`() => !!__lp.row(${code(row)})?.querySelector('.ant-checkbox-wrapper-checked')`).toBe(false);
+        await tap(`__lp.row(${code(row)}).querySelector('.ant-checkbox-wrapper')`);
+        await poll(`() => !!__lp.row(${code(row)})?.querySelector('.ant-checkbox-wrapper-checked')`).toBe(true);
+      }],
+      ['a press without hovering first opens the candidates of "匹配N条>"', async () => {
+        await tap(`__lp.row(${code(loaded)}).querySelector('.match-list-button')`);
+        await poll(`() => !!${popover}`).toBe(true);
+        await closePopover();
+      }],
+      ['"价格来源" shows in every loaded row and in the candidate popover', async () => {
+        const sources = await page<string[]>(`() => [...document.querySelectorAll('.batch-result-table tbody tr')].map((tr) => tr.children[tr.children.length - 2]?.textContent.trim() ?? '')`);
+        expect(sources.length).toBeGreaterThan(0);
+        expect(sources.filter((t) => t === '')).toEqual([]);
+        const pick = loaded.loadPriceMaterial!;
+        expect(typeof pick.priceSource === 'string' && pick.priceSource !== '').toBe(true);
+        expect(await page<string[] | null>(`() => __lp.cellTexts(${code(loaded)})`)).toContain(pick.priceSource);
+        await click(`__lp.row(${code(loaded)}).querySelector('.match-list-button')`);
+        await poll(`() => ${popover}.querySelectorAll('.match-list-table tbody tr').length`).toBe(loaded.searchMaterialList.length);
+        const popoverTexts = await page<string>(`() => ${popover}.textContent`);
+        for (const c of loaded.searchMaterialList) expect(popoverTexts).toContain(c.priceSource as string);
+      }],
+      ['the row whose popover is open is grey, though it is selected', async () => {
+        await shot('result-popover');
+        const bg = await page<string>(`() => getComputedStyle(__lp.row(${code(loaded)}).querySelector('td:nth-child(4)')).backgroundColor`);
+        expect(bg).toBe('rgb(232, 232, 232)');
+        await closePopover();
+        expect(await page<string>(`() => getComputedStyle(__lp.row(${code(loaded)}).querySelector('td:nth-child(4)')).backgroundColor`)).not.toBe('rgb(232, 232, 232)');
+      }],
+      ['a pick the server did not mark is black when the unit rules take it as the same material', async () => {
+        const steel = expected.rows.find((r) => r.id === 'h2')!;
+        // the server marks none of its candidates (it does not convert "吨"), the unit rules accept the first
+        expect(steel.searchMaterialList.every((c) => !c.ifMatchCoValence)).toBe(true);
+        expect(steel.loadPriceMaterial?.ifMatchCoValence).toBe(true);
+        const pickedIndex = steel.searchMaterialList.findIndex((c) => c.id === steel.loadPriceMaterial!.id);
+        await click(`__lp.row(${code(steel)}).querySelector('.match-list-button')`);
+        const candidateRow = `${popover}.querySelectorAll('.match-list-table tbody tr')[${pickedIndex}]`;
+        await poll(`() => ${candidateRow}?.classList.contains('candidate-picked') ?? false`).toBe(true);
+        // unload, then load the same candidate again by hand
+        await click(candidateRow, 2);
+        await poll(`() => ${candidateRow}?.classList.contains('candidate-picked') ?? true`).toBe(false);
+        await click(candidateRow, 2);
+        await poll(`() => !!${popover}`).toBe(false);
+        expect(await page<string>(`() => getComputedStyle(__lp.row(${code(steel)}).querySelector('td:nth-child(4)')).color`)).not.toBe('rgb(255, 0, 0)');
+        expect(await counterText()).toBe(expectedCounter);
+      }],
+      ['a ratio typed as 0, negative or cleared shows no price and counts as waiting', async () => {
+        const [pending, total] = counterOf(expected.rows).text.split(':').pop()!.trim().split('/').map(Number);
+        const priceCells = `__lp.cellTexts(${code(loaded)}).slice(-5, -3)`;
+        const before = await page<string[]>(`() => ${priceCells}`);
+        expect(before.every((t) => t !== '')).toBe(true);
+        const ratioInput = `__lp.row(${code(loaded)}).querySelector('.ratio-input input')`;
+        for (const typed of ['0', '-1', '']) {
+          await click(ratioInput);
+          await input({ kind: 'press', key: 'Control+A' }, { kind: 'press', key: 'Backspace' }, ...(typed ? [{ kind: 'type' as const, text: typed }] : []), { kind: 'press', key: 'Tab' });
+          await poll(`() => ${priceCells}`).toEqual(['', '']);
+          expect(await counterText()).toBe(`待确认/总条数\u00a0:\u00a0${pending! + 1}/${total}`);
+        }
+        await click(ratioInput);
+        await input({ kind: 'press', key: 'Control+A' }, { kind: 'type', text: '1' }, { kind: 'press', key: 'Tab' });
+        await poll(`() => ${priceCells}`).toEqual(before);
+        expect(await counterText()).toBe(expectedCounter);
+      }],
+    ];
+    const failed: string[] = [];
+    for (const [name, check] of faults) {
+      try {
+        await check();
+      } catch (error) {
+        failed.push(`${name}: ${(error as Error).message.split('\n')[0]}`);
+        await shot(`failed-${failed.length}`).catch(() => {});
+        // leave no popover open for the next case
+        await page(`() => ${popover}?.querySelector('.match-list-close')?.dispatchEvent(new MouseEvent('click', { bubbles: true }))`).catch(() => {});
+      }
+    }
+    expect(failed).toEqual([]);
 
     // the first row (steel by the piece) was loaded at ratio 1 for the user to correct: pick another candidate through the dialog
     const first = expected.rows[0]!;
     expect(first).toMatchObject({ canModifyRatio: true, unitConversionRatio: null });
     const otherIndex = first.searchMaterialList.findIndex((c) => c.id !== first.loadPriceMaterial!.id);
     const other = first.searchMaterialList[otherIndex]!;
-    await page(`() => __lp.click(document.querySelector('.batch-result-table tbody tr .match-list-button'))`);
-    await poll(`() => document.querySelectorAll('.match-list-popover .match-list-table tbody tr').length`).toBe(first.searchMaterialList.length);
-    expect(await page(`() => document.querySelector('.match-list-popover').textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
-    await page(`(i) => document.querySelectorAll('.match-list-popover .match-list-table tbody tr')[i].dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))`, otherIndex);
+    await click(`__lp.row(${code(first)}).querySelector('.match-list-button')`);
+    await poll(`() => ${popover}.querySelectorAll('.match-list-table tbody tr').length`).toBe(first.searchMaterialList.length);
+    expect(await page(`() => ${popover}.textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
+    await click(`${popover}.querySelectorAll('.match-list-table tbody tr')[${otherIndex}]`, 2);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
-    await shot('batch-ratio-dialog');
+    // the dialog zooms in: the picture is taken once it stands
+    await where(`document.querySelector('.transform-unit-ratio input')`);
+    await shot('result-unit-dialog');
     expect(await page(`() => document.querySelector('.transform-unit-body').textContent`)).toBe(`每\u00a0根\u00a0=\u00a0\u00a0${other.unit}`);
-    await page(`() => __lp.type(document.querySelector('.transform-unit-ratio input'), '0.0025')`);
-    await page(`() => __lp.click([...document.querySelectorAll('.ant-modal-footer .ant-btn-primary')].pop())`);
-    await poll(`() => !!document.querySelector('.match-list-popover')`).toBe(false);
+    await click(`document.querySelector('.transform-unit-ratio input')`);
+    await input({ kind: 'type', text: '0.0025' });
+    await click(`[...document.querySelectorAll('.ant-modal-footer .ant-btn-primary')].pop()`);
+    await poll(`() => !!${popover}`).toBe(false);
     const fixedFirst: BatchRow = { ...first, ...computeLoadPrice(other, 0.0025), loadPriceMaterial: other, canModifyRatio: true };
     const rows = [fixedFirst, ...expected.rows.slice(1)];
 
+    // the right edge of the table can be reached
+    await click(`__lp.row(${code(loaded)}).querySelector('.match-list-button')`);
+    await poll(`() => !!${popover}`).toBe(true);
+    await closePopover();
+    await shot('result-right-edge');
+
     // filters: the row stays under "只看单位系数" (the ratio came from the user), and the counter is unchanged
-    await page(`() => __lp.click(__lp.byText('只看单位系数').closest('label'))`);
+    await clickText('只看单位系数');
     await poll(`() => document.querySelectorAll('.batch-result-table tbody tr').length`).toBe(filterRows(rows, 'onlyCanModifyRatio', routeState).length);
-    await page(`() => __lp.click(__lp.byText('全部').closest('label'))`);
-    expect(await page(`() => document.querySelector('.batch-counter').textContent`)).toBe(counterOf(rows).text);
+    await shot('result-filter-ratio');
+    await clickText('全部');
+    expect(await counterText()).toBe(counterOf(rows).text);
 
     const sent = host.next('loadPrice/batch', 30_000);
-    await page(`() => __lp.click(__lp.byText('确定载价').closest('button'))`);
+    await clickText('确定载价');
     const received = (await sent).data as { materialList: Array<Record<string, any>>; userStr: string };
     const want = confirmBatchLoadPrice(rows, rows.map((r) => r.id), routeState)!;
     expect(received.userStr).toBe(want.userStr);
@@ -172,6 +370,46 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(received.materialList.find((m) => m.id === exact.id)!.loadPrice.taxExcludingPrice).toBe(exact.loadPriceMaterial!.excludingTaxPrice);
     // rows without candidates (the curtain wall nobody sells) never go back
     expect(received.materialList.some((m) => m.materialName === '玻璃幕墙')).toBe(false);
+  }, 240_000);
+
+  it('shows the setup and result windows under every tax rule and settlement type, the last column in reach', async () => {
+    await click(`__lp.byText('载价设置')`);
+    await poll(`() => location.hash`).toBe('#/load-price/setup');
+    const cases = [
+      ['Korva预算', 'general', '载入除税价、含税价'],
+      ['Korva预算', 'general', '载入除税价'],
+      ['Korva预算', 'simple', undefined],
+      ['Korva结算', 'general', '载入除税价、含税价'],
+      ['Korva结算', undefined, undefined],
+    ] as const;
+    for (const [softwareType, taxWay, loadResult] of cases) {
+      const name = `${taxWay ?? 'none'}-${softwareType === 'Korva结算' ? 'settlement' : 'budget'}${loadResult === '载入除税价' ? '-extax' : ''}`;
+      await pushParams({ ...baseParams(), softwareType, taxWay });
+      await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent ?? ''`).not.toBe('');
+      if (loadResult) await clickText(loadResult);
+      await shot(`setup-${name}`);
+      // the match-rule tooltip keeps its two lines
+      await input({ kind: 'move', x: 5, y: 5 });
+      await input({ kind: 'move', ...(await where(`document.querySelector('.match-rule')`)), steps: 3 });
+      await poll(`() => document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-inner')?.getClientRects().length ?? 0`).toBeGreaterThan(0);
+      const tipLines = await page<number>(`() => { const t = document.querySelector('.ant-tooltip:not(.ant-tooltip-hidden) .ant-tooltip-inner'); return [...t.children[0].children].reduce((n, line) => n + Math.round(line.getBoundingClientRect().height / parseFloat(getComputedStyle(line).lineHeight)), 0); }`);
+      expect(tipLines).toBe(2);
+      await shot(`setup-tooltip-${name}`);
+      await input({ kind: 'move', x: 5, y: 690 });
+
+      await clickText('下一步');
+      await poll(`() => document.querySelector('.batch-overlay') ? 0 : document.querySelectorAll('.batch-result-table tbody tr').length`).toBeGreaterThan(0);
+      // "匹配条目" is in the window without a horizontal scroll
+      const reach = await page<{ overflow: number; right: number; width: number }>(`() => {
+        const body = document.querySelector('.batch-result-table .art-table-body');
+        const button = document.querySelector('.batch-result-table tbody .match-list-button');
+        return { overflow: body.scrollWidth - body.clientWidth, right: button.getBoundingClientRect().right, width: innerWidth };
+      }`);
+      expect(reach.overflow).toBeLessThanOrEqual(0);
+      expect(reach.right).toBeLessThan(reach.width);
+      await shot(`result-${name}`);
+      await clickText('载价设置');
+      await poll(`() => location.hash`).toBe('#/load-price/setup');
+    }
   }, 180_000);
 });
-

@@ -18,7 +18,7 @@ import { createUnitRules } from '../../loadprice/core/units.ts';
 import { monthStartTime } from '../../loadprice/core/periods.ts';
 import type { InfoBatchRouteState, InfoBatchRow } from '../../loadprice/core/types.ts';
 import type { InfoPricedList } from '../../common/types.ts';
-import { applyInfoPrice, confirmInfoLoadPrice, infoCounterText, periodCandidatesOf, periodPriceOf } from '../../loadprice/info-batch/infoRules.ts';
+import { applyInfoPrice, confirmInfoLoadPrice, filterInfoRows, infoCounterText, periodCandidatesOf, periodPriceOf } from '../../loadprice/info-batch/infoRules.ts';
 import { formatPriceCell } from '../../loadprice/batch/resultRules.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
@@ -95,6 +95,8 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     ];
 
     await poll(`() => !!document.querySelector('.info-load-price-search')`).toBe(true);
+    await poll(`() => document.querySelector('.info-search-counter')?.textContent`).toBe('待载价/总条数 \u00a0:\u00a0 0/0');
+    await service.call('screenshot', { hWnd, path: artifactPath(suite, '00-list-empty.png') });
     const ack = host.next('windows/loadPrice/info-search/response', 30_000);
     host.send('windows/infoLoadPrice/list', { hWnd, areaStr: '上海市,上海市,黄浦区', materialList, periodList, includeFee: false });
     expect((await ack).data).toEqual({ status: true, msg: '' });
@@ -113,7 +115,7 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     await act(`async (page) => { await page.keyboard.press('Control+A'); await page.keyboard.press('Backspace'); await page.keyboard.press('Enter'); }`);
     await poll(`() => document.querySelectorAll('.info-search-table tbody tr').length`).toBe(5);
 
-    await act(`async (page) => { await page.getByRole('button', { name: '下一步' }).click(); }`);
+    await click('.info-search-next');
     await poll(`() => location.hash`).toBe('#/load-price/info-setup');
     await poll(`() => document.querySelectorAll('.info-period-table tbody tr').length`).toBe(3);
     await shot('03-setup');
@@ -124,6 +126,9 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     await shot('04-setup-two-majors');
     await act(`async (page) => { await page.locator('.info-entry').nth(1).locator('button.ant-btn-dangerous').click(); }`);
     await poll(`() => document.querySelectorAll('.info-entry').length`).toBe(1);
+    await act(`async (page) => { await page.locator('.fuzzy-switch').hover(); await page.locator('.ant-tooltip:visible').waitFor(); await page.waitForTimeout(300); }`);
+    await shot('04-setup-fuzzy-tip');
+    expect(await page(`() => document.querySelector('.ant-tooltip-inner').getBoundingClientRect().height < 60`)).toBe(true);
     await click('.fuzzy-switch');
     await poll(`() => document.querySelectorAll('.fuzzy-fields .ant-checkbox-wrapper-checked').length`).toBe(2);
     await act(`async (page) => { await page.getByRole('button', { name: '下一步' }).click(); }`);
@@ -220,7 +225,14 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     rows = [rows[0]!, picked2, ...rows.slice(2)];
     await expect.poll(async () => (await cellsOf(1)).slice(9, 11), { timeout: 30_000, interval: 200 }).toEqual(priceCells(picked2, '2'));
     await act(`async (page) => { await page.locator('.info-result-table tbody tr').nth(1).locator('.info-match-list-button').click(); }`);
-    await shot('12-before-confirm');
+    await shot('11-before-confirm');
+
+    // a toggle shows its rows, and a second click on it all rows again
+    await act(`async (page) => { await page.locator('.info-toggles button').nth(1).click(); }`);
+    await poll(`() => document.querySelectorAll('.info-result-table tbody tr').length`).toBe(filterInfoRows(rows, 'onlyFuzzyMatch').length);
+    await shot('12-only-fuzzy');
+    await act(`async (page) => { await page.locator('.info-toggles button').nth(1).click(); }`);
+    await poll(`() => document.querySelectorAll('.info-result-table tbody tr').length`).toBe(rows.length);
 
     const sent = host.next('infoLoadPrice/batch', 30_000);
     await click('.info-confirm');
@@ -248,5 +260,33 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
       });
     }
     expect(received.materialList[1]).toMatchObject({ canModifyRatio: true, loadPrice: { taxExcludingPrice: Number((Number(viaDialog.excludingTaxPrice) * 0.0025).toFixed(6)) } });
+
+    // back to the list, which restores the selection; a new list with new periods reaches the kept setup
+    await click('.info-back');
+    await poll(`() => location.hash`).toBe('#/load-price/info-setup');
+    await click('.info-setup-back');
+    await poll(`() => location.hash`).toBe('#/load-price/info-search');
+    await poll(`() => document.querySelector('.info-search-counter')?.textContent`).toBe('待载价/总条数 \u00a0:\u00a0 4/5');
+    // forward without a new list: the setup keeps its periods and months
+    await click('.info-search-next');
+    await poll(`() => location.hash`).toBe('#/load-price/info-setup');
+    await poll(`() => [...document.querySelectorAll('.period-month input')].map((i) => i.value)`).toEqual(months.map((m) => `${m.slice(0, 4)}-${m.slice(4)}`));
+    await click('.period-month');
+    await act(`async (page) => { await page.locator('.ant-picker-dropdown:visible').waitFor(); await page.waitForTimeout(300); }`);
+    await shot('13-setup-month-picker');
+    await act(`async (page) => { await page.keyboard.press('Escape'); }`);
+    await click('.info-setup-back');
+    await poll(`() => location.hash`).toBe('#/load-price/info-search');
+    const again = host.next('windows/loadPrice/info-search/response', 30_000);
+    host.send('windows/infoLoadPrice/list', { hWnd, areaStr: '上海市,上海市,黄浦区', materialList: materialList.slice(0, 3), periodList: [{ periodNum: 7, periodTime: monthB }, { periodNum: 8, periodTime: monthA }] });
+    await again;
+    await poll(`() => document.querySelector('.info-search-counter')?.textContent`).toBe('待载价/总条数 \u00a0:\u00a0 4/3');
+    await click('.info-search-next');
+    await poll(`() => location.hash`).toBe('#/load-price/info-setup');
+    await poll(`() => [...document.querySelectorAll('.info-period-table tbody tr')].map((tr) => tr.textContent.trim().slice(0, 1))`).toEqual(['7', '8']);
+    expect(await page(`() => [...document.querySelectorAll('.period-month input')].map((i) => i.value)`)).toEqual([`${monthB.slice(0, 4)}-${monthB.slice(4)}`, `${monthA.slice(0, 4)}-${monthA.slice(4)}`]);
+    // what the user chose in the setup stays
+    expect(await page(`() => document.querySelectorAll('.fuzzy-fields .ant-checkbox-wrapper-checked').length`)).toBe(2);
+    await shot('14-setup-new-periods');
   }, 240_000);
 });

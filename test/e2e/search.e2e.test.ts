@@ -159,6 +159,20 @@ describe.skipIf(!chromium || !built)('single search end to end', () => {
     await expect.poll(shownRows, { timeout: 20_000 }).toBe(Math.min(rows.length, 60));
     await shot('4-user-search');
 
+    // A row's history: the chart icon opens the dialog "历史价" with the row's series from the server.
+    const infoIndex0 = rows.findIndex((r) => r.priceType === 2);
+    const histories = price.callsTo('periodicalPriceSearch').length;
+    await click(`__lp.cell(${infoIndex0}, 9).querySelector('.history-button')`);
+    await poll(`() => __lp.visible(document.querySelector('.history-modal'))`).toBe(true);
+    await expect.poll(() => price.callsTo('periodicalPriceSearch').length, { timeout: 20_000 }).toBe(histories + 1);
+    expect((price.callsTo('periodicalPriceSearch').at(-1)!.body as { id: string }).id).toBe(rows[infoIndex0]!.searchId);
+    await poll(`() => document.querySelector('.history-modal .history-name')?.textContent`).toBe(rows[infoIndex0]!.name);
+    await where(`document.querySelector('.history-modal .ant-modal-content')`);
+    await new Promise((r) => setTimeout(r, 600));
+    await shot('4b-history');
+    await click(`document.querySelector('.history-modal .ant-modal-close')`);
+    await poll(`() => __lp.visible(document.querySelector('.history-modal'))`).toBe(false);
+
     // A double-click on an information row of the host's unit loads it at once (ratio 1), tax-excluded only.
     const infoIndex = rows.findIndex((r) => r.priceType === 2 && r.unit === 't');
     const infoRow = rows[infoIndex]!;
@@ -216,5 +230,33 @@ describe.skipIf(!chromium || !built)('single search end to end', () => {
     });
     await poll(`() => __lp.visible(document.querySelector('.transform-unit-ratio input'))`).toBe(false);
     await shot('6-after-load');
+
+    // The supplier's tooltip names the contact; the market area picker opens on the host's province.
+    const supplierAt = marketRows.findIndex((r) => r.priceType === 1 && r.contacts && r.phone);
+    if (supplierAt >= 0) {
+      await input({ kind: 'move', ...(await where(`__lp.cell(${supplierAt}, 12).querySelector('.supplier-text')`)), steps: 4 });
+      await poll(`() => [...document.querySelectorAll('.ant-tooltip')].filter((t) => __lp.visible(t)).map((t) => t.textContent).join('|')`).toContain(`联系人：${marketRows[supplierAt]!.contacts}`);
+      await shot('7-supplier-tip');
+    }
+    await click(`document.querySelector('.area-picker-1')`);
+    await poll(`() => __lp.visible(document.querySelector('.ant-cascader-dropdown'))`).toBe(true);
+    await where(`document.querySelector('.ant-cascader-menu-item')`);
+    await shot('8-area-picker');
+    await input({ kind: 'press', key: 'Escape' });
+
+    // Market prices alone: the information group hides and only kind 1 is asked; a text nobody sells
+    // leaves the kit's empty view.
+    await click(`document.querySelector('.search-kind-1')`);
+    await expect.poll(() => searches().at(-1)?.searchParam.searchPriceTypeList, { timeout: 20_000 }).toEqual([1]);
+    await quiet();
+    expect(await page(`() => __lp.visible(document.querySelector('.search-group-2'))`)).toBe(false);
+    await click(`document.querySelector('.search-input input')`);
+    await input({ kind: 'press', key: 'Control+A' }, { kind: 'type', text: '玻璃幕墙' }, { kind: 'press', key: 'Enter' });
+    await expect.poll(() => searches().at(-1)?.searchParam.namespec, { timeout: 20_000 }).toBe('玻璃幕墙');
+    await quiet();
+    await poll(`() => __lp.rows().length`).toBe(0);
+    await shot('9-market-only-no-hits');
+    await click(`document.querySelector('.search-kind-0')`);
+    await expect.poll(() => searches().at(-1)?.searchParam.searchPriceTypeList, { timeout: 20_000 }).toEqual([2, 1]);
   }, 240_000);
 });

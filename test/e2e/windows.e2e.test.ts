@@ -59,15 +59,16 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
     for (const hWnd of [mainHWnd, routeHWnd]) {
       // What the browser draws around a page (tab strip, address bar, bars of prompts) is the difference
       // of its outer and inner sizes: an application window has none.
-      expect(await page(hWnd, '() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight, document.title]')).toEqual([
+      await expect.poll(() => page(hWnd, '() => [innerWidth, innerHeight, outerWidth - innerWidth, outerHeight - innerHeight, document.title]'), { timeout: 10_000 }).toEqual([
         1100, 700, 0, 0, 'KorvaCavaro',
       ]);
     }
-    const onScreen = topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width >= 1100);
-    expect(onScreen.map((w) => [w.name, w.width, w.height])).toEqual([
+    const visible = () => topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width >= 1100);
+    await expect.poll(() => visible().map((w) => [w.name, w.width, w.height]), { timeout: 10_000 }).toEqual([
       ['KorvaCavaro', 1100, 700],
       ['KorvaCavaro', 1100, 700],
     ]);
+    const onScreen = visible();
     // The browser's own window type: an application window's class is named after its site, an
     // ordinary browser window's after the browser's profile.
     for (const w of onScreen) {
@@ -79,18 +80,15 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
 
   it('minimises the window the user clicked in, not the one the service showed last', async () => {
     expect((await state(routeHWnd)).focused).toBe(true);
-    // The page's own minimise button, as the main frame's header has one.
-    await page(mainHWnd, `() => {
-      const b = document.createElement('button');
-      b.id = 'minimise';
-      b.textContent = '最小化';
-      b.style.cssText = 'position:fixed;left:1000px;top:8px;width:60px;height:24px;z-index:9999';
-      b.onclick = () => window.channelBridge.invoke('minimize');
-      document.body.append(b);
+    // The main frame's own minimise button in its header, found where the user sees it.
+    const button = await page<{ x: number; y: number }>(mainHWnd, `() => {
+      const r = document.querySelector('.main-frame-button[title="最小化"]').getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     }`);
-    await service.call('mouse', { hWnd: mainHWnd, x: 400, y: 400 });
+    // The user clicks into the main window's content, then on its minimise button.
+    await service.call('mouse', { hWnd: mainHWnd, x: 600, y: 450 });
     await expect.poll(async () => (await state(mainHWnd)).focused).toBe(true);
-    await service.call('mouse', { hWnd: mainHWnd, x: 1030, y: 20 });
+    await service.call('mouse', { hWnd: mainHWnd, ...button });
     await expect.poll(async () => (await state(mainHWnd)).minimized).toBe(true);
     expect(await state(routeHWnd)).toMatchObject({ visible: true, minimized: false });
     shot('main-minimised-route-shown');
@@ -118,5 +116,17 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
     expect(topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width === 1100).length).toBeGreaterThan(0);
     expect(logOf()).not.toContain('already registered');
     shot('main-shown-by-later-launch');
+  });
+
+  it('opens the about window over the main window, wherever the user moved the main window', async () => {
+    await page(mainHWnd, `() => window.channelBridge.send('moveWindow', { x: 120, y: 90 })`);
+    await expect.poll(() => page(mainHWnd, '() => [screenX, screenY]'), { timeout: 10_000 }).toEqual([120, 90]);
+    await page(mainHWnd, `() => window.channelBridge.invoke('openHelpWin')`);
+    const aboutHWnd = hWndOf(Number(/openHelpWin: 显示关于窗口, subWin id: (\d+)/.exec(logOf())![1]));
+    // centred over its parent: (1100 - 500) / 2 and (700 - 300) / 2 further in
+    await expect.poll(() => page(aboutHWnd, '() => [screenX, screenY, innerWidth, innerHeight]'), { timeout: 10_000 }).toEqual([420, 290, 500, 300]);
+    shot('about-over-moved-main');
+    await page(aboutHWnd, `() => window.channelBridge.invoke('closeHelpWin')`);
+    await expect.poll(async () => (await state(aboutHWnd)).visible).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
+// The date pickers name months and weekdays through the date library's own locale, loaded here once.
+import 'dayjs/locale/zh-cn';
 import type { ReactNode } from 'react';
 
 /** The pages' one font family, the same as the page's own text outside the kit's components. */

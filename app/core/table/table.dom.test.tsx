@@ -44,7 +44,7 @@ describe('AppTable', () => {
     expect([...container.querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual(['钢筋-2', '水泥-2']);
   });
 
-  it('row check boxes look like the kit\'s and become the kit\'s own on hover or focus, which then toggles', () => {
+  it('row check boxes wear the kit\'s look and toggle on the element pressed, hovered first or not, and keep focus', () => {
     const rows = [{ id: 'a', name: 'x' }, { id: 'b', name: 'y' }];
     const changes: string[][] = [];
     const { container } = render(
@@ -52,11 +52,16 @@ describe('AppTable', () => {
     );
     const boxes = () => [...container.querySelectorAll('tbody .ant-checkbox-wrapper')] as HTMLElement[];
     expect(boxes().map((b) => b.classList.contains('ant-checkbox-wrapper-checked'))).toEqual([true, false]);
-    fireEvent.pointerOver(boxes()[1]!);
-    fireEvent.click(boxes()[1]!.querySelector('input')!);
-    fireEvent.focus(boxes()[0]!.querySelector('input')!);
-    expect(document.activeElement).toBe(boxes()[0]!.querySelector('input'));
-    fireEvent.click(boxes()[0]!.querySelector('input')!);
+    const second = boxes()[1]!.querySelector('input')!;
+    fireEvent.pointerOver(second);
+    // the element under the pointer stays the one that acts
+    expect(boxes()[1]!.querySelector('input')).toBe(second);
+    fireEvent.click(second);
+    const first = boxes()[0]!.querySelector('input')!;
+    first.focus();
+    expect(document.activeElement).toBe(first);
+    fireEvent.click(first);
     expect(changes).toEqual([['a', 'b'], ['b']]);
+    expect(document.activeElement).toBe(boxes()[0]!.querySelector('input'));
   });
 });
