@@ -13,7 +13,7 @@ import { startStandin } from '../standin/server.ts';
 import { createPriceService, generatePriceData, sampleHostMaterials } from '../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../test/host/scriptedHost.ts';
 import { serviceEnv, startComposedService } from '../test/e2e/composedService.ts';
-import { startDisplay } from '../test/e2e/display.ts';
+import { startDisplay } from '../test/display/xvfb.ts';
 import type { InputStep } from '../test/e2e/input.ts';
 import { median } from './support/proc.ts';
 
@@ -32,8 +32,7 @@ const periodical = data.periodicals[0]!;
 const standin = await startStandin({ services: [createPriceService({ data, currentRegion: `中国|${periodical.province}` })] });
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bench-batch-'));
 const display = await startDisplay();
-const env = await serviceEnv(dir, standin.url);
-if (display) Object.assign(env, { DISPLAY: display.display, KORVA_HEADLESS: '0' });
+const env = await serviceEnv(dir, standin.url, display);
 const service = startComposedService(env);
 
 function materials(n: number) {

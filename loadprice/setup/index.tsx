@@ -334,7 +334,7 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
 
   return (
     <WindowLook>
-    <div className="load-price-setup" style={{ background: '#fff', height: '100%', overflow: 'auto', padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+    <div className="load-price-setup" style={{ background: '#fff', height: '100vh', overflow: 'auto', padding: 12, boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
       <Form className="setup-form" layout="horizontal" labelCol={{ flex: `${labelWidth}px` }} labelAlign="left" colon={false} style={{ flex: 'none' }}>
         <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 }}>
           <Tooltip title={matchTip} placement="bottomLeft" styles={{ root: { maxWidth: matchTipWidth } }}>

@@ -11,7 +11,7 @@ import { startStandin, type Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
-import { startDisplay, type TestDisplay } from './display.ts';
+import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
 import { confirmBatchLoadPrice, counterOf, filterRows } from '../../loadprice/batch/resultRules.ts';
@@ -21,7 +21,6 @@ import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
-const shotsDir = path.join(programRoot, 'test-artifacts', 'batch');
 
 /**
  * 200 host rows cut from the stand-in's sample list. The first asks for steel by the piece ("根"), which
@@ -92,7 +91,7 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
   const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
-  const shot = (name: string) => service.call('screenshot', { hWnd, path: path.join(shotsDir, `${name}.png`) });
+  const shot = (name: string) => service.call('screenshot', { hWnd, path: artifactPath('batch', `${name}.png`) });
   /** Where the element that the in-page expression gives is on the screen (scrolled into view first). */
   const where = async (expr: string): Promise<Point> => {
     // a popup between its animation's states may be out of the page for a frame or two: look again
@@ -124,24 +123,15 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   };
 
   beforeAll(async () => {
-    fs.mkdirSync(shotsDir, { recursive: true });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-batch-e2e-'));
     data = generatePriceData();
     standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    env = await serviceEnv(dir, standin.url);
     display = await startDisplay();
-    if (display) Object.assign(env, { DISPLAY: display.display, KORVA_HEADLESS: '0' });
+    env = await serviceEnv(dir, standin.url, display);
     service = startComposedService(env);
 
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
-    host = await ScriptedHost.connect(port);
-    await host.request('connection/success', { uid: 'batch-host' });
-    for (let i = 0; ; i++) {
-      const login = await host.request('system/getLogin', undefined, 'system/login/response');
-      if (login.data?.status === true) break;
-      if (i > 200) throw new Error('login gate stayed closed');
-      await new Promise((r) => setTimeout(r, 200));
-    }
+    host = await ScriptedHost.loggedIn(port, 'batch-host');
     const created = await host.request('windows/createWin', { url: '/load-price/setup' }, undefined, 40_000);
     hWnd = created.data.hWnd;
     // the page must be listening before the push: it also pulls the stored parameters at mount
@@ -344,6 +334,8 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(await page(`() => ${popover}.textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
     await click(`${popover}.querySelectorAll('.match-list-table tbody tr')[${otherIndex}]`, 2);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
+    // the dialog zooms in: the picture is taken once it stands
+    await where(`document.querySelector('.transform-unit-ratio input')`);
     await shot('result-unit-dialog');
     expect(await page(`() => document.querySelector('.transform-unit-body').textContent`)).toBe(`每\u00a0根\u00a0=\u00a0\u00a0${other.unit}`);
     await click(`document.querySelector('.transform-unit-ratio input')`);
