@@ -269,10 +269,30 @@ export interface HistoryPriceInfo {
   currentPrice: unknown;
 }
 
+/** One term of a batch search over packages; either field may be missing. */
+export interface SearchMaterial {
+  materialCode?: string;
+  materialNameOrModelOrUnit?: string;
+}
+
+/** A row found by the batch search over packages: the package row with where and how it matched. */
+export type BatchSearchRow = PriceRow & {
+  /** The package it came from: 1 for the first, then 2, 3, ... in the order the packages were given. */
+  VIEW: number;
+  /** FTS5 relevance of a full-text match (lower is better); null for a match by code. */
+  RANK: number | null;
+  /** The row's searchable text followed by its material code. */
+  kwd: string;
+  /** Matched token spans of the searchable text, "start,end;" each; 0 for a match by code. */
+  pos: string | 0;
+  /** Matched tokens summed over the spans; 0 for a match by code. */
+  totalScore: number;
+};
+
 /** What `getDataFromDB` answers: the rows found and the packages that are not downloaded. */
 export interface UnDownloadedSearch {
-  periodical: unknown;
-  unDownloadPath: unknown;
+  periodical: PriceRow[] | BatchSearchRow[];
+  unDownloadPath: string[];
 }
 
 /** The body of the price service's "getHistoryPriceOnline"; dates "YYYY-MM". */

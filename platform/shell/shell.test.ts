@@ -270,6 +270,32 @@ describe('page bridge', () => {
     w.destroy();
   });
 
+  it('sends a link that opens a new window to the system browser, and leaves no window of it', async () => {
+    const opened: string[] = [];
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir, openExternal: (url) => void opened.push(url) });
+    own.setPageBridge(host, pageScript);
+    try {
+      const w = own.createWindow(opts);
+      expect(await w.loadURL(pageUrl)).toBe(true);
+      await w.evaluate((url) => {
+        const a = document.createElement('a');
+        a.href = url;
+        a.target = '_blank';
+        a.textContent = '更新说明';
+        a.style.cssText = 'position:fixed;left:10px;top:100px;font-size:20px';
+        document.body.append(a);
+      }, `${httpUrl}notes`);
+      const page = (w as any).pageNow() as import('playwright-core').Page;
+      await page.mouse.click(30, 110);
+      await vi.waitFor(() => expect(opened).toEqual([`${httpUrl}notes`]), { timeout: 10_000 });
+      await vi.waitFor(() => expect(page.context().pages()).toEqual([page]), { timeout: 10_000 });
+      expect(await w.evaluate(() => location.href)).toBe(pageUrl);
+    } finally {
+      await own.shutdown();
+    }
+  });
+
   it('serves the page folder and nothing outside it', async () => {
     const w = shell.createWindow({ ...opts, show: false });
     expect(await w.loadURL(pageUrl)).toBe(true);

@@ -2,6 +2,8 @@
 // browser's bars, the window the user clicks in is the focused one, and the main window survives the
 // browser's own close. Screen shots are kept in test-artifacts/windows/.
 import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { triggerTray } from '../../platform/tray/index.ts';
 import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { PAGE_ORIGIN } from '../../platform/shell/origin.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { LAUNCHER, waitFor } from './service.ts';
+import { waitForPort } from '../host/scriptedHost.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const xdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
@@ -75,6 +79,15 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
       const wmClass = spawnSync('xprop', ['-display', display.display, '-id', w.id, 'WM_CLASS'], { encoding: 'utf8' }).stdout;
       expect(wmClass).toContain('korva-assistant.invalid');
     }
+    // The program icon (public/logo.png) is the pages' icon, which the browser gives their windows.
+    const logo = fs.readFileSync(path.join(programRoot, 'public', 'logo.png'));
+    for (const hWnd of [mainHWnd, routeHWnd]) {
+      expect(await page(hWnd, `async () => {
+        const link = document.querySelector('link[rel~="icon"]');
+        return [link.href, (await (await fetch(link.href)).arrayBuffer()).byteLength];
+      }`)).toEqual([`${PAGE_ORIGIN}/.korva-shell/icon.png`, logo.length]);
+    }
+    await expect.poll(() => spawnSync('xprop', ['-display', display.display, '-id', onScreen[0]!.id, '_NET_WM_ICON'], { encoding: 'utf8' }).stdout, { timeout: 10_000 }).toMatch(/Icon \(\d+ x \d+\)/);
     shot('main-and-route-window');
   });
 
@@ -128,5 +141,41 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
     shot('about-over-moved-main');
     await page(aboutHWnd, `() => window.channelBridge.invoke('closeHelpWin')`);
     await expect.poll(async () => (await state(aboutHWnd)).visible).toBe(false);
+  });
+
+  it('lets the bridge\'s WebSocket accept the system\'s own pages and refuse a page of another loopback port framed in one', async () => {
+    const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, timeoutMs: 20_000 });
+    // A plain local HTTP server, as any program on the machine could run one.
+    const other = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!doctype html><script>
+        const ws = new WebSocket('ws://127.0.0.1:${port}');
+        ws.onopen = () => parent.postMessage({ from: 'other', result: 'open', bridge: typeof window.channelBridge }, '*');
+        ws.onerror = () => parent.postMessage({ from: 'other', result: 'refused', bridge: typeof window.channelBridge }, '*');
+      </script>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+      const results = await page<unknown[]>(mainHWnd, `(args) => new Promise((resolve) => {
+        const got = [];
+        const done = (r) => { got.push(r); if (got.length === 2) resolve(got); };
+        window.addEventListener('message', (e) => done(e.data));
+        const ws = new WebSocket('ws://127.0.0.1:' + args.port);
+        ws.onopen = () => { done({ from: 'own', result: 'open' }); ws.close(); };
+        ws.onerror = () => done({ from: 'own', result: 'refused' });
+        const frame = document.createElement('iframe');
+        frame.src = args.otherUrl;
+        frame.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px';
+        document.body.append(frame);
+      })`, { port, otherUrl });
+      expect(results).toEqual(expect.arrayContaining([
+        { from: 'own', result: 'open' },
+        { from: 'other', result: 'refused', bridge: 'undefined' },
+      ]));
+    } finally {
+      other.closeAllConnections();
+      await new Promise((r) => other.close(r));
+    }
   });
 });
