@@ -1,6 +1,6 @@
 // The host bridge: (1) round trip of "windows/showState" for an unknown hWnd, host → bridge → service →
-// bridge → host, against a bare ws echo server on loopback; (2) 20 hosts × 2,000 frames, every reply
-// checked for arrival and order. The service side is the real relay in this process, over a bridge client
+// bridge → host, against a bare ws echo server on loopback; (2) 20 and 100 hosts × 2,000 frames, every
+// reply checked for arrival and order. The service side is the real relay in this process, over a bridge client
 // that forks the real bridge; only the windows are stubbed (no window matches).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -89,37 +89,35 @@ await viaEcho.close();
 const p50Bridge = median(bridgeTimes);
 const p50Echo = median(echoTimes);
 
-// (2) throughput: every host sends all its frames at once and checks each reply's order
-async function flood(target: number, replyPath: string, readHWnd: (data: any) => string): Promise<{ fps: number; lost: number; disordered: number }> {
-  const hosts = await Promise.all(Array.from({ length: HOSTS }, (_, i) => connectHost(target, `bench-${i}`)));
-  let disordered = 0;
-  let lost = 0;
-  const started = performance.now();
-  await Promise.all(hosts.map(async (host) => {
-    const done = new Promise<void>((resolve) => {
-      let expected = 0;
-      host.socket.on('message', (raw) => {
-        const msg = JSON.parse(raw.toString());
-        if (msg.path !== replyPath) return;
-        if (readHWnd(msg.data) !== String(expected)) disordered++;
-        expected++;
-        if (expected === FRAMES) resolve();
-      });
-    });
-    for (let i = 0; i < FRAMES; i++) host.sendRaw(frame(String(i)));
-    await Promise.race([done, new Promise((r) => setTimeout(r, 30_000))]);
-  }));
-  const seconds = (performance.now() - started) / 1000;
-  for (const host of hosts) {
-    lost += FRAMES - host.received.filter((m) => m.path === replyPath).length;
-    await host.close();
-  }
-  return { fps: (HOSTS * FRAMES) / seconds, lost, disordered };
+// (2) throughput: the hosts run in a process of their own, as real hosts do, so this process (the
+// service side) is not also the hosts' machine; the same load goes to the echo server.
+type Flood = { fps: number; lost: number; disordered: number };
+function flood(target: number, hosts: number, kind: 'bridge' | 'echo'): Promise<Flood> {
+  const load = spawn(process.execPath, ['--import', 'tsx', path.join(programRoot, 'bench', 'support', 'hostLoad.ts'), String(target), String(hosts), String(FRAMES), kind], {
+    cwd: programRoot, stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    load.stdout!.on('data', (d) => (out += d));
+    load.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim())) : reject(new Error(`host load ended with ${code}`))));
+  });
 }
 
-const hWndOfReply = (data: { msg: string }) => data.msg.replace(/^窗口句柄|未找到$/g, '');
-const floodBridge = await flood(port, 'windows/showState/response', hWndOfReply);
-const floodEcho = await flood(echoPort, 'windows/showState', (data) => data.hWnd);
+const floods: Record<number, { bridge: Flood; echo: Flood }> = {};
+for (const hosts of [HOSTS, 100]) {
+  // alternated, three runs each: the median figure, and every loss counted
+  const runs = { bridge: [] as Flood[], echo: [] as Flood[] };
+  for (let i = 0; i < 3; i++) {
+    runs.bridge.push(await flood(port, hosts, 'bridge'));
+    runs.echo.push(await flood(echoPort, hosts, 'echo'));
+  }
+  const summary = (list: Flood[]): Flood => ({
+    fps: median(list.map((r) => r.fps)),
+    lost: list.reduce((n, r) => n + r.lost, 0),
+    disordered: list.reduce((n, r) => n + r.disordered, 0),
+  });
+  floods[hosts] = { bridge: summary(runs.bridge), echo: summary(runs.echo) };
+}
 
 await bridge.stop();
 echo.kill();
@@ -127,8 +125,12 @@ fs.rmSync(dir, { recursive: true, force: true });
 
 const us = (msValue: number) => `${(msValue * 1000).toFixed(0)} µs`;
 console.log(`round trip p50: bridge ${us(p50Bridge)}, echo ${us(p50Echo)} (${ROUND_TRIPS} each)`);
-console.log(`flood ${HOSTS}×${FRAMES}: bridge ${floodBridge.fps.toFixed(0)} frames/s (lost ${floodBridge.lost}, out of order ${floodBridge.disordered}); echo ${floodEcho.fps.toFixed(0)} frames/s; ratio to echo ${(floodBridge.fps / floodEcho.fps).toFixed(2)}`);
-console.log(floodBridge.lost === 0 && floodBridge.disordered === 0 ? 'every reply arrived, in order' : 'REPLIES LOST OR OUT OF ORDER');
-console.log('goal: round-trip p50 at most 3 times the echo server');
+for (const [hosts, f] of Object.entries(floods)) {
+  console.log(`flood ${hosts}×${FRAMES}: bridge ${f.bridge.fps.toFixed(0)} frames/s (lost ${f.bridge.lost}, out of order ${f.bridge.disordered}); echo ${f.echo.fps.toFixed(0)} frames/s`);
+}
+const twenty = floods[HOSTS].bridge;
+console.log(twenty.lost === 0 && twenty.disordered === 0 ? `${HOSTS} hosts: every reply arrived, in order` : `${HOSTS} hosts: REPLIES LOST OR OUT OF ORDER`);
+console.log(`goal: ${HOSTS} hosts at least 30000 frames/s: ${twenty.fps >= 30_000 ? 'met' : 'NOT MET'}`);
+console.log('goal: round-trip p50 at most 2.3 times the echo server');
 console.log(`ratio ${(p50Bridge / p50Echo).toFixed(2)}`);
 process.exit(0);

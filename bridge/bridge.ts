@@ -4,6 +4,7 @@ import type { ProcessMessage } from '../common/contracts/host.ts';
 import type { Logger } from '../common/logger.ts';
 import type { Registry } from '../platform/types.ts';
 import { CONNECTION_SUCCESS, CONNECTION_SUCCESS_RESPONSE, GET_LOGIN, LOGIN_RESPONSE, idText, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
+import { createFlowControl } from './flowControl.ts';
 import { createPortPublisher } from './registryPort.ts';
 import { SocketServer, type Connection, type ConnectionLimits } from './server.ts';
 import type { SocketLogWriter } from './socketLog.ts';
@@ -16,8 +17,11 @@ export interface BridgeDeps {
   writeSocketLog: SocketLogWriter;
   registry: Registry;
   isOriginAllowed(origin: string | undefined): boolean;
-  /** Posts a message to the service process; must fail quietly once the channel is gone. */
-  toParent(message: ToParent): void;
+  /**
+   * Posts a message to the service process; must fail quietly once the channel is gone. `written` is
+   * called once the message has left the bridge (handed to the channel, or dropped).
+   */
+  toParent(message: ToParent, written?: () => void): void;
   probePort?: () => Promise<number>;
   limits?: Partial<ConnectionLimits>;
 }
@@ -51,13 +55,20 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let server: SocketServer | undefined;
   let started: Promise<void> | undefined;
   let stopping = false;
+  const flow = createFlowControl();
+
+  function relay(conn: Connection, msg: Record<string, any>, size: number) {
+    const done = flow.relaying(conn.socket, size);
+    deps.toParent({ type: 'socket-msg', data: { ...msg, wsId: conn.id ?? '' } as ClientMsg }, done);
+  }
 
   function onFrame(conn: Connection, text: string) {
+    flow.received(conn.socket, text.length);
     log.info('ws client message', text);
     const msg = parseFrame(text);
     writeSocketLog(`ws client message:${text}`);
     if (msg.path === CONNECTION_SUCCESS) {
-      const uid = idText(msg.data?.uid);
+      const uid = idText(msg.data !== null && typeof msg.data === 'object' ? (msg.data as Record<string, unknown>).uid : undefined);
       if (uid !== undefined) {
         conn.id = uid;
         server?.sendMsgByIds([uid], toSocketText(CONNECTION_SUCCESS_RESPONSE, ok));
@@ -67,10 +78,11 @@ export function createBridge(deps: BridgeDeps): Bridge {
     }
     // Before the gate opens nothing reaches the service process. An unidentified connection goes out
     // with the empty id, which the service process treats as nobody.
-    if (login) deps.toParent({ type: 'socket-msg', data: { ...msg, wsId: conn.id ?? '' } as ClientMsg });
+    if (login) relay(conn, msg, text.length);
   }
 
   function onClose(conn: Connection) {
+    flow.forget(conn.socket);
     if (conn.id === undefined) return;
     const open = server ? [...server.connections].filter((c) => c.id === conn.id).length : 0;
     deps.toParent({ type: 'socket-client-close', data: { wsId: conn.id, open } });
@@ -113,7 +125,8 @@ export function createBridge(deps: BridgeDeps): Bridge {
     handleParentMessage(message) {
       if (message === null || typeof message !== 'object') return;
       const { type, data } = message as { type?: unknown; data?: unknown };
-      log.info('message from parent:', JSON.stringify(message));
+      // Formatted later, off the relay path; the message is not changed after it arrived.
+      log.info('message from parent:', message);
       if (type === 'CreateSocket') {
         // One server per bridge: later "CreateSocket" messages change nothing.
         if (!started && !stopping) started = start();
@@ -131,6 +144,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
     },
     async shutdown() {
       stopping = true;
+      flow.stop();
       await started;
       await server?.close();
     },

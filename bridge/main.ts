@@ -20,13 +20,17 @@ const bridge = createBridge({
   limits: { maxConnections: settings.hostMaxConnections, maxUnsentBytes: settings.hostMaxUnsentBytes },
   registry: createRegistry(settings.registryDir),
   isOriginAllowed: (origin) => isOriginAllowed(origin, origins),
-  toParent(message: ProcessMessage) {
+  toParent(message: ProcessMessage, written?: () => void) {
     // Once the service process is gone there is nobody to tell: relaying fails quietly.
-    if (!process.connected || !process.send) return;
+    if (!process.connected || !process.send) {
+      written?.();
+      return;
+    }
     try {
-      process.send(message, undefined, {}, () => {});
+      process.send(message, undefined, {}, () => written?.());
     } catch {
       // the channel closed in between
+      written?.();
     }
   },
 });
@@ -45,8 +49,8 @@ process.on('SIGINT', stop);
 process.on('beforeExit', () => void bridge.releaseAtExit());
 // Lines still buffered when the process ends are written before it goes.
 process.on('exit', () => {
-  log.file.flushSync();
-  socketLog.file.flushSync();
+  log.flushSync();
+  socketLog.flushSync();
 });
 
 process.on('uncaughtException', (error) => log.error('uncaught exception:', error));

@@ -1,6 +1,6 @@
 // The host protocol: frames in, frames out. Pure functions, so the rules can be tested by table.
 import type { BridgeReplies, HostReplies, HostRequestPath, ReplyPath } from '../common/contracts/host.ts';
-import type { SocketMessage } from '../common/types.ts';
+import type { BatchPricedList, InfoPricedList, SinglePricedMaterial, SocketMessage } from '../common/types.ts';
 
 /** The paths the bridge answers itself. */
 export const CONNECTION_SUCCESS = 'connection/success' satisfies HostRequestPath;
@@ -27,14 +27,14 @@ export function decodeFrame(raw: Buffer | ArrayBuffer | Buffer[]): string {
 }
 
 /** A frame as an object: one that is not JSON, or JSON but not an object (null, 3, [..]), counts as {}. */
-export function parseFrame(text: string): Record<string, any> {
+export function parseFrame(text: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return {};
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : {};
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 /** Ids and uids are compared as text: a host that sends a numeric uid is answered all the same. */
@@ -47,18 +47,19 @@ export function idText(value: unknown): string | undefined {
 const ok = { status: true, msg: '' };
 
 /** The frame data of each path the service process may send, made from its inner data (untrusted: another process sent it). */
-const FRAME_DATA: { [P in ReplyPath]: (inner: Record<string, any>) => HostReplies[P]['frame'] } = {
+// The records inside are forwarded as the service process made them; only the bridge's own fields are built here.
+const FRAME_DATA: { [P in ReplyPath]: (inner: Record<string, unknown>) => HostReplies[P]['frame'] } = {
   'system/login/response': () => ok,
   'windows/createWin/response': (inner) =>
     // A window past the route-window limits is answered with the service's refusal and no hWnd.
-    inner.status === false ? { status: false, msg: typeof inner.msg === 'string' ? inner.msg : '' } : { ...ok, hWnd: inner.hWnd },
-  'windows/showState/response': (inner) => ({ status: inner.status, msg: inner.msg }),
+    inner.status === false ? { status: false, msg: typeof inner.msg === 'string' ? inner.msg : '' } : { ...ok, hWnd: inner.hWnd as string },
+  'windows/showState/response': (inner) => ({ status: inner.status as boolean, msg: inner.msg as string }),
   'windows/loadPrice/search/response': () => ok,
   'windows/loadPrice/setup/response': () => ok,
   'windows/loadPrice/info-search/response': () => ok,
-  'loadPrice/single': (inner) => inner.material,
-  'loadPrice/batch': (inner) => inner.materials,
-  'infoLoadPrice/batch': (inner) => inner.materials,
+  'loadPrice/single': (inner) => inner.material as SinglePricedMaterial,
+  'loadPrice/batch': (inner) => inner.materials as BatchPricedList,
+  'infoLoadPrice/batch': (inner) => inner.materials as InfoPricedList,
 };
 
 /**
@@ -67,7 +68,7 @@ const FRAME_DATA: { [P in ReplyPath]: (inner: Record<string, any>) => HostReplie
  */
 export function outgoingFrame(path: unknown, inner: unknown): { to: 'all' | string | undefined; frame: SocketMessage } | undefined {
   if (typeof path !== 'string' || !Object.hasOwn(FRAME_DATA, path)) return undefined;
-  const data = (inner !== null && typeof inner === 'object' ? inner : {}) as Record<string, any>;
+  const data = (inner !== null && typeof inner === 'object' ? inner : {}) as Record<string, unknown>;
   const frame = { path, data: FRAME_DATA[path as ReplyPath](data) };
   return { to: path === LOGIN_RESPONSE ? 'all' : idText(data.wsId), frame };
 }

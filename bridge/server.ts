@@ -114,8 +114,28 @@ export class SocketServer {
     for (const conn of this.connections) {
       if (conn.id === undefined || !ids.includes(conn.id) || conn.socket.readyState !== WebSocket.OPEN) continue;
       this.opts.writeSocketLog(`ws server message send to ${conn.id}:${text}`);
+      this.cork(conn);
       conn.socket.send(text);
       this.checkUnsent(conn);
+    }
+  }
+
+  private readonly corked = new Set<net.Socket>();
+
+  /**
+   * Frames sent to one host within one turn of the event loop leave in one write: replies that the
+   * service answered together (a host that sent many frames at once) cost one system call, not one each.
+   */
+  private cork(conn: Connection) {
+    const raw = (conn.socket as unknown as { _socket?: net.Socket })._socket;
+    if (!raw || this.corked.has(raw)) return;
+    raw.cork();
+    this.corked.add(raw);
+    if (this.corked.size === 1) {
+      process.nextTick(() => {
+        for (const socket of this.corked) socket.uncork();
+        this.corked.clear();
+      });
     }
   }
 

@@ -7,22 +7,46 @@ export type SocketLogWriter = (text: string) => void;
 export interface SocketLogOptions {
   maxBytes: number;
   files: number;
-  now?: () => Date;
+  now?: () => number;
 }
 
 /**
- * Lines are stamped when they happen and written together once the current turn of the event loop is
- * over, so the file work never sits between a frame and its relay. Frames longer than 4 KB keep their
- * first 4 KB and their length.
+ * Lines are stamped when they happen and formatted and written together once the current turn of the
+ * event loop is over, so the file work never sits between a frame and its relay. Frames longer than
+ * 4 KB keep their first 4 KB and their length.
  */
-export function createSocketLog(dir: string, opts: SocketLogOptions): SocketLogWriter & { file: LogFile } {
-  const now = opts.now ?? (() => new Date());
+export function createSocketLog(dir: string, opts: SocketLogOptions): SocketLogWriter & { file: LogFile; flushSync(): void } {
+  const now = opts.now ?? Date.now;
   const file = openLogFile(path.join(dir, 'socket.log'), {
     maxBytes: opts.maxBytes,
     files: opts.files,
     // The log must never take the bridge down.
     onError: (error) => console.error('日志写入文件失败：', error),
   });
-  const write = (text: string) => file.write(`${now().toISOString()} - ${clipForLog(text)}\n`);
-  return Object.assign(write, { file });
+  let times: number[] = [];
+  let texts: string[] = [];
+  let scheduled = false;
+  const format = () => {
+    scheduled = false;
+    let lines = '';
+    for (let i = 0; i < texts.length; i++) lines += `${new Date(times[i]).toISOString()} - ${clipForLog(texts[i])}\n`;
+    times = [];
+    texts = [];
+    if (lines) file.write(lines);
+  };
+  const write = (text: string) => {
+    times.push(now());
+    texts.push(text);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(format);
+    }
+  };
+  return Object.assign(write, {
+    file,
+    flushSync() {
+      format();
+      file.flushSync();
+    },
+  });
 }

@@ -6,6 +6,8 @@ export const REGISTRY_KEY = 'Software\\Korvasoft\\QRTM';
 export const REGISTRY_PORT_VALUE = 'port';
 export const HANDOVER_HOST = '127.0.0.1';
 export const TRAY_TOOLTIP = 'KorvaCavaro';
+/** The application's version: names its update folder and is shown in the about window. */
+export const APP_VERSION = '3.2.4';
 
 /** File id of the base-info package shipped in public/ (and served as the latest by the stand-in). */
 export const SHIPPED_BASE_INFO_ID = '6e336ec0cb374c9bae66e568649548e2';

@@ -1,4 +1,4 @@
-import { joinInside, resolveInside, resolveInsideAny } from './paths.ts';
+import { fileInFolder, joinInside, resolveInside, resolveInsideAny } from './paths.ts';
 
 describe('resolveInside', () => {
   const posix = '/home/u/download';
@@ -83,5 +83,24 @@ describe('resolveInsideAny', () => {
     expect(resolveInsideAny(roots, '/opt/app/public/ft/a.db')).toBe('/opt/app/public/ft/a.db');
     expect(resolveInsideAny(roots, 'x')).toBe('/data/download/x');
     expect(resolveInsideAny(roots, '/opt/app/other')).toBeNull();
+  });
+});
+
+describe('fileInFolder', () => {
+  it.each([
+    ['C:\\dl', '\\江苏省', 'a_2_f', 'C:\\dl\\江苏省\\a_2_f'],
+    ['/dl', '', 'a_2_f', '/dl/a_2_f'],
+    ['/dl', undefined, 'a', '/dl/a'],
+    ['/dl', 'a', '..', null],
+    ['/dl', 'a', 'b\\..', null],
+    ['/dl', '', '..\\secret', null],
+    ['/dl', '', '../secret', null],
+    ['/dl', '..\\..', 'a', null],
+    ['/dl', '../..', 'a', null],
+    ['/dl', 'a', '', null],
+    ['/dl', '', 'a\0b', null],
+    ['C:\\dl', '', 'D:\\x', null],
+  ])('%s + %s + %s → %s', (root, folder, name, expected) => {
+    expect(fileInFolder(root, folder, name)).toBe(expected);
   });
 });

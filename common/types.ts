@@ -19,13 +19,13 @@ export function failedResult<T = unknown>(msg: string, overrides: Partial<Servic
 }
 
 /** Host ⇄ bridge envelope: one JSON text frame. */
-export interface SocketMessage<D = any> {
+export interface SocketMessage<D = unknown> {
   path: string;
   data: D;
 }
 
 /** A SocketMessage as the bridge relays it to the service process. */
-export interface ClientMsg<D = any> extends SocketMessage<D> {
+export interface ClientMsg<D = unknown> extends SocketMessage<D> {
   /** The connection's id; "" while the host has not announced its uid. */
   wsId: string;
 }
@@ -78,9 +78,21 @@ export interface Periodical {
   [key: string]: unknown;
 }
 
+/** Periodicals of the base-info package: price kind → "<year>_<month>" → "<areaCode>_<majorCode>" → periodical id → periodicals. */
+export type PeriodicalCatalogue = Record<string, Record<string, Record<string, Record<string, Periodical[]>>>>;
+
+/**
+ * A base-info package decoded: each column of `basic` as parsed JSON and of `meta` as text. A column
+ * that does not decipher or parse is null; the two known columns may be missing from a package.
+ */
 export interface BaseInfo {
-  data: Record<string, any>;
-  meta: Record<string, any>;
+  data: {
+    /** The area tree, with the majors of each area. */
+    areaTree?: AreaNode[] | null;
+    periodicalPriceData?: PeriodicalCatalogue | null;
+    [column: string]: unknown;
+  };
+  meta: Record<string, string | null>;
 }
 
 export interface CurrentPrice {
@@ -257,10 +269,30 @@ export interface HistoryPriceInfo {
   currentPrice: unknown;
 }
 
+/** One term of a batch search over packages; either field may be missing. */
+export interface SearchMaterial {
+  materialCode?: string;
+  materialNameOrModelOrUnit?: string;
+}
+
+/** A row found by the batch search over packages: the package row with where and how it matched. */
+export type BatchSearchRow = PriceRow & {
+  /** The package it came from: 1 for the first, then 2, 3, ... in the order the packages were given. */
+  VIEW: number;
+  /** FTS5 relevance of a full-text match (lower is better); null for a match by code. */
+  RANK: number | null;
+  /** The row's searchable text followed by its material code. */
+  kwd: string;
+  /** Matched token spans of the searchable text, "start,end;" each; 0 for a match by code. */
+  pos: string | 0;
+  /** Matched tokens summed over the spans; 0 for a match by code. */
+  totalScore: number;
+};
+
 /** What `getDataFromDB` answers: the rows found and the packages that are not downloaded. */
 export interface UnDownloadedSearch {
-  periodical: unknown;
-  unDownloadPath: unknown;
+  periodical: PriceRow[] | BatchSearchRow[];
+  unDownloadPath: string[];
 }
 
 /** The body of the price service's "getHistoryPriceOnline"; dates "YYYY-MM". */

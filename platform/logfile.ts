@@ -17,6 +17,17 @@ export function clipForLog(text: string, max = LOG_CLIP_BYTES): string {
   return `${head}… (${bytes} bytes)`;
 }
 
+/** JSON text of a value for a log line, clipped like any long text. */
+export function jsonForLog(value: unknown, max = LOG_CLIP_BYTES): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  return clipForLog(text ?? String(value), max);
+}
+
 export interface LogFileOptions {
   /** Largest size of one file; the file is rotated before a write would pass it. */
   maxBytes: number;

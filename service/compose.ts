@@ -18,6 +18,7 @@ import { createServiceProcess, crashDumpFolder, type ServiceProcess } from './st
 import { createStores } from './store/stores.ts';
 import { createWindowManager } from './windows.ts';
 import { loadUserDictionary } from './words/dictionary.ts';
+import { processSegmenter } from './words/segmenter.ts';
 
 export interface ComposedService {
   ctx: ServiceContext;
@@ -52,7 +53,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   const platform = createPlatform(settings, { log, argv: [programPath, ...argv] });
   const native = createNativeLibrary({ settings, log });
   const clients = createMakerClients({ settings, log, stores, native });
-  void loadUserDictionary({ publicDir: settings.publicDir, log });
+  void loadUserDictionary({ publicDir: settings.publicDir, segmenter: processSegmenter, log });
   const menu = appMenu(platform, !settings.packaged);
   platform.shell.setApplicationMenu(menu);
 

@@ -31,7 +31,9 @@ export function useWindowDrag(move: (position: { x: number; y: number }) => void
     };
     return {
       onPointerDown(e: PointerEvent<HTMLElement>) {
-        if (e.button !== 0 || onControl(e.target)) return;
+        // Popups of the header's menus live elsewhere in the page but pass their events up through it:
+        // a press there is the menu's, never a drag (a captured pointer would take its click away).
+        if (e.button !== 0 || onControl(e.target) || !e.currentTarget.contains(e.target as Node)) return;
         start.current = { pointerId: e.pointerId, pointerX: e.screenX, pointerY: e.screenY, windowX: window.screenX, windowY: window.screenY };
         e.currentTarget.setPointerCapture?.(e.pointerId);
       },

@@ -1,5 +1,5 @@
 // The local price database: downloaded packages, the base-info package and the batch search over them.
-import type { HistoryPriceInfo, Periodical, PeriodicalQuery, PriceFileContent, PriceRow, ServiceResult, UnDownloadedSearch } from '../types.ts';
+import type { BatchSearchRow, HistoryPriceInfo, Periodical, PeriodicalQuery, PriceFileContent, ServiceResult, UnDownloadedSearch } from '../types.ts';
 import { failedResult } from '../types.ts';
 import { absentOr, anything, listOf, record, shape, text, type Check } from './checks.ts';
 import { invoke, sync } from './channel.ts';
@@ -44,7 +44,7 @@ export const localdbContract = {
     args: [absentOr(periodicalQuery)],
     failure: () => failedResult(''),
   }),
-  loadPriceBatchSearch: invoke<[query: { filesPath: string[]; materialNameOrModelOrUnit?: unknown }], PriceRow[]>({
+  loadPriceBatchSearch: invoke<[query: { filesPath: string[]; materialNameOrModelOrUnit?: unknown }], BatchSearchRow[]>({
     args: [shape({ filesPath: listOf(text) })],
     paths: ({ filesPath }) => packagePaths(filesPath),
     failure: () => [],

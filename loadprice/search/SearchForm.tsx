@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../app/core/models/store.ts';
-import { areaNodePath, infoAreaOptions, type AreaOption } from '../core/areas.ts';
+import { infoAreaOptions, shownAreaName, type AreaOption } from '../core/areas.ts';
 import type { AreaTreeNode } from '../core/types.ts';
 import { INFO, MARKET, searchKinds, type SearchFormValues, type SearchKind } from './searchLogic.ts';
 
@@ -50,12 +50,6 @@ const noFuture = (d: dayjs.Dayjs) => d.isAfter(dayjs());
 export function SearchForm({ form, kinds, taxWay, provinceTree, periodicalOptions, periodicalLoading, initialValues, onValuesChange, onSearch }: SearchFormProps) {
   const tree = useSelector((state: RootState) => state.app.area) as unknown as AreaTreeNode[];
   const infoOptions = useMemo(() => infoAreaOptions(provinceTree), [provinceTree]);
-  // An area the pickers do not offer (the user's last area in another province) still shows its name.
-  const displayArea = (labels: string[], selected?: unknown[]) => {
-    const last = labels[labels.length - 1] ?? '';
-    if (selected && selected[labels.length - 1]) return last;
-    return areaNodePath(tree, last).pop()?.areaName ?? last;
-  };
   const areaPicker = (kind: SearchKind) => (
     <Cascader
       className={`area-picker area-picker-${kind}`}
@@ -67,7 +61,8 @@ export function SearchForm({ form, kinds, taxWay, provinceTree, periodicalOption
       showSearch
       allowClear={false}
       changeOnSelect
-      displayRender={displayArea}
+      // by name also where the pickers do not offer the area (the user's last one in another province)
+      displayRender={() => shownAreaName(kind === INFO ? infoOptions : provinceTree, tree, form.getFieldValue(kind === INFO ? 'area_2' : 'area_1') ?? [])}
     />
   );
   const shown = (kind: SearchKind) => (kinds.includes(kind) ? undefined : { display: 'none' });

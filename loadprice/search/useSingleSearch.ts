@@ -11,6 +11,7 @@ import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { mainEventBus, takeUnheardSearchParams } from '../../app/core/ipc/mainEventBus.ts';
 import type { RootState } from '../../app/core/models/store.ts';
 import { useInfiniteScroll, type PageInfo } from '../../app/core/table/useInfiniteScroll.ts';
+import { useLatest } from '../../app/core/latest.ts';
 import { computeLoadPrice, lookupUnitRatio } from '../core/appUtils.ts';
 import { buildProvinceTree, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, type AreaOption } from '../core/areas.ts';
 import type { AreaCodePath, AreaTreeNode, HostMaterial } from '../core/types.ts';
@@ -58,8 +59,8 @@ export function useSingleSearch() {
   // One acknowledgement owed per parameter arrival: a host that sends twice hears back twice.
   const acksOwedRef = useRef(0);
   // Latest request wins: an answer to an overtaken lookup or search is dropped.
-  const lookupSeqRef = useRef(0);
-  const searchSeqRef = useRef(0);
+  const latestLookup = useLatest();
+  const latestSearch = useLatest();
 
   const { triggerOpen, triggerClose } = useModalTrigger(transformUnitModalName);
 
@@ -71,7 +72,7 @@ export function useSingleSearch() {
 
   const fetchList = useCallback(
     async (pageInfo: PageInfo): Promise<boolean> => {
-      const seq = ++searchSeqRef.current;
+      const isLatest = latestSearch.begin();
       const kinds = remainingRef.current.length ? remainingRef.current : selectedRef.current;
       const values = form.getFieldsValue(true) as SearchFormValues;
       const plan = planSearch({ kinds, form: values, tree: treeRef.current, hostIncludeFee: hostRef.current.includeFee });
@@ -86,7 +87,7 @@ export function useSingleSearch() {
         searchParam: { namespec: values.searchStr ?? '', searchInfo: plan.searchInfo, searchPriceTypeList: plan.searchPriceTypeList },
       });
       acknowledge();
-      if (seq !== searchSeqRef.current) return false;
+      if (!isLatest()) return false;
       const data = answer?.data;
       if (!answer?.success || !data || !Array.isArray(data.datas)) {
         setRows([]);
@@ -120,7 +121,7 @@ export function useSingleSearch() {
   );
 
   const loadSearchPeriodicals = useCallback(async () => {
-    const seq = ++lookupSeqRef.current;
+    const isLatest = latestLookup.begin();
     const tree = treeRef.current;
     const date = form.getFieldValue('date_2') as SearchFormValues['date_2'];
     const infoArea = (form.getFieldValue('area_2') as AreaCodePath | undefined) ?? [];
@@ -131,7 +132,7 @@ export function useSingleSearch() {
         areas: periodicalAreaNames(tree, infoArea),
         isUserSelected: userSelectedRef.current,
       });
-      if (seq !== lookupSeqRef.current) return;
+      if (!isLatest()) return;
       let path: AreaCodePath = [];
       let options: Array<{ infoName: string }> = [];
       if (answer?.success && answer.data) {
@@ -149,9 +150,9 @@ export function useSingleSearch() {
     } catch (error) {
       console.error('periodical lookup: ', error);
     } finally {
-      if (seq === lookupSeqRef.current) setPeriodicalLoading(false);
+      if (isLatest()) setPeriodicalLoading(false);
     }
-    if (seq === lookupSeqRef.current) refreshList();
+    if (isLatest()) refreshList();
   }, [form, refreshList]);
 
   const fillSearchForm = useCallback(

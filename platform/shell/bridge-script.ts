@@ -3,7 +3,7 @@
 // decides what the page sees.
 import { JSON_TEXT_FIELD } from '../../common/jsonText.ts';
 
-import { SYNC_URL } from './origin.ts';
+import { ICON_URL, PAGE_ORIGIN, SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
 export const BINDING_NAME = '__korvaShellBinding';
 /** Keys of the application menu's accelerators; the page reports them to the shell instead of acting on them. */
@@ -42,6 +42,14 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
     };
     window.addEventListener('resize', stateChanged);
     document.addEventListener('visibilitychange', stateChanged);
+    // The browser gives an application window its page's icon: the program icon unless the page has one.
+    document.addEventListener('DOMContentLoaded', () => {
+      if (location.origin !== ${JSON.stringify(PAGE_ORIGIN)} || document.querySelector('link[rel~="icon"]')) return;
+      const icon = document.createElement('link');
+      icon.rel = 'icon';
+      icon.href = ${JSON.stringify(ICON_URL)};
+      document.head.append(icon);
+    });
     const keys = ${JSON.stringify(ACCELERATOR_KEYS)};
     window.addEventListener('keydown', (event) => {
       if (!keys.includes(event.key) || event.ctrlKey || event.altKey || event.metaKey || event.shiftKey) return;

@@ -13,7 +13,7 @@ import type { MenuItem, PageBridgeHost, ShellWindow, WindowOptions, WindowShell 
 import { JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
-import { PAGE_ORIGIN, SHELL_PREFIX, START_URL, SYNC_URL, isOwnPageUrl, originOf, ownOrigins } from './origin.ts';
+import { ICON_URL, PAGE_ORIGIN, SHELL_PREFIX, START_URL, SYNC_URL, isOwnPageUrl, originOf, ownOrigins } from './origin.ts';
 import { contentTypeOf, pageFileOf } from './pageFiles.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
@@ -127,6 +127,10 @@ export class ChromiumShell implements WindowShell, WindowHost {
     return this.windows.get(id);
   }
 
+  byId(id: number): ChromiumWindow | undefined {
+    return this.windows.get(id);
+  }
+
   getAllWindows(): ShellWindow[] {
     return [...this.windows.values()];
   }
@@ -186,6 +190,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
     }
     this.byPage.set(page, win);
     page.once('close', () => this.byPage.delete(page));
+    page.on('popup', (popup) => this.onPopup(popup));
     return page;
   }
 
@@ -286,6 +291,17 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private async launch(): Promise<Started> {
     if (!this.options.chromium) throw new Error('no chromium executable was found');
     const sandbox = this.sandboxed();
+    if (!sandbox) return this.launchWith(false);
+    try {
+      return await this.launchWith(true);
+    } catch (error) {
+      // A machine whose kernel refuses the sandbox (no user namespaces) still gets its windows.
+      this.log.warn('chromium could not start with its sandbox, starting it without:', messageOf(error).split('\n')[0]);
+      return this.launchWith(false);
+    }
+  }
+
+  private async launchWith(sandbox: boolean): Promise<Started> {
     // Without its sandbox (root cannot have one) the browser would show a warning bar about the flag.
     const args = [...CHROMIUM_FLAGS, ...(sandbox ? [] : ['--test-type'])];
     let started: Started;
@@ -389,6 +405,11 @@ export class ChromiumShell implements WindowShell, WindowHost {
 
   // ---- requests: the page origin, the sync calls, and navigations away from the system's pages
 
+  private programIcon(): string | undefined {
+    const icon = [...this.windows.values()].map((w) => w.options.icon).find((i) => i && fs.existsSync(i));
+    return icon;
+  }
+
   private pageRoot(): string | undefined {
     const root = this.options.pageRoot;
     return typeof root === 'function' ? root() : root;
@@ -402,11 +423,21 @@ export class ChromiumShell implements WindowShell, WindowHost {
       if (origin === PAGE_ORIGIN) {
         const { pathname } = new URL(url);
         if (url.split('#')[0] === SYNC_URL) return await this.onSyncCall(route);
+        if (url.split('#')[0] === ICON_URL) {
+          const icon = this.programIcon();
+          return await route.fulfill(icon ? { status: 200, contentType: contentTypeOf(icon), body: await fs.promises.readFile(icon) } : { status: 404 });
+        }
         if (pathname.startsWith(SHELL_PREFIX)) return await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
         return await this.servePageFile(route, pathname);
       }
       if (request.isNavigationRequest() && !this.origins.includes(origin ?? '')) {
-        const frame = request.frame();
+        let frame: Frame | undefined;
+        try {
+          frame = request.frame();
+        } catch {
+          // The first navigation of a window a page opened comes before the window's frame exists.
+          return await this.refuseNavigation(route, undefined, url);
+        }
         if (frame.parentFrame() === null) return await this.refuseNavigation(route, frame.page(), url);
       }
       await route.fallback();
@@ -427,8 +458,8 @@ export class ChromiumShell implements WindowShell, WindowHost {
    * A system window stays on the system's pages. A window that a page opened (a link with a target,
    * window.open) is no system window: its address goes to the system's browser and the window closes.
    */
-  private async refuseNavigation(route: Route, page: Page, url: string): Promise<void> {
-    const win = this.byPage.get(page);
+  private async refuseNavigation(route: Route, page: Page | undefined, url: string): Promise<void> {
+    const win = page && this.byPage.get(page);
     if (win) {
       this.log.warn('navigation refused:', String(win.id), url.slice(0, 200));
       // 204 keeps the window on the page it shows, where an aborted navigation would show an error page.
@@ -436,7 +467,17 @@ export class ChromiumShell implements WindowShell, WindowHost {
     }
     await route.abort('blockedbyclient').catch(() => {});
     if (/^https?:/.test(url)) this.options.openExternal?.(url);
-    await page.close().catch(() => {});
+    // Not from inside its own request's handling, which the close would wait on.
+    if (page) setTimeout(() => void page.close().catch(() => {}), 0);
+  }
+
+  /** A window that a system page opened (a link with a target, window.open) is closed: it is no system window. */
+  private onPopup(popup: Page): void {
+    setTimeout(() => {
+      if (this.byPage.has(popup) || popup.url().includes(this.openMark) || popup.isClosed()) return;
+      this.log.info('window opened by a page closed:', popup.url().slice(0, 200));
+      void popup.close().catch(() => {});
+    }, 1000);
   }
 
   // ---- the page bridge

@@ -11,6 +11,8 @@ export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:8080';
 export const SHELL_PREFIX = '/.korva-shell/';
 export const SYNC_URL = `${PAGE_ORIGIN}${SHELL_PREFIX}sync`;
 export const START_URL = `${PAGE_ORIGIN}${SHELL_PREFIX}start`;
+/** The program icon, which the windows show. */
+export const ICON_URL = `${PAGE_ORIGIN}${SHELL_PREFIX}icon.png`;
 
 /** The origins whose pages are the system's own: the page origin, and the development server's in a development build. */
 export function ownOrigins(devServer: boolean): string[] {

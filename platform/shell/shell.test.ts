@@ -270,6 +270,32 @@ describe('page bridge', () => {
     w.destroy();
   });
 
+  it('sends a link that opens a new window to the system browser, and leaves no window of it', async () => {
+    const opened: string[] = [];
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir, openExternal: (url) => void opened.push(url) });
+    own.setPageBridge(host, pageScript);
+    try {
+      const w = own.createWindow(opts);
+      expect(await w.loadURL(pageUrl)).toBe(true);
+      await w.evaluate((url) => {
+        const a = document.createElement('a');
+        a.href = url;
+        a.target = '_blank';
+        a.textContent = '更新说明';
+        a.style.cssText = 'position:fixed;left:10px;top:100px;font-size:20px';
+        document.body.append(a);
+      }, `${httpUrl}notes`);
+      const page = (w as any).pageNow() as import('playwright-core').Page;
+      await page.mouse.click(30, 110);
+      await vi.waitFor(() => expect(opened).toEqual([`${httpUrl}notes`]), { timeout: 10_000 });
+      await vi.waitFor(() => expect(page.context().pages()).toEqual([page]), { timeout: 10_000 });
+      expect(await w.evaluate(() => location.href)).toBe(pageUrl);
+    } finally {
+      await own.shutdown();
+    }
+  });
+
   it('serves the page folder and nothing outside it', async () => {
     const w = shell.createWindow({ ...opts, show: false });
     expect(await w.loadURL(pageUrl)).toBe(true);
@@ -287,6 +313,60 @@ describe('page bridge', () => {
     expect(await a.reload()).toBe(true);
     expect(await a.evaluate(() => (window as any).testBridge.invoke('again'))).toMatchObject({ from: a.id });
   });
+});
+
+describe('a window whose page the browser lost', () => {
+  it('gets a new page at the same address, with the bridge, after a renderer crash and after the browser died', async () => {
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir });
+    own.setPageBridge(host, pageScript);
+    try {
+      const w = own.createWindow({ ...opts, show: false, role: 'main' });
+      const closed: string[] = [];
+      w.on('closed', () => closed.push('closed'));
+      expect(await w.loadURL(`${pageUrl}#/menus/home`)).toBe(true);
+      const page = () => (w as any).pageNow() as import('playwright-core').Page | undefined;
+      const answers = async () => {
+        try {
+          return await w.evaluate(() => (window as any).testBridge.invoke('again').then((r: { from: number }) => [location.hash, r.from]));
+        } catch {
+          return undefined;
+        }
+      };
+      const crashes: Array<[string, (p: import('playwright-core').Page) => Promise<unknown>]> = [
+        ['renderer', async (p) => (await p.context().newCDPSession(p)).send('Page.crash').catch(() => {})],
+        ['browser', async (p) => (await p.context().browser()!.newBrowserCDPSession()).send('Browser.crash').catch(() => {})],
+      ];
+      for (const [what, crash] of crashes) {
+        const before = page()!;
+        await crash(before);
+        await vi.waitFor(async () => {
+          expect(page() && page() !== before).toBe(true);
+          expect(await answers()).toEqual(['#/menus/home', w.id]);
+        }, { timeout: 20_000 });
+        expect(w.isDestroyed(), what).toBe(false);
+      }
+      expect(closed).toEqual([]);
+      expect(log.has('window page lost, opening it again')).toBe(true);
+    } finally {
+      await own.shutdown();
+    }
+  }, 60_000);
+});
+
+describe('the sandbox', () => {
+  it('is asked for, and a machine that cannot give it still gets its windows', async () => {
+    const log = memoryLogger();
+    const own = createChromiumShell({ chromium: chromiumPath, headless: true, log, pageRoot: dir, sandbox: true });
+    try {
+      const w = own.createWindow(opts);
+      expect(await w.loadURL(pageUrl)).toBe(true);
+      // root never has it: the browser refuses to start so, and starts again without
+      if (process.getuid?.() === 0) expect(log.has('chromium could not start with its sandbox')).toBe(true);
+    } finally {
+      await own.shutdown();
+    }
+  }, 60_000);
 });
 
 describe('without a browser', () => {

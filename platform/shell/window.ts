@@ -20,6 +20,7 @@ export interface WindowHost {
   markFocused(win: ChromiumWindow): void;
   isFocusedWindow(win: ChromiumWindow): boolean;
   gone(win: ChromiumWindow): void;
+  byId(id: number): ChromiumWindow | undefined;
   /** The browser lost the window's page (a crash of its renderer or of the browser): a new one takes its place. */
   lost(win: ChromiumWindow): void;
   /** Whether a page's browser is gone with it. */
@@ -249,6 +250,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   show(): void {
+    this.overParent();
     this.changeState(() => {
       const wasVisible = this.visible;
       this.visible = true;
@@ -291,6 +293,26 @@ export class ChromiumWindow implements ShellWindow {
       this.maximized = false;
       this.emit('unmaximize');
     });
+  }
+
+  /**
+   * A child window (the about window of the main window) opens centred over its parent, wherever the
+   * user moved the parent. The browser cannot tie the two windows together beyond that.
+   */
+  private overParent(): void {
+    if (this.options.parent === undefined || !this.host.headed) return;
+    const parent = this.host.byId(this.options.parent);
+    const at = parent?.placement();
+    if (!at) return;
+    this.home = {
+      left: Math.max(0, Math.round(at.left + (at.width - this.options.width) / 2)),
+      top: Math.max(0, Math.round(at.top + (at.height - this.options.height) / 2)),
+    };
+  }
+
+  /** Where the window sits when shown, and its size (headed, once placed). */
+  placement(): { left: number; top: number; width: number; height: number } | undefined {
+    return this.home && !this.destroyed ? { ...this.home, width: this.options.width, height: this.options.height } : undefined;
   }
 
   /** Where the window goes when the user drags its header (the page reports the new place). */

@@ -7,7 +7,9 @@ import { failedResult, serviceResult, type PeriodicalQuery, type PriceFileConten
 import type { ChannelsOf } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { BaseInfoService } from '../packages/baseinfo.ts';
-import { listFileNames } from '../packages/files.ts';
+import { fileExists, listFileNames } from '../packages/files.ts';
+import type { Segmenter } from '../words/segmenter.ts';
+import { searchTerm, termsOfSearch } from './batchSearch.ts';
 import { encryptForPage } from './cipher.ts';
 import { JsonText } from '../../common/jsonText.ts';
 import type { LocalDb } from './localDb.ts';
@@ -27,6 +29,7 @@ export interface LocalDbChannelDeps {
   packagePath(p: unknown): Promise<string | null>;
   /** How deep folder walks go. */
   depth: number;
+  segmenter: Segmenter;
 }
 
 /** The envelope of a read package, in the order serviceResult gives its fields, around its JSON text. */
@@ -38,6 +41,28 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelDeps): ChannelsOf<typeof localdbContract> {
   const { log } = ctx;
   const { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath, depth } = deps;
+
+  /** Cuts a search text; a segmenter that fails leaves the text whole. */
+  const segment = (value: string): string[] => {
+    try {
+      return deps.segmenter.cut(value);
+    } catch (error) {
+      log.info('jieba error:', errorText(error));
+      return [value];
+    }
+  };
+
+  /** Package paths from a page split into those on disk (resolved) and those missing (as sent). */
+  async function present(paths: readonly string[]): Promise<{ found: string[]; missing: string[] }> {
+    const found: string[] = [];
+    const missing: string[] = [];
+    const resolved = await Promise.all(paths.map(async (p) => {
+      const file = await packagePath(p);
+      return file && (await fileExists(file, depth)) ? file : null;
+    }));
+    resolved.forEach((file, k) => (file ? found.push(file) : missing.push(paths[k]!)));
+    return { found, missing };
+  }
 
   async function periodicals(query: PeriodicalQuery | null | undefined) {
     const file = baseInfo.currentBaseInfoPath();
@@ -84,10 +109,30 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
       }
     },
 
-    // The batch search over downloaded packages and the word segmentation are not built yet: they
-    // answer empty, as the pages expect of a search that found nothing.
-    getDataFromDB: () => ({ periodical: [], unDownloadPath: [] }),
-    loadPriceBatchSearch: () => [],
-    jieba: () => [],
+    async loadPriceBatchSearch(_call, { filesPath, materialNameOrModelOrUnit }) {
+      const paths = await present(filesPath);
+      return localDb.batchSearchPrices(paths.found, termsOfSearch(materialNameOrModelOrUnit, segment));
+    },
+
+    async getDataFromDB(_call, { files, search }) {
+      const paths = await present(files);
+      const term = searchTerm(search);
+      if (term.materialCode || term.materialNameOrModelOrUnit) {
+        return { periodical: await localDb.batchSearchPrices(paths.found, termsOfSearch([term], segment)), unDownloadPath: paths.missing };
+      }
+      if (paths.found.length === 0) return { periodical: [], unDownloadPath: paths.missing };
+      const answer = await localDb.readPriceFiles(paths.found);
+      const periodical = answer.kind === 'content' ? (JSON.parse(Buffer.concat(answer.json).toString('utf8')) as PriceFileContent).periodicalDetail : [];
+      return { periodical, unDownloadPath: paths.missing };
+    },
+
+    jieba(_call, value) {
+      try {
+        return deps.segmenter.cut(value as string);
+      } catch (error) {
+        log.info('jieba error:', errorText(error));
+        return [];
+      }
+    },
   };
 }

@@ -1,11 +1,11 @@
 // The local price database as the service's thread sees it: every package query goes to the package
 // workers, each package on a connection of its own; what comes back is a value, or a refusal that is
 // logged with the file's name and answered with the query's failure value.
-import type { BaseInfo, Periodical } from '../../common/types.ts';
+import type { BaseInfo, BatchSearchRow, Periodical, SearchMaterial } from '../../common/types.ts';
 import type { Logger } from '../log.ts';
 import { checkPackageKeys, createPackageCipher, unusableCipher, type PackageCipher } from './cipher.ts';
 import { createPackagePool, type PoolAnswer } from './pool.ts';
-import type { HistoryMaterial, HistoryPriceInfo, MatchedRow, PeriodicalQuery } from './queries.ts';
+import type { HistoryMaterial, HistoryPriceInfo, PeriodicalQuery } from './queries.ts';
 import { refusalLine } from './refusal.ts';
 import type { PackageBounds, QueryName, Refusal } from './worker/protocol.ts';
 
@@ -24,8 +24,8 @@ export interface LocalDb {
   queryPeriodicalInfo(path: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
   readPriceFiles(paths: readonly string[]): Promise<PriceFilesAnswer>;
   queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
-  /** Rows whose searchable text matches any of the texts (each one FTS5 phrase), by package then relevance. */
-  matchPackages(paths: readonly string[], texts: readonly string[]): Promise<MatchedRow[]>;
+  /** Rows matching the terms by code or by text, one per id, by package then relevance. */
+  batchSearchPrices(paths: readonly string[], terms: readonly SearchMaterial[]): Promise<BatchSearchRow[]>;
   readonly cipher: PackageCipher;
   /** Ends the workers. */
   close(): Promise<void>;
@@ -110,8 +110,8 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
     queryPeriodicalInfo: async (file, query) => valueOr(await pool.run('queryPeriodicalInfo', [file], query), []),
     queryHistoryPrice: async (paths, material) =>
       !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('queryHistoryPrice', [...paths], material), []),
-    matchPackages: async (paths, texts) =>
-      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('matchPackages', [...paths], texts), []),
+    batchSearchPrices: async (paths, terms) =>
+      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('batchSearchPrices', [...paths], [...terms]), []),
     close: () => pool.close(),
   };
 }

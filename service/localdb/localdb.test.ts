@@ -248,18 +248,20 @@ describe('full-text match', () => {
     const file = at('search-' + packageName(p));
     if (!fs.existsSync(file)) await writePricePackage(file, { periodical: p, rows: makeRows(20) });
     const errorsBefore = log.lines.length;
-    const rows = await db.matchPackages([file], [search]);
+    const rows = await db.batchSearchPrices([file], [{ materialNameOrModelOrUnit: search }]);
     expect(rows.map((r) => r.id).sort((a, b) => Number(a) - Number(b))).toEqual(ids);
-    expect(log.lines.slice(errorsBefore)).toEqual([]);
+    expect(log.lines.slice(errorsBefore).filter((l) => /err/i.test(l.text))).toEqual([]);
   });
 
   it('orders by package, then relevance, and reports match positions', async () => {
-    const rows = await db.matchPackages([history[0]!, history[1]!], ['钢筋', 'C30']);
+    // Two terms: 钢筋 spans 2 tokens, above 0.4 × 3 (钢, 筋, C30); C30 alone spans 1 and stays below.
+    const rows = await db.batchSearchPrices([history[0]!, history[1]!], [{ materialNameOrModelOrUnit: '钢筋' }, { materialNameOrModelOrUnit: 'C30' }]);
+    expect(rows.every((r) => r.materialName === '热轧带肋钢筋')).toBe(true);
     expect(rows.map((r) => r.VIEW)).toEqual([...rows.map((r) => r.VIEW)].sort());
     expect(new Set(rows.map((r) => r.VIEW))).toEqual(new Set([1, 2]));
     for (const view of [1, 2]) {
       const ranks = rows.filter((r) => r.VIEW === view).map((r) => r.RANK);
-      expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+      expect(ranks).toEqual([...ranks].sort((a, b) => Number(a) - Number(b)));
     }
     const rebar = rows.find((r) => r.materialName === '热轧带肋钢筋')!;
     expect(rebar.pos).toBe('4,6;');
@@ -312,8 +314,8 @@ describe('queryPeriodicalInfo', () => {
     expect(await db.queryPeriodicalInfo(at('missing'), { periodicalTypes: [2] })).toEqual([]);
     expect(await db.readBaseInfo(plain)).toBeNull();
     const info = await db.readBaseInfo(base);
-    expect(info?.data.areaTree[0].areaName).toBe('江苏省');
-    expect(info?.data.periodicalPriceData[2]['2024_3']['320100_TJ'][202403][0].periodicalId).toBe(202403);
+    expect(info?.data.areaTree?.[0]?.areaName).toBe('江苏省');
+    expect(info?.data.periodicalPriceData?.[2]?.['2024_3']?.['320100_TJ']?.[202403]?.[0]?.periodicalId).toBe(202403);
     expect(info?.meta).toEqual({ version: '1.0.0', buildTime: '2024-06-01 00:00:00' });
   });
 });

@@ -1,15 +1,16 @@
 // The queries over price packages and the base-info package, as a package worker runs them. Each
 // query owns its connection(s) and answers a value: null, an empty list or the empty result; a package
 // that is refused (see priceJson.ts) rejects with PackageRefused.
-import type { BaseInfo, HistoryPriceInfo, Periodical, PeriodicalQuery, PriceRow } from '../../common/types.ts';
+import type { BaseInfo, BatchSearchRow, HistoryPriceInfo, Periodical, PeriodicalQuery, SearchMaterial } from '../../common/types.ts';
+import { firstPerId, searchConnection, searchTerm } from './batchSearch.ts';
 
 export type { HistoryPriceInfo, PeriodicalQuery };
 import type { Logger } from '../log.ts';
 import type { PackageCipher } from './cipher.ts';
-import { decodePriceRows, safeJsonParse } from './decode.ts';
+import { safeJsonParse } from './decode.ts';
 import { readPackageJson } from './priceJson.ts';
 import { refuse } from './refusal.ts';
-import { allSql, closeDatabase, forEachPackage, openDatabase, underTimeBound, type PackageDbOptions } from './sqlite.ts';
+import { allSql, closeDatabase, forEachBatch, forEachPackage, isFile, openDatabase, underTimeBound, type PackageDbOptions } from './sqlite.ts';
 import type { PackageBounds, PackageJson } from './worker/protocol.ts';
 
 export interface HistoryMaterial {
@@ -18,9 +19,6 @@ export interface HistoryMaterial {
   model?: unknown;
 }
 
-/** A full-text hit: the decoded row, the package it came from (1 = first) and its FTS5 relevance. */
-export type MatchedRow = PriceRow & { VIEW: number; RANK: number; pos: string };
-
 /** The queries a package worker answers by name. */
 export interface PackageQueries {
   readBaseInfo(path: string): Promise<BaseInfo | null>;
@@ -28,8 +26,8 @@ export interface PackageQueries {
   /** One package as JSON; null when it is missing or the tokenizer does not load. */
   readPackageJson(path: string): Promise<PackageJson | null>;
   queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
-  /** Rows whose searchable text matches any of the texts (each one FTS5 phrase), by package then relevance. */
-  matchPackages(paths: readonly string[], texts: readonly string[]): Promise<MatchedRow[]>;
+  /** Rows matching the terms by code or by text, one per id, by package then relevance. */
+  batchSearchPrices(paths: readonly string[], terms: readonly SearchMaterial[]): Promise<BatchSearchRow[]>;
 }
 
 export interface PackageQueryOptions {
@@ -244,24 +242,17 @@ export function createPackageQueries({ cipher, log, extensionPath, bounds }: Pac
     }));
   }
 
-  async function matchPackages(paths: readonly string[], texts: readonly string[]): Promise<MatchedRow[]> {
-    if (!Array.isArray(paths) || paths.length === 0 || !Array.isArray(texts) || texts.length === 0) return [];
-    const expression = ftsMatchExpression(texts);
-    const perPackage = await forEachPackage(paths, dbOptions, (db, ref) =>
-      boundedRows(ref.path, allSql<Record<string, unknown>>(
-        db,
-        `SELECT m.*, m.rank AS RANK, simple_highlight_pos(m.main, ${FULL_TEXT_COLUMN_INDEX}) AS pos
-         FROM ${ref.schema}.main AS m WHERE m.${FULL_TEXT_COLUMN} MATCH ? ORDER BY m.rank LIMIT ?`,
-        [expression, bounds.maxRows + 1],
-        log,
-      )),
+  async function batchSearchPrices(paths: readonly string[], terms: readonly SearchMaterial[]): Promise<BatchSearchRow[]> {
+    const files = Array.isArray(paths) ? paths.filter((p) => typeof p === 'string' && isFile(p)) : [];
+    if (files.length === 0) return [];
+    const list = Array.isArray(terms) ? terms.map(searchTerm) : [];
+    const batches = await forEachBatch(files, dbOptions, (db, refs) =>
+      searchConnection(db, refs, list, { cipher, log, maxRows: bounds.maxRows }),
     );
-    if (perPackage === null) return [];
-    const out: MatchedRow[] = [];
-    perPackage.forEach((rows, index) => {
-      for (const row of decodePriceRows(rows ?? [], cipher)) out.push(Object.assign(row, { VIEW: index + 1 }) as MatchedRow);
-    });
-    return out;
+    if (batches === null) return [];
+    const rows = firstPerId(batches);
+    if (rows.length > bounds.maxRows) throw refuse('too-big', files[0]!, `more than ${bounds.maxRows} rows`);
+    return rows;
   }
 
   return {
@@ -269,6 +260,6 @@ export function createPackageQueries({ cipher, log, extensionPath, bounds }: Pac
     queryPeriodicalInfo,
     readPackageJson: (file) => readPackageJson(file, { cipher, log, extensionPath, bounds }),
     queryHistoryPrice,
-    matchPackages,
+    batchSearchPrices,
   };
 }

@@ -17,6 +17,7 @@ import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
 import { fileExists, realPathInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
+import { processSegmenter, type Segmenter } from '../words/segmenter.ts';
 
 /** The sample price package shipped beside the program. */
 export const DEFAULT_DB_FOLDER = 'ft';
@@ -27,6 +28,8 @@ export interface PackageChannelOptions {
   watcher?: Pick<DownloadWatcher, 'replace'>;
   /** For tests: a database with its own key. */
   localDb?: LocalDb;
+  /** The word segmenter of search texts (the process's own by default). */
+  segmenter?: Segmenter;
 }
 
 export type FilesChannels = ChannelsOf<typeof filesContract>;
@@ -99,13 +102,12 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     async getAllFileNamesByPath(_call, sub) {
       const root = downloadFolder();
-      const folder = root && (sub === undefined || sub === null || typeof sub === 'string') ? await real(joinInside(root, sub ?? '')) : null;
+      const folder = root ? await real(joinInside(root, sub ?? '')) : null;
       return serviceResult({ success: true, data: folder ? await listDownloadedNames(folder, depth) : [] });
     },
 
     async deleteFiles(_call, arg) {
-      if (!isObject(arg) || !Array.isArray(arg.fileNameList)) return [];
-      const paths = await Promise.all(arg.fileNameList.map((name) => (typeof name === 'string' ? real(fileUnder(arg.extraPath, name)) : null)));
+      const paths = await Promise.all(arg.fileNameList.map((name) => real(fileUnder(arg.extraPath, name))));
       const refused = paths.filter((p) => p === null).length;
       if (refused > 0) log.warn(`deleteFiles: refused ${refused} of ${paths.length} names that leave the download folder`);
       // The reason as text: an error object reaches the page as an empty object.
@@ -120,8 +122,7 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
 
     async postDownloadFiles(_call, info) {
-      if (!isObject(info)) return;
-      const savePath = typeof info.downloadPath === 'string' ? await real(fileUnder('', info.downloadPath)) : null;
+      const savePath = await real(fileUnder('', info.downloadPath ?? ''));
       if (!savePath) {
         log.warn('postDownloadFiles: refused a download path outside the download folder');
         // The page waits for its file's end: it gets it, as for any download that failed.
@@ -129,7 +130,7 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
         return;
       }
       void downloadFile(
-        { url: typeof info.url === 'string' ? info.url : undefined, savePath, sendData: { fileId: info.fileId } },
+        { url: info.url, savePath, sendData: { fileId: info.fileId } },
         { broadcast, log, idleTimeoutMs: settings.requestTimeoutMs },
       );
     },
@@ -150,11 +151,14 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     async checkFile(_call, p) {
       const file = await realPackagePath(p);
-      return { exist: file ? await fileExists(file, depth) : false, filePath: typeof p === 'string' ? p : '' };
+      return { exist: file ? await fileExists(file, depth) : false, filePath: p };
     },
   };
 
-  const localdb = createLocalDbChannels(ctx, { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth });
+  const localdb = createLocalDbChannels(ctx, {
+    localDb, baseInfo, fileUnder, downloadFolder, real, packagePath: realPackagePath, depth,
+    segmenter: options.segmenter ?? processSegmenter,
+  });
   return { files, localdb, localDb, baseInfo };
 }
 

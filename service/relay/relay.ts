@@ -1,6 +1,7 @@
 // The service-process side of the bridge: host requests become windows, window states and pushes to
 // load-price pages; a host that disconnects takes its windows with it.
-import type { ClientMsg } from '../../common/types.ts';
+import type { InfoLoadPriceListParams, LoadPriceSetupParams } from '../../common/types.ts';
+import type { StoreSchema } from '../store/schema.ts';
 import { socketMsg, type HostReplies, type ProcessMessage, type RelayedPath, type ReplyPath } from '../../common/contracts/host.ts';
 import type { ShellWindow } from '../../platform/types.ts';
 import type { ServiceContext } from '../context.ts';
@@ -28,7 +29,8 @@ export interface Relay {
   idle(): Promise<void>;
 }
 
-type Data = Record<string, any>;
+/** A host's frame data or a bridge message's data: nothing in it is checked until a handler reads it. */
+type Data = Record<string, unknown>;
 
 const asObject = (value: unknown): Data => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : {});
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
@@ -84,7 +86,8 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       log.info('hWnd: ', String(hWnd));
       const win = liveWindow(hWnd);
       if (!win) return;
-      ctx.stores.update('loadPriceParams', (all) => ({ ...all, [hWnd]: params }));
+      // Kept and pushed as the host sent them: the pages read the fields.
+      ctx.stores.update('loadPriceParams', (all) => ({ ...all, [String(hWnd)]: params as LoadPriceSetupParams }));
       win.send('loadPriceSetup', params);
     },
 
@@ -97,12 +100,13 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       const { hWnd, ...params } = data;
       const win = liveWindow(hWnd);
       if (!win) return;
-      ctx.stores.update('infoLoadPrices', (all) => ({ ...all, [hWnd]: params }));
+      ctx.stores.update('infoLoadPrices', (all) => ({ ...all, [String(hWnd)]: params as InfoLoadPriceListParams }));
       win.send('infoLoadPriceList', params);
     },
   };
 
-  function onSocketMsg(msg: ClientMsg) {
+  /** A relayed host frame (`ClientMsg`), as another process sent it. */
+  function onSocketMsg(msg: Data) {
     const wsId = typeof msg.wsId === 'string' ? msg.wsId : '';
     if (wsId !== '') {
       // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
@@ -123,10 +127,11 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
   function onClientClose(wsId: string, open: number) {
     if (open <= 0) left.add(wsId);
     const store = ctx.stores.getStore();
-    const localWinForId = { ...asObject(store.get('localWinForId')) };
+    // Copies of the three maps (a value that is no map counts as empty); each is written back whole.
+    const localWinForId = { ...asObject(store.get('localWinForId')) } as StoreSchema['localWinForId'];
     if (!Object.hasOwn(localWinForId, wsId)) return;
-    const loadPriceParams = { ...asObject(store.get('loadPriceParams')) };
-    const infoLoadPrices = { ...asObject(store.get('infoLoadPrices')) };
+    const loadPriceParams = { ...asObject(store.get('loadPriceParams')) } as StoreSchema['loadPriceParams'];
+    const infoLoadPrices = { ...asObject(store.get('infoLoadPrices')) } as NonNullable<StoreSchema['infoLoadPrices']>;
     const closing: ShellWindow[] = [];
     for (const id of Array.isArray(localWinForId[wsId]) ? localWinForId[wsId] : []) {
       const win = ctx.platform.shell.fromId(id);
@@ -149,7 +154,7 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
   }
 
   const childMsgHandlers: Record<string, (data: Data) => void> = {
-    'socket-msg': (data) => onSocketMsg(data as ClientMsg),
+    'socket-msg': (data) => onSocketMsg(data),
     'socket-client-close'(data) {
       const open = typeof data.open === 'number' && Number.isInteger(data.open) ? data.open : 0;
       if (typeof data.wsId === 'string' && data.wsId !== '') onClientClose(data.wsId, open);

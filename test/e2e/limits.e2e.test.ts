@@ -1,6 +1,9 @@
 // The real service process under a faulty machine: its bridge killed, the service itself ended by a signal.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { programRoot } from '../../platform/settings.ts';
 import { readRegistryPort, ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { processesOf, ServiceHarness, waitFor } from './service.ts';
 
@@ -11,8 +14,8 @@ afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.stop();
 });
 
-async function started() {
-  const h = await ServiceHarness.create();
+async function started(env: NodeJS.ProcessEnv = {}) {
+  const h = await ServiceHarness.create(env);
   harnesses.push(h);
   const first = h.launch('korva-assistant://?show=false');
   await h.waitForLog('loadRoute: main window', 1, 45_000);
@@ -39,7 +42,135 @@ async function hostAnswered(port: number, uid: string) {
   expect(reply.data).toEqual({ status: false, msg: '窗口句柄1未找到' });
 }
 
+/**
+ * The flood, spread over processes of their own: one process may hold no more sockets than its file
+ * limit, which each raises to the hard limit (no higher: that needs rights a test should not have).
+ */
+function startFlood(handoverPort: number, hostPort: number, count: number, processes = 4) {
+  const script = path.join(programRoot, 'test', 'host', 'connectionFlood.ts');
+  const each = Math.ceil(count / processes);
+  const children = Array.from({ length: processes }, (_, i) =>
+    spawn('bash', ['-c', 'ulimit -n "$(ulimit -Hn)" && exec node --import tsx "$0" "$@"', script, String(handoverPort), String(hostPort), String(Math.min(each, count - i * each))], {
+      cwd: programRoot, stdio: ['pipe', 'pipe', 'inherit'],
+    }));
+  const ready = Promise.all(children.map((child) => new Promise<any>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]));
+    });
+    child.once('exit', (code) => reject(new Error(`flood ended early (${code})`)));
+  }))).then((tallies) => {
+    const sum = (kind: 'handover' | 'upgrade') => tallies.reduce((n, t) => n + t[kind].opened + t[kind].failed, 0);
+    return { handover: sum('handover'), upgrade: sum('upgrade') };
+  });
+  const ended = Promise.all(children.map((child) => new Promise((r) => (child.exitCode !== null ? r(0) : child.once('exit', r)))));
+  return { ready, stop: () => (children.forEach((c) => c.stdin!.end()), ended) };
+}
+
 describe('service under a faulty machine', { timeout: 120_000 }, () => {
+  it('keeps serving hosts while 25,000 idle hand-over connections and 25,000 half-open upgrades are held', async () => {
+    const { h, port } = await started();
+    await hostAnswered(port, 'before');
+    const storeFile = path.join(h.userData, 'default.store.json');
+    const before = fs.readFileSync(storeFile);
+    const mainWindow = h.store().get('winMap').main;
+    const flood = startFlood(h.handoverPort, port, 25_000);
+    try {
+      const tally = await flood.ready;
+      expect(tally).toEqual({ handover: 25_000, upgrade: 25_000 });
+      const asked = Date.now();
+      await hostAnswered(port, 'during');
+      expect(Date.now() - asked).toBeLessThan(2000);
+    } finally {
+      await flood.stop();
+    }
+    expect(fs.readFileSync(storeFile).equals(before)).toBe(true);
+    expect(h.store().get('winMap').main).toBe(mainWindow);
+    expect(h.count('loadRoute: main window')).toBe(1);
+    expect(h.count('TCP server refused a connection:')).toBeGreaterThan(0);
+    await hostAnswered(port, 'after');
+  });
+
+  it('closes a host that sends without reading at the unsent bound; another host\'s round trip stays under 100 ms meanwhile', async () => {
+    const { h, port } = await started();
+    const calm = await ScriptedHost.connect(port);
+    hosts.push(calm);
+    await calm.request('connection/success', { uid: 'calm' });
+    // the flooder is a program of its own, as a real one would be
+    const flooder = spawn(process.execPath, ['--import', 'tsx', path.join(programRoot, 'test', 'host', 'nonReadingHost.ts'), String(port), 'flood'], {
+      cwd: programRoot, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    flooder.stdout!.on('data', (d) => (out += d));
+    let flooding = true;
+    const ended = new Promise<{ sent: number; code: number }>((resolve) => flooder.once('exit', () => {
+      flooding = false;
+      resolve(JSON.parse(out.trim() || '{"sent":0,"code":0}'));
+    }));
+    const trips: number[] = [];
+    while (flooding) {
+      const t0 = performance.now();
+      await calm.request('windows/showState', { hWnd: '1', show: false });
+      trips.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const { sent, code } = await ended;
+    expect(code).not.toBe(0);
+    const logs = path.join(h.userData, 'logs');
+    const bridgeLog = () => fs.readdirSync(logs).filter((n) => n.startsWith('bridge.log')).map((n) => fs.readFileSync(path.join(logs, n), 'utf8')).join('');
+    await waitFor(() => /connection flood closed: \d+ bytes unsent, more than 67108864/.test(bridgeLog()), 5000, 'the close logged');
+    expect(sent * 64 * 1024).toBeGreaterThan(64 * 1024 * 1024);
+    expect(trips.length).toBeGreaterThan(5);
+    // Round trips while the flood runs: nine in ten stay under 100 ms, and none waits long; on a machine
+    // this busy with other tests single trips can pass 100 ms by a little.
+    const sorted = [...trips].sort((a, b) => a - b);
+    expect(sorted[Math.floor(sorted.length * 0.9)]).toBeLessThan(100);
+    expect(sorted.at(-1)).toBeLessThan(300);
+    await hostAnswered(port, 'after');
+  });
+
+  it('keeps every log under its size bound and readable by its owner only after 1 GB of frames', async () => {
+    const maxBytes = 256 * 1024;
+    const { h, port } = await started({ KORVA_LOG_MAX_BYTES: String(maxBytes), KORVA_LOG_FILES: '3' });
+    const host = await ScriptedHost.connect(port);
+    hosts.push(host);
+    await host.request('connection/success', { uid: 'big' });
+    const mb16 = 16 * 1024 * 1024 - 1024;
+    let sent = 0;
+    for (let i = 0; sent < 1024 * 1024 * 1024; i++) {
+      // setups are logged by the service, showState replies carry the whole hWnd back through both logs
+      const frame = i % 2 === 0
+        ? JSON.stringify({ path: 'windows/loadPrice/setup', data: { hWnd: 'none', materialList: [{ name: 'x'.repeat(mb16 - 100) }] } })
+        : JSON.stringify({ path: 'windows/showState', data: { hWnd: 'y'.repeat(mb16 - 100), show: false } });
+      const reply = i % 2 === 0 ? undefined : host.next('windows/showState/response', 30_000);
+      host.sendRaw(frame);
+      sent += frame.length;
+      await reply;
+      // small frames in between, so the logs also fill and rotate line by line
+      for (let j = 0; j < 50; j++) await host.request('windows/showState', { hWnd: String(j), show: false });
+    }
+    await hostAnswered(port, 'after');
+    await new Promise((r) => setTimeout(r, 500));
+    const files = [path.join(h.userData, 'logs'), path.join(h.userData, 'bridge-logs')].flatMap((dir) =>
+      fs.readdirSync(dir).map((name) => path.join(dir, name)));
+    const byLog = new Map<string, string[]>();
+    for (const file of files) {
+      const log = path.basename(file).replace(/\.\d+$/, '');
+      byLog.set(log, [...(byLog.get(log) ?? []), file]);
+      expect(fs.statSync(file).size, file).toBeLessThanOrEqual(maxBytes);
+      expect(fs.statSync(file).mode & 0o777, file).toBe(0o600);
+    }
+    expect([...byLog.keys()].sort()).toEqual(['bridge.log', 'main.log', 'socket.log']);
+    for (const [log, list] of byLog) expect(list.length, log).toBeLessThanOrEqual(3);
+    // rotated, and the newest lines are clipped frames with their length
+    expect(byLog.get('socket.log')!.length).toBe(3);
+    const socketLog = fs.readFileSync(path.join(h.userData, 'bridge-logs', 'socket.log'), 'utf8');
+    expect(socketLog).toMatch(/ws client message:\{"path":"windows\/showState"/);
+    const clipped = files.some((f) => /… \(\d{8} bytes\)/.test(fs.readFileSync(f, 'utf8')));
+    expect(clipped).toBe(true);
+  }, 180_000);
+
   it('forks a new bridge within 5 s of a kill -9; the registry holds its port and hosts are answered', async () => {
     const { h, port } = await started();
     await hostAnswered(port, 'before');

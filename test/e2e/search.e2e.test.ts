@@ -159,6 +159,20 @@ describe.skipIf(!chromium || !built)('single search end to end', () => {
     await expect.poll(shownRows, { timeout: 20_000 }).toBe(Math.min(rows.length, 60));
     await shot('4-user-search');
 
+    // A row's history: the chart icon opens the dialog "历史价" with the row's series from the server.
+    const infoIndex0 = rows.findIndex((r) => r.priceType === 2);
+    const histories = price.callsTo('periodicalPriceSearch').length;
+    await click(`__lp.cell(${infoIndex0}, 9).querySelector('.history-button')`);
+    await poll(`() => __lp.visible(document.querySelector('.history-modal'))`).toBe(true);
+    await expect.poll(() => price.callsTo('periodicalPriceSearch').length, { timeout: 20_000 }).toBe(histories + 1);
+    expect((price.callsTo('periodicalPriceSearch').at(-1)!.body as { id: string }).id).toBe(rows[infoIndex0]!.searchId);
+    await poll(`() => document.querySelector('.history-modal .history-name')?.textContent`).toBe(rows[infoIndex0]!.name);
+    await where(`document.querySelector('.history-modal .ant-modal-content')`);
+    await new Promise((r) => setTimeout(r, 600));
+    await shot('4b-history');
+    await click(`document.querySelector('.history-modal .ant-modal-close')`);
+    await poll(`() => __lp.visible(document.querySelector('.history-modal'))`).toBe(false);
+
     // A double-click on an information row of the host's unit loads it at once (ratio 1), tax-excluded only.
     const infoIndex = rows.findIndex((r) => r.priceType === 2 && r.unit === 't');
     const infoRow = rows[infoIndex]!;

@@ -2,6 +2,8 @@
 // browser's bars, the window the user clicks in is the focused one, and the main window survives the
 // browser's own close. Screen shots are kept in test-artifacts/windows/.
 import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { triggerTray } from '../../platform/tray/index.ts';
 import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { PAGE_ORIGIN } from '../../platform/shell/origin.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { LAUNCHER, waitFor } from './service.ts';
+import { waitForPort } from '../host/scriptedHost.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const xdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
@@ -75,23 +79,29 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
       const wmClass = spawnSync('xprop', ['-display', display.display, '-id', w.id, 'WM_CLASS'], { encoding: 'utf8' }).stdout;
       expect(wmClass).toContain('korva-assistant.invalid');
     }
+    // The program icon (public/logo.png) is the pages' icon, which the browser gives their windows.
+    const logo = fs.readFileSync(path.join(programRoot, 'public', 'logo.png'));
+    for (const hWnd of [mainHWnd, routeHWnd]) {
+      expect(await page(hWnd, `async () => {
+        const link = document.querySelector('link[rel~="icon"]');
+        return [link.href, (await (await fetch(link.href)).arrayBuffer()).byteLength];
+      }`)).toEqual([`${PAGE_ORIGIN}/.korva-shell/icon.png`, logo.length]);
+    }
+    await expect.poll(() => spawnSync('xprop', ['-display', display.display, '-id', onScreen[0]!.id, '_NET_WM_ICON'], { encoding: 'utf8' }).stdout, { timeout: 10_000 }).toMatch(/Icon \(\d+ x \d+\)/);
     shot('main-and-route-window');
   });
 
   it('minimises the window the user clicked in, not the one the service showed last', async () => {
     expect((await state(routeHWnd)).focused).toBe(true);
-    // The page's own minimise button, as the main frame's header has one.
-    await page(mainHWnd, `() => {
-      const b = document.createElement('button');
-      b.id = 'minimise';
-      b.textContent = '最小化';
-      b.style.cssText = 'position:fixed;left:1000px;top:8px;width:60px;height:24px;z-index:9999';
-      b.onclick = () => window.channelBridge.invoke('minimize');
-      document.body.append(b);
+    // The main frame's own minimise button in its header, found where the user sees it.
+    const button = await page<{ x: number; y: number }>(mainHWnd, `() => {
+      const r = document.querySelector('.main-frame-button[title="最小化"]').getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
     }`);
-    await service.call('mouse', { hWnd: mainHWnd, x: 400, y: 400 });
+    // The user clicks into the main window's content, then on its minimise button.
+    await service.call('mouse', { hWnd: mainHWnd, x: 600, y: 450 });
     await expect.poll(async () => (await state(mainHWnd)).focused).toBe(true);
-    await service.call('mouse', { hWnd: mainHWnd, x: 1030, y: 20 });
+    await service.call('mouse', { hWnd: mainHWnd, ...button });
     await expect.poll(async () => (await state(mainHWnd)).minimized).toBe(true);
     expect(await state(routeHWnd)).toMatchObject({ visible: true, minimized: false });
     shot('main-minimised-route-shown');
@@ -119,5 +129,53 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
     expect(topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.width === 1100).length).toBeGreaterThan(0);
     expect(logOf()).not.toContain('already registered');
     shot('main-shown-by-later-launch');
+  });
+
+  it('opens the about window over the main window, wherever the user moved the main window', async () => {
+    await page(mainHWnd, `() => window.channelBridge.send('moveWindow', { x: 120, y: 90 })`);
+    await expect.poll(() => page(mainHWnd, '() => [screenX, screenY]'), { timeout: 10_000 }).toEqual([120, 90]);
+    await page(mainHWnd, `() => window.channelBridge.invoke('openHelpWin')`);
+    const aboutHWnd = hWndOf(Number(/openHelpWin: 显示关于窗口, subWin id: (\d+)/.exec(logOf())![1]));
+    // centred over its parent: (1100 - 500) / 2 and (700 - 300) / 2 further in
+    await expect.poll(() => page(aboutHWnd, '() => [screenX, screenY, innerWidth, innerHeight]'), { timeout: 10_000 }).toEqual([420, 290, 500, 300]);
+    shot('about-over-moved-main');
+    await page(aboutHWnd, `() => window.channelBridge.invoke('closeHelpWin')`);
+    await expect.poll(async () => (await state(aboutHWnd)).visible).toBe(false);
+  });
+
+  it('lets the bridge\'s WebSocket accept the system\'s own pages and refuse a page of another loopback port framed in one', async () => {
+    const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, timeoutMs: 20_000 });
+    // A plain local HTTP server, as any program on the machine could run one.
+    const other = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(`<!doctype html><script>
+        const ws = new WebSocket('ws://127.0.0.1:${port}');
+        ws.onopen = () => parent.postMessage({ from: 'other', result: 'open', bridge: typeof window.channelBridge }, '*');
+        ws.onerror = () => parent.postMessage({ from: 'other', result: 'refused', bridge: typeof window.channelBridge }, '*');
+      </script>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+      const results = await page<unknown[]>(mainHWnd, `(args) => new Promise((resolve) => {
+        const got = [];
+        const done = (r) => { got.push(r); if (got.length === 2) resolve(got); };
+        window.addEventListener('message', (e) => done(e.data));
+        const ws = new WebSocket('ws://127.0.0.1:' + args.port);
+        ws.onopen = () => { done({ from: 'own', result: 'open' }); ws.close(); };
+        ws.onerror = () => done({ from: 'own', result: 'refused' });
+        const frame = document.createElement('iframe');
+        frame.src = args.otherUrl;
+        frame.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px';
+        document.body.append(frame);
+      })`, { port, otherUrl });
+      expect(results).toEqual(expect.arrayContaining([
+        { from: 'own', result: 'open' },
+        { from: 'other', result: 'refused', bridge: 'undefined' },
+      ]));
+    } finally {
+      other.closeAllConnections();
+      await new Promise((r) => other.close(r));
+    }
   });
 });

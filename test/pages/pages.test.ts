@@ -53,7 +53,7 @@ describe('page app in chromium', () => {
     expect(errors).toEqual([]);
     // a route window opened by the service, with the area tree the page has kept from this run
     await page.goto(`${app.url}#/help/about`);
-    await page.getByText('关于 /help/about').waitFor();
+    await page.getByText('KorvaCavaro Version 3.2.4').waitFor();
     await page.close();
   }, 60_000);
 });

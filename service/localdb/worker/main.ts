@@ -25,7 +25,7 @@ const named: NamedQueries = {
   readBaseInfo: (files) => queries.readBaseInfo(files[0] ?? ''),
   queryPeriodicalInfo: (files, query) => queries.queryPeriodicalInfo(files[0] ?? '', query),
   queryHistoryPrice: (files, material) => queries.queryHistoryPrice(files, material),
-  matchPackages: (files, texts) => queries.matchPackages(files, texts),
+  batchSearchPrices: (files, terms) => queries.batchSearchPrices(files, terms),
 };
 
 /** The bytes of a package read move to the service's thread instead of being copied. */

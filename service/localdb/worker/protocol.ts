@@ -1,8 +1,8 @@
 // The records between the service's thread and its package-reading workers: declared once here, both
 // sides derive from them. Every value crosses by structured clone; the JSON texts of package reads
 // cross as transferred bytes, so the service's thread copies nothing.
-import type { BaseInfo, Periodical } from '../../../common/types.ts';
-import type { HistoryMaterial, HistoryPriceInfo, MatchedRow, PeriodicalQuery } from '../queries.ts';
+import type { BaseInfo, BatchSearchRow, Periodical, SearchMaterial } from '../../../common/types.ts';
+import type { HistoryMaterial, HistoryPriceInfo, PeriodicalQuery } from '../queries.ts';
 
 /** Bounds on every package query, far above any real package (see the settings of the same names). */
 export interface PackageBounds {
@@ -72,7 +72,7 @@ export interface NamedQueries {
   readBaseInfo(files: string[]): Promise<BaseInfo | null>;
   queryPeriodicalInfo(files: string[], query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
   queryHistoryPrice(files: string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
-  matchPackages(files: string[], texts: readonly string[]): Promise<MatchedRow[]>;
+  batchSearchPrices(files: string[], terms: readonly SearchMaterial[]): Promise<BatchSearchRow[]>;
 }
 
 export type QueryName = keyof NamedQueries;
