@@ -75,7 +75,8 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     channelsReady = true;
     await windows.loadRoute(main);
     deps.bridge().send({ type: 'SocketMsg', data: { path: 'system/login/response' } });
-    await main.reload();
+    const reloaded = await main.reload();
+    log.info(`main window ${main.id} ${reloaded ? 'reloaded' : 'failed to reload'} after login`);
     main.send('login-msg', 'true');
     if (otherUrl) await windows.createRouteWindow(otherUrl, show);
     else if (show) showMain(main);
