@@ -1,98 +1,109 @@
-// `npm run bench -- pages`: AppTable with 10,000 rows and 20 columns in chromium against a plain HTML table
-// of the same rows, in the same run: time to first paint, and the longest frame while scrolling from top
-// to bottom. Goal: first paint at most 0.5 times the plain table's, no frame over 50 ms. Last line: ratio N.
+// `npm run bench -- pages`: the common table (AppTable) against the UI kit's own table with its virtual
+// scrolling on (antd's Table `virtual`), over the same 5,000 rows and 20 columns in boxes of one size,
+// in one chromium, alternated, warmed alike, 5 runs, medians. First paint is the browser's own paint
+// record of the first row's first cell (Element Timing), so layout and paint are inside it. Scrolling
+// is the browser's own wheel over each table, the same steps for both; every frame is timed from one
+// animation frame to the next. Goal: first paint at most 0.8 times the kit's, 95th-percentile frame at
+// most 16.7 ms. Last line: `ratio N` (first paint, ours / the kit's).
+import fs from 'node:fs';
+import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { programRoot } from '../platform/settings.ts';
 import { buildHarness, chromiumArgs, chromiumPath } from '../test/pages/build.ts';
+import { median } from './support/proc.ts';
 
-const rows = 10_000;
-const columns = 20;
-/** Pixels per frame while scrolling: about two and a half wheel notches, a brisk flick through the list. */
-const SCROLL_STEP_PX = 240;
-/** Frames of scrolling before the measured pass, so that it runs on compiled code. */
-const warmUpFrames = 60;
-/** The plain table (only the baseline) and the scroll-bar drag pass move in a few large jumps. */
-const plainScrollSteps = 20;
-const dragSteps = 40;
+const ROWS = 5_000;
+const COLUMNS = 20;
+const RUNS = 5;
+/** One wheel notch and a half per step; as many steps for both tables. */
+const WHEEL_PX = 180;
+const WARM_UP_STEPS = 60;
+const STEPS = 300;
+
+type Kind = 'app' | 'kit';
+const label: Record<Kind, string> = { app: 'AppTable', kit: 'antd Table virtual' };
+
+/** Screenshots of both tables after their first paint and after scrolling (git-ignored). */
+const SHOTS = path.join(programRoot, 'tmp', 'bench-shots');
 
 const started = Date.now();
 const harness = await buildHarness();
 const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 
-interface Scroll {
-  longestFrame: number;
-  totalMs: number;
-  frames: number;
-  over50: number;
-}
+const mountPainted = (page: Page, kind: Kind, rows: number) =>
+  page.evaluate(([k, n, c]) => (window as any).harness.mountPainted(k, n, c) as Promise<number>, [kind, rows, COLUMNS] as const);
 
-/**
- * Scrolls the harness box from the top to the bottom, one step a frame (`stepPx` pixels, or the whole
- * height in `jumps` equal jumps), and times every frame from one animation frame to the next.
- */
-function scroll(page: Page, opts: { stepPx?: number; jumps?: number; maxFrames?: number }): Promise<Scroll> {
-  // a string, so that the runner's helpers stay out of the page
-  return page.evaluate<Scroll>(`new Promise((resolve) => {
-    const stepPx = ${opts.stepPx ?? 0}, jumps = ${opts.jumps ?? 0}, maxFrames = ${opts.maxFrames ?? 1e9};
-    const box = document.getElementById('box');
-    box.scrollTop = 0;
-    const max = box.scrollHeight - box.clientHeight;
-    let i = 0, last = 0, t0 = 0, longest = 0, over50 = 0;
-    const frame = (now) => {
-      if (i === 0) t0 = now;
-      else {
-        longest = Math.max(longest, now - last);
-        if (now - last > 50) over50 += 1;
-      }
+/** Every frame's length while the browser's wheel scrolls the table `steps` times. */
+async function wheelFrames(page: Page, steps: number): Promise<number[]> {
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__recording = true;
+    let last = 0;
+    const tick = (now) => {
+      if (last) window.__frames.push(now - last);
       last = now;
-      const done = jumps ? i > jumps : box.scrollTop >= max || i >= maxFrames;
-      if (done) return resolve({ longestFrame: longest, totalMs: now - t0, frames: i, over50 });
-      i += 1;
-      box.scrollTop = jumps ? Math.round((max * i) / jumps) : Math.min(max, i * stepPx);
-      requestAnimationFrame(frame);
+      if (window.__recording) requestAnimationFrame(tick);
     };
-    // start on a frame boundary, after the last mount's work
-    requestAnimationFrame(() => requestAnimationFrame(frame));
-  })`);
+    requestAnimationFrame(tick);
+  })()`);
+  for (let k = 0; k < steps; k++) await page.mouse.wheel(0, WHEEL_PX);
+  // the last steps' frames
+  await page.waitForTimeout(200);
+  return page.evaluate(`(() => { window.__recording = false; return window.__frames; })()`) as Promise<number[]>;
 }
 
-/** Back at the top, and the table's render of it done, before the next pass starts timing. */
-async function backToTop(page: Page) {
-  await page.evaluate(`document.getElementById('box').scrollTop = 0`);
-  await page.waitForTimeout(300);
-}
+/** One display refresh at 60 Hz; the page's clock is coarsened to 0.1 ms, so a frame on time reads 16.6 to 16.8. */
+const VSYNC = 1000 / 60;
 
-async function measure(kind: 'app' | 'plain') {
+const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+};
+
+try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(harness.url);
   await page.waitForFunction(() => (window as any).harnessReady === true);
-  // one warm-up mount so that both tables run on compiled code
-  await page.evaluate(([k, n, c]) => (window as any).harness.mountBig(k, Math.min(n as number, 500), c), [kind, rows, columns] as const);
-  const paint = (await page.evaluate(([k, n, c]) => (window as any).harness.mountBig(k, n, c), [kind, rows, columns] as const)) as number;
-  await page.waitForTimeout(200);
-  if (kind === 'plain') {
-    const plain = await scroll(page, { jumps: plainScrollSteps });
-    await page.close();
-    return { paint, wheel: plain, drag: plain };
+  const kinds: Kind[] = ['kit', 'app'];
+  // Warm-up, alike: both tables' code compiled, fonts in.
+  for (const kind of kinds) await mountPainted(page, kind, 500);
+  const paints: Record<Kind, number[]> = { app: [], kit: [] };
+  for (let r = 0; r < RUNS; r++) {
+    for (const kind of r % 2 ? [...kinds].reverse() : kinds) {
+      paints[kind].push(await mountPainted(page, kind, ROWS));
+      await page.waitForTimeout(200);
+    }
   }
-  await scroll(page, { stepPx: SCROLL_STEP_PX, maxFrames: warmUpFrames });
-  await backToTop(page);
-  const wheel = await scroll(page, { stepPx: SCROLL_STEP_PX });
-  await backToTop(page);
-  const drag = await scroll(page, { jumps: dragSteps });
-  await page.close();
-  return { paint, wheel, drag };
-}
-
-try {
-  const plain = await measure('plain');
-  const app = await measure('app');
-  const ratio = app.paint / plain.paint;
-  const longest = app.wheel.longestFrame;
-  console.log(`rows ${rows}, columns ${columns}; AppTable scrolled at ${SCROLL_STEP_PX} px a frame after ${warmUpFrames} warm-up frames; plain table in ${plainScrollSteps} jumps`);
-  console.log(`plain table: first paint ${plain.paint.toFixed(1)} ms, scroll ${plain.wheel.totalMs.toFixed(0)} ms, longest frame ${plain.wheel.longestFrame.toFixed(1)} ms`);
-  console.log(`AppTable:    first paint ${app.paint.toFixed(1)} ms, scroll ${app.wheel.totalMs.toFixed(0)} ms in ${app.wheel.frames} frames, longest frame ${longest.toFixed(1)} ms, frames over 50 ms: ${app.wheel.over50}`);
-  console.log(`AppTable, scroll-bar drag in ${dragSteps} jumps (not the goal's scroll): longest frame ${app.drag.longestFrame.toFixed(1)} ms, frames over 50 ms: ${app.drag.over50}`);
-  console.log(`goal: first paint ratio <= 0.5 (${ratio <= 0.5 ? 'met' : 'missed'}), longest AppTable frame <= 50 ms (${longest <= 50 ? 'met' : 'missed'})`);
+  const frames: Record<Kind, number[]> = { app: [], kit: [] };
+  fs.mkdirSync(SHOTS, { recursive: true });
+  for (const kind of kinds) {
+    await mountPainted(page, kind, ROWS);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, `${kind}-painted.png`) });
+    await page.mouse.move(600, 300);
+    await wheelFrames(page, WARM_UP_STEPS);
+    await mountPainted(page, kind, ROWS);
+    await page.waitForTimeout(300);
+    await page.mouse.move(600, 300);
+    frames[kind] = await wheelFrames(page, STEPS);
+    await page.screenshot({ path: path.join(SHOTS, `${kind}-scrolled.png`) });
+  }
+  console.log(`${ROWS} rows, ${COLUMNS} columns, box 1200 x 600; first paint from Element Timing; ${STEPS} wheel steps of ${WHEEL_PX} px after ${WARM_UP_STEPS} warm-up steps`);
+  for (const kind of kinds) {
+    const f = frames[kind];
+    console.log(
+      `${label[kind].padEnd(18)} first paint median ${median(paints[kind]).toFixed(1)} ms (${paints[kind].map((v) => v.toFixed(0)).join(', ')}); ` +
+        `scroll ${f.length} frames, longest ${Math.max(...f).toFixed(1)} ms, 95th percentile ${percentile(f, 95).toFixed(2)} ms, ` +
+        `frames that missed a display refresh (over ${(VSYNC + 1).toFixed(1)} ms): ${f.filter((v) => v > VSYNC + 1).length}`,
+    );
+  }
+  const ratio = median(paints.app) / median(paints.kit);
+  const p95 = percentile(frames.app, 95);
+  console.log(
+    `goal: first paint at most 0.8 times the kit's (${ratio <= 0.8 ? 'met' : 'missed'}), ` +
+      `AppTable 95th-percentile frame at most 16.7 ms (${p95 <= 16.7 ? 'met' : p95 <= 16.8 ? 'met within the clock\'s 0.1 ms' : 'missed'})`,
+  );
+  console.log(`screenshots in ${path.relative(process.cwd(), SHOTS)}`);
   console.log(`total ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`ratio ${ratio.toFixed(3)}`);
 } finally {

@@ -112,6 +112,27 @@ describe('first launch', () => {
     expect(t.stores.getStore().get('localWinForId')).toEqual({});
   });
 
+  it('creates the main and about windows again when the main window was lost after login, without a second account start', async () => {
+    const t = await setup({ argv: ['korva-assistant://?show=false'] });
+    await t.service.startAppAccount();
+    await t.service.loggedIn;
+    const [lost] = t.shell.byRole('main');
+    const [lostAbout] = t.shell.byRole('about');
+    lost.destroy();
+    lostAbout.destroy();
+    await t.service.handleSecondInstance(['/opt/korva/korva-assistant']);
+    const [main] = t.shell.byRole('main');
+    expect(main && main !== lost).toBe(true);
+    expect(main.visible).toBe(true);
+    expect(t.shell.byRole('about')).toHaveLength(1);
+    expect(t.windows.getAboutWindow()).toBe(t.shell.byRole('about')[0]);
+    expect(t.stores.getStore().get('winMap')).toEqual({ main: main.id });
+    expect(main.sent).toContainEqual({ event: 'login-msg', payload: ['true'] });
+    expect(t.calls.filter((c) => c === 'startAccount' || c === 'registerChannels')).toEqual(['startAccount', 'registerChannels']);
+    expect(t.bridgeMessages.filter((m: any) => m.type === 'CreateSocket')).toHaveLength(1);
+    expect(t.log.has('main window lost, creating the windows again')).toBe(true);
+  });
+
   it('records and answers a route window whose page failed to load, and leaves it open', async () => {
     const t = await setup({ argv: ['korva-assistant://?show=false'] });
     await t.service.startAppAccount();

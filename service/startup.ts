@@ -75,10 +75,24 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     channelsReady = true;
     await windows.loadRoute(main);
     deps.bridge().send({ type: 'SocketMsg', data: { path: 'system/login/response' } });
-    await main.reload();
+    const reloaded = await main.reload();
+    log.info(`main window ${main.id} ${reloaded ? 'reloaded' : 'failed to reload'} after login`);
     main.send('login-msg', 'true');
     if (otherUrl) await windows.createRouteWindow(otherUrl, show);
     else if (show) showMain(main);
+  }
+
+  /**
+   * The main window went away after login (the window shell gave it up): new main and about windows,
+   * loaded as at start, without a second account start or channel registration, which would fail.
+   */
+  async function recreateWindows(): Promise<ShellWindow> {
+    log.warn('main window lost, creating the windows again');
+    const { main, about } = windows.createMainWindows();
+    void windows.loadRoute(about, 'help/about');
+    await windows.loadRoute(main);
+    main.send('login-msg', 'true');
+    return main;
   }
 
   async function createWindow(otherUrl: string, show: boolean) {
@@ -109,7 +123,8 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
   async function secondInstance(commandLine: string[], via: 'protocol' | 'tcp') {
     if (platform.shell.platform !== 'win32') return;
     const link = readLink(commandLine);
-    const main = windows.getMainWindow();
+    let main = windows.getMainWindow();
+    if (!main && channelsReady) main = await recreateWindows();
     if (!main) {
       deps.bridge().send({ type: 'CreateSocket', data: {} });
       trays.createTray();

@@ -3,10 +3,12 @@
 import { DownOutlined, EditOutlined, ExportOutlined } from '@ant-design/icons';
 import { Avatar, Dropdown, type MenuProps } from 'antd';
 import { useCallback, useEffect, useState } from 'react';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 import { passportBaseUrl } from '../core/enums.ts';
 import { ipcApi } from '../core/ipc/ipcApi.ts';
 import { setToken } from '../core/storage.ts';
+import { initialUserName } from '../core/models/app.ts';
+import type { RootState } from '../core/models/store.ts';
 import avatar from './avatar.svg';
 
 export const changePasswordPath = '/korva-pass/html/phone-find-pass.html';
@@ -29,7 +31,9 @@ const items: MenuProps['items'] = [
 
 export function UserMenu() {
   const dispatch = useDispatch();
-  const [name, setName] = useState('');
+  // A strip built anew for a new account shows its name at once; the first strip starts empty.
+  const stored = useSelector((state: RootState) => state.app.user.name);
+  const [name, setName] = useState(() => (stored === initialUserName ? '' : stored));
 
   const reload = useCallback(async () => {
     const account = await loadAccountName().catch(() => '');

@@ -1,4 +1,5 @@
-// The baseline of the start-up benchmark: launch chromium, load one page, say so.
+// The baseline of the start-up benchmark, the same page work without the system: launch the same
+// chromium, load the page app, reload it (the system reloads its main window after the login), say so.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +14,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
 });
 const tab = await (await browser.newContext()).newPage();
-await tab.goto(`${pathToFileURL(page).href}#/`);
+const first = await tab.goto(`${pathToFileURL(page).href}#/`, { waitUntil: 'load' });
+const again = await tab.reload({ waitUntil: 'load' });
+if (!first?.ok() || !again?.ok()) throw new Error('the page did not load');
 console.log('loaded');
 await browser.close();

@@ -32,6 +32,8 @@ import {
   type InfoFilterValue,
 } from './infoRules.ts';
 
+const openRowGrey = '#e8e8e8';
+
 const toggles: Array<{ value: InfoFilterValue; label: string; tip?: string }> = [
   { value: 'onlyUnLoadPrice', label: '只看未载价', tip: '数据为空或换算系数为空即数据未载入' },
   { value: 'onlyFuzzyMatch', label: '只看模糊匹配', tip: '黄色数据即模糊匹配结果' },
@@ -255,7 +257,8 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
                 .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
                 .appendRowPropsGetter((r: InfoBatchRow) => {
                   const style: Record<string, string> = {};
-                  if (String(r.id) === openRowId) Object.assign(style, { background: '#e8e8e8', '--bgcolor': '#e8e8e8' });
+                  // selected and hovered rows paint their cells with their own colours: the open row sets them all
+                if (String(r.id) === openRowId) Object.assign(style, { '--bgcolor': openRowGrey, '--highlight-bgcolor': openRowGrey, '--hover-bgcolor': openRowGrey });
                   const fuzzy = !!r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence;
                   if (fuzzy) style.color = '#fa8c16';
                   return { style, className: fuzzy ? 'row-fuzzy' : undefined } as any;

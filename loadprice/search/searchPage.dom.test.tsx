@@ -177,3 +177,17 @@ describe('single search page', () => {
     expect(bridge.callsTo('singleLoadPrice')[0]![0]).toEqual({ ...material, unit: '根', includeFee: false, loadPrice: { taxRate: 13 }, unitConversionRatio: 0.5, userStr: '', isReplaceMS: false });
   });
 });
+
+describe('single search page without a known area', () => {
+  it('an area the tree does not hold leaves both pickers empty: the lookup asks with no areas, and its failure drops the information kind', async () => {
+    await mount();
+    act(() => bridge.push('loadPriceSearch', { areaStr: '某省,某市', taxWay: 'general', ...material }));
+    await waitFor(() => expect(lookups()).toHaveLength(1));
+    expect(lookups()[0]!.body.areas).toEqual([]);
+    act(() => lookups()[0]!.resolve({ success: false, data: null, msg: '查询失败' }));
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    expect(searches()[0]!.body.searchParam).toMatchObject({ searchPriceTypeList: [1], searchInfo: [{ periodicalType: 1, area: '', province: '' }] });
+    answerSearch(0, []);
+    await waitFor(() => expect(acks()).toBe(1));
+  });
+});

@@ -96,9 +96,6 @@ function eachRow(db: Db, sql: string, params: unknown[], step: Stepper): Promise
   });
 }
 
-const OPEN = Buffer.from('{');
-const CLOSE = Buffer.from('}');
-const COMMA = Buffer.from(',');
 const NULL = Buffer.from('null');
 const PRICE_KEY = Buffer.from(`${JSON.stringify(PRICE_COLUMN)}:`);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -149,31 +146,49 @@ async function selectRows(db: Db, file: string, env: PackageReadEnv, budget: { b
   }
 }
 
-/** The rows' JSON with their prices deciphered and spliced in. */
+/** The rows' JSON with their prices deciphered and spliced in, written straight into one buffer. */
 function rowsJson(segments: Segment[], rows: Array<Record<string, unknown>>, cipher: PackageCipher): Buffer {
   const priceAt = segments.findIndex((s) => s.price);
-  const prices = cipher.decryptManyBytes(rows.map((row) => row[`s${priceAt}`]));
-  const pieces: Buffer[] = [];
-  rows.forEach((row, r) => {
-    if (r > 0) pieces.push(COMMA);
-    pieces.push(OPEN);
-    let first = true;
-    segments.forEach((segment, k) => {
-      if (segment.price) {
-        if (!first) pieces.push(COMMA);
-        pieces.push(PRICE_KEY, priceJson(prices[r]!));
-        first = false;
-        return;
+  const prices = cipher.decryptManyBytes(rows.map((row) => row[`s${priceAt}`])).map(priceJson);
+  const objects = segments.map((s, k) => (s.price ? null : rows.map((row) => row[`s${k}`] as Buffer)));
+  // First the length, so that the bytes are copied once.
+  let total = rows.length > 0 ? rows.length - 1 : 0;
+  for (let r = 0; r < rows.length; r++) {
+    let parts = 0;
+    total += 2;
+    for (let k = 0; k < segments.length; k++) {
+      const o = objects[k];
+      if (o === null) {
+        total += PRICE_KEY.length + prices[r]!.length;
+        parts += 1;
+      } else if (o[r]!.length > 2) {
+        total += o[r]!.length - 2; // without its braces
+        parts += 1;
       }
-      const object = row[`s${k}`] as Buffer;
-      if (object.length <= 2) return; // "{}"
-      if (!first) pieces.push(COMMA);
-      pieces.push(object.subarray(1, object.length - 1));
+    }
+    if (parts > 1) total += parts - 1;
+  }
+  const out = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let r = 0; r < rows.length; r++) {
+    if (r > 0) out[at++] = 0x2c; // ,
+    out[at++] = 0x7b; // {
+    let first = true;
+    for (let k = 0; k < segments.length; k++) {
+      const o = objects[k];
+      if (o !== null && o[r]!.length <= 2) continue; // "{}"
+      if (!first) out[at++] = 0x2c;
       first = false;
-    });
-    pieces.push(CLOSE);
-  });
-  return Buffer.concat(pieces);
+      if (o === null) {
+        at += PRICE_KEY.copy(out, at);
+        at += prices[r]!.copy(out, at);
+      } else {
+        at += o[r]!.copy(out, at, 1, o[r]!.length - 1);
+      }
+    }
+    out[at++] = 0x7d; // }
+  }
+  return out;
 }
 
 function metaJson(rows: Array<Record<string, unknown>>, cipher: PackageCipher): Buffer {

@@ -262,7 +262,7 @@ export interface PriceData {
   periodicalByName(infoName: string): SamplePeriodical | undefined;
   /** Rows of one information periodical. */
   infoRows(periodical: SamplePeriodical): SampleRow[];
-  /** Market (1) or complementary (5) rows of a city in a month. */
+  /** Market (1) or complementary (5) rows of a city in a month; the same rows on every call, not to be changed. */
   placeRows(kind: 1 | 5, province: string, city: string, date: string): SampleRow[];
   rowById(id: string): SampleRow | undefined;
   /** Month by month prices of one row's material in its place and kind. */
@@ -420,7 +420,19 @@ export function generatePriceData({ seed = 7, endMonth = currentMonth(), months 
         searchId: `S-${p.areaCode}-${p.majorCode}-${m.index}`,
       }));
 
+  // A place's rows are the same on every call; long lists are asked page by page, so they are kept.
+  const placeCache = new Map<string, SampleRow[]>();
   const placeRows = (kind: 1 | 5, provinceName: string, cityName: string, date: string): SampleRow[] => {
+    const key = `${kind}|${provinceName}|${cityName}|${date}`;
+    let rows = placeCache.get(key);
+    if (!rows) {
+      rows = buildPlaceRows(kind, provinceName, cityName, date);
+      if (placeCache.size > 64) placeCache.clear();
+      placeCache.set(key, rows);
+    }
+    return rows;
+  };
+  const buildPlaceRows = (kind: 1 | 5, provinceName: string, cityName: string, date: string): SampleRow[] => {
     const found = cities.find((c) => c.city.areaName === cityName && (!provinceName || c.province.areaName === provinceName))
       ?? (cityName ? undefined : cities.find((c) => c.province.areaName === provinceName));
     if (!found || !monthsList.includes(date)) return [];

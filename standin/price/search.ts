@@ -81,10 +81,12 @@ export function searchRows(data: PriceData, kind: 1 | 2 | 5, p: SearchParamLike)
       for (const date of dates) rows.push(...data.placeRows(kind, province.areaName, city.areaName, date));
     }
   }
-  // the answers carry each row's kind as the search across kinds reads it
-  return rows
-    .filter((r) => (!namespec || matchesText(r, namespec)) && (!catalog || r.catalogCode.startsWith(catalog)))
-    .map((r) => (r.periodicalType === undefined ? { ...r, periodicalType: kind } : r));
+  return rows.filter((r) => (!namespec || matchesText(r, namespec)) && (!catalog || r.catalogCode.startsWith(catalog)));
+}
+
+/** A page's rows as the server answers them: copies that carry each row's kind as the search across kinds reads it. */
+function answerRows(rows: SampleRow[]): SampleRow[] {
+  return rows.map((r) => ({ ...r, periodicalType: r.periodicalType ?? r.priceType }));
 }
 
 export function pageOf<T>(rows: T[], page: unknown, pageSize: unknown): { datas: T[]; page: number; pageSize: number } {
@@ -98,7 +100,8 @@ export function materialSearch(data: PriceData, body: { page?: number; pageSize?
   const param = body?.searchParam ?? {};
   const kind = kindOfSearchType(param.type);
   const rows = kind ? searchRows(data, kind, param) : [];
-  return { ...pageOf(rows, body?.page, body?.pageSize), totalRows: rows.length };
+  const paged = pageOf(rows, body?.page, body?.pageSize);
+  return { ...paged, datas: answerRows(paged.datas), totalRows: rows.length };
 }
 
 /** `multiMaterialSearch`: the kinds in the order asked, one after another, paged over the whole. */
@@ -132,7 +135,7 @@ export function multiMaterialSearch(
     // a kind still has rows when some of its rows lie after this page
     if (k.rows.length > 0 && offset > end) rest.push(k.kind);
   }
-  return { datas: paged.datas, hasMore: all.length > end, page: paged.page, restPriceTypeList: rest };
+  return { datas: answerRows(paged.datas), hasMore: all.length > end, page: paged.page, restPriceTypeList: rest };
 }
 
 /** `periodicalPriceForSingleCatalogSearch`: the catalogue of what the periodical (or province) publishes. */

@@ -150,7 +150,22 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
-  it('the setup window names every area and keeps the information area outside the four municipalities', async () => {
+  /** Runs each case of a table of faults; every case runs, and the failures are told together. */
+  async function runFaults(faults: Array<[string, () => Promise<void>]>, afterFailure: () => Promise<unknown>): Promise<void> {
+    const failed: string[] = [];
+    for (const [name, check] of faults) {
+      try {
+        await check();
+      } catch (error) {
+        failed.push(`${name}: ${(error as Error).message.split('\n')[0]}`);
+        await shot(`failed-${name.slice(0, 24)}`).catch(() => {});
+        await afterFailure().catch(() => {});
+      }
+    }
+    expect(failed).toEqual([]);
+  }
+
+  it('the setup window\'s faults found in use, tried with the pointer', async () => {
     // the host's last market area lies in another province than the project
     const p = periodicalOf();
     const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
@@ -158,21 +173,27 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     await pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
     expect((await host.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
     await page(`() => { ${pageHelpers} }`);
-    await poll(`() => document.querySelector('.price-entry-1 .entry-area .ant-select-selection-item')?.textContent ?? ''`).toBe(otherCity.areaName);
-    await poll(`() => document.querySelector('.price-entry-2 .entry-area .ant-select-selection-item')?.textContent ?? ''`).toBe(p.city);
+    const areaText = (kind: number) => `() => document.querySelector('.price-entry-${kind} .entry-area .ant-select-selection-item')?.textContent ?? ''`;
 
-    // the information picker opened on the host's city: no other city can be chosen
-    const province = data.areaList.find((a) => a.areaName === p.province)!;
-    const sibling = province.children!.find((c) => c.areaName !== p.city)!;
-    await click(`document.querySelector('.price-entry-2 .entry-area')`);
-    await poll(`() => document.querySelectorAll('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item').length`).toBeGreaterThan(1);
-    await shot('setup-info-area-open');
-    const siblingItem = `[...document.querySelectorAll('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item')].find((li) => li.textContent.trim() === ${JSON.stringify(sibling.areaName)})`;
-    expect(await page<boolean>(`() => !!${siblingItem}`)).toBe(true);
-    await click(siblingItem);
-    await input({ kind: 'press', key: 'Escape' });
-    await poll(`() => document.querySelector('.price-entry-2 .entry-area .ant-select-selection-item')?.textContent ?? ''`).toBe(p.city);
-    expect(await page<string[]>(`() => [...document.querySelectorAll('.ant-cascader-menu-item')].filter((li) => !li.classList.contains('ant-cascader-menu-item-disabled')).map((li) => li.textContent.trim())`)).toEqual([]);
+    await runFaults([
+      ['every area shows by name, also one outside the host\'s province', async () => {
+        await poll(areaText(1)).toBe(otherCity.areaName);
+        await poll(areaText(2)).toBe(p.city);
+      }],
+      ['the information area picker cannot be opened to another area outside the municipalities', async () => {
+        const province = data.areaList.find((a) => a.areaName === p.province)!;
+        const sibling = province.children!.find((c) => c.areaName !== p.city)!;
+        await click(`document.querySelector('.price-entry-2 .entry-area')`);
+        await poll(`() => document.querySelectorAll('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item').length`).toBeGreaterThan(1);
+        await shot('setup-info-area-open');
+        const siblingItem = `[...document.querySelectorAll('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item')].find((li) => li.textContent.trim() === ${JSON.stringify(sibling.areaName)})`;
+        expect(await page<boolean>(`() => !!${siblingItem}`)).toBe(true);
+        await click(siblingItem);
+        await input({ kind: 'press', key: 'Escape' });
+        await poll(areaText(2)).toBe(p.city);
+        expect(await page<string[]>(`() => [...document.querySelectorAll('.ant-cascader-menu-item')].filter((li) => !li.classList.contains('ant-cascader-menu-item-disabled')).map((li) => li.textContent.trim())`)).toEqual([]);
+      }],
+    ], () => input({ kind: 'press', key: 'Escape' }));
   }, 90_000);
 
   it('prices a host list of 200 materials, worked with the pointer and keyboard, and hands it back', async () => {
@@ -311,18 +332,8 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
         expect(await counterText()).toBe(expectedCounter);
       }],
     ];
-    const failed: string[] = [];
-    for (const [name, check] of faults) {
-      try {
-        await check();
-      } catch (error) {
-        failed.push(`${name}: ${(error as Error).message.split('\n')[0]}`);
-        await shot(`failed-${failed.length}`).catch(() => {});
-        // leave no popover open for the next case
-        await page(`() => ${popover}?.querySelector('.match-list-close')?.dispatchEvent(new MouseEvent('click', { bubbles: true }))`).catch(() => {});
-      }
-    }
-    expect(failed).toEqual([]);
+    // leave no popover open for the next case
+    await runFaults(faults, () => page(`() => ${popover}?.querySelector('.match-list-close')?.dispatchEvent(new MouseEvent('click', { bubbles: true }))`));
 
     // the first row (steel by the piece) was loaded at ratio 1 for the user to correct: pick another candidate through the dialog
     const first = expected.rows[0]!;

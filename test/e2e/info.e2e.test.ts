@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot, publicDir } from '../../platform/settings.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
-import { answerBatch, createPriceService, generatePriceData, type PriceData } from '../../standin/price/index.ts';
+import { answerBatch, createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { displayAvailable, artifactPath, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
@@ -36,6 +36,7 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
   let data: PriceData;
+  let prices: PriceService;
   let service: ComposedService;
   let host: ScriptedHost | undefined;
 
@@ -43,7 +44,8 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-info-e2e-'));
     display = (await startDisplay({ width: 1280, height: 800 }))!;
     data = generatePriceData();
-    standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|上海' })] });
+    prices = createPriceService({ data, currentRegion: '中国|上海' });
+    standin = await startStandin({ services: [prices] });
     env = await serviceEnv(dir, standin.url, display);
     service = startComposedService(env);
   }, 60_000);
@@ -112,9 +114,20 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     await act(`async (page) => { await page.keyboard.type('钢筋'); await page.keyboard.press('Enter'); }`);
     await poll(`() => document.querySelectorAll('.info-search-table tbody tr').length`).toBe(2);
     await shot('02-list-filtered');
+    // the header check box clears and selects only the rows shown; hidden selected rows stay selected
+    await act(`async (page) => { await page.locator('.info-search-table thead th').first().locator('.ant-checkbox').click(); }`);
+    await poll(`() => document.querySelector('.info-search-counter').textContent`).toBe('待载价/总条数 \u00a0:\u00a0 2/5');
+    await act(`async (page) => { await page.locator('.info-search-table thead th').first().locator('.ant-checkbox').click(); }`);
+    await poll(`() => document.querySelector('.info-search-counter').textContent`).toBe('待载价/总条数 \u00a0:\u00a0 4/5');
+    await click('.info-search-box input');
     await act(`async (page) => { await page.keyboard.press('Control+A'); await page.keyboard.press('Backspace'); await page.keyboard.press('Enter'); }`);
     await poll(`() => document.querySelectorAll('.info-search-table tbody tr').length`).toBe(5);
 
+    // a login that stays expired after the client's token refresh keeps the user on the list
+    prices.script('getCurrentLogerStatus', { body: { code: 200, success: true, data: null, msg: '', loginStatus: false }, times: 3 });
+    await click('.info-search-next');
+    await poll(`() => document.querySelector('.ant-message')?.textContent ?? ''`).toContain('您的账号被登出,请重新载价');
+    expect(await page(`() => location.hash`)).toBe('#/load-price/info-search');
     await click('.info-search-next');
     await poll(`() => location.hash`).toBe('#/load-price/info-setup');
     await poll(`() => document.querySelectorAll('.info-period-table tbody tr').length`).toBe(3);
@@ -184,6 +197,8 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
     await poll(`() => document.querySelectorAll('.info-match-list-popover .info-match-list-table tbody tr').length`).toBe(inPeriod2.length);
     expect(await page(`() => document.querySelector('.info-match-list-popover').textContent`)).toContain(`匹配到${inPeriod2.length}条相近材料 （双击可应用价格）`);
     await shot('07-popover');
+    // the row whose popover is open is grey, selected as it is
+    expect(await page(`() => getComputedStyle(document.querySelectorAll('.info-result-table tbody tr')[0].querySelectorAll('td')[2]).backgroundColor`)).toBe('rgb(232, 232, 232)');
     const sub = inPeriod2.findIndex((c) => c.periodicalType === 4);
     if (sub >= 0) {
       await act(`async (page, i) => { await page.locator('.info-match-list-table tbody tr').nth(i).locator('.more-info-button').click(); }`, sub);

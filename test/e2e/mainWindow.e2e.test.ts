@@ -13,6 +13,8 @@ import { writeNativeControl } from '../../service/native/standin-control.ts';
 import { createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { createMakerServices, type MakerStandin } from '../../standin/maker/index.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
+import { standinKeys } from '../../standin/packages/fixtures.ts';
+import { makeShipped } from '../../standin/packages/makeShipped.ts';
 import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
 import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
@@ -55,7 +57,9 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     maker = createMakerServices();
     price = createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` });
     standin = await startStandin({ services: [...maker.services, price] });
-    env = await serviceEnv(dir, standin.url, display);
+    env = { ...(await serviceEnv(dir, standin.url, display)), KORVA_PACKAGE_KEY: standinKeys.key, KORVA_PACKAGE_IV: standinKeys.iv };
+    // the shipped base-info package, enciphered with the stand-in's keys, in this service's own public folder
+    await makeShipped({ packageKey: standinKeys.key, packageIv: standinKeys.iv, publicDir: env.KORVA_PUBLIC_DIR! });
     writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), {
       account: '  张工程师  ',
       session: 'session-one',
@@ -83,9 +87,9 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
         inner: innerHeight, scroll: document.scrollingElement.scrollHeight };
     }`);
     expect(box).toEqual({ header: 35, content: 700 - 70, footer: 35, inner: 700, scroll: 700 });
-    expect(await text('.menu-tabs .ant-tabs-tab-active')).toBe('首页');
+    expect(await text('.menu-tabs > .ant-tabs-nav .ant-tabs-tab-active')).toBe('首页');
     // the home tab cannot be closed
-    expect(await count('.menu-tabs .ant-tabs-tab .ant-tabs-tab-remove')).toBe(0);
+    expect(await count('.menu-tabs > .ant-tabs-nav .ant-tabs-tab .ant-tabs-tab-remove')).toBe(0);
     await shot('01-frame-home-search');
   });
 
@@ -180,6 +184,26 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     await shot('09-complementary-price-node');
   });
 
+  it('opens the downloaded periodicals of the chosen area in a tab of their own, once per kind and area', async () => {
+    await click('.home-page .ant-tabs-tab:nth-child(2)');
+    await click('.price-kind-2 .select-header-area');
+    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]');
+    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]');
+    await poll(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent`).toBe('南京市');
+    for (let i = 0; i < 2; i++) {
+      await click('.price-kind-2 .select-header-right button:nth-child(2)');
+      await poll(`() => document.querySelector('.menu-tabs > .ant-tabs-nav .ant-tabs-tab-active')?.textContent`).toBe('南京市信息价');
+      await click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(1)');
+    }
+    expect(await page(`() => [...document.querySelectorAll('.menu-tabs > .ant-tabs-nav .ant-tabs-tab')].map((t) => t.textContent)`)).toEqual(['首页', '南京市信息价']);
+    await click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(2)');
+    await poll(`() => document.querySelector('.periodical-table-page')?.textContent ?? ''`).toContain('南京市信息价');
+    await shot('10-periodical-tab');
+    // closed again by its close button; the home tab shows
+    await click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(2) .ant-tabs-tab-remove');
+    await poll(`() => [...document.querySelectorAll('.menu-tabs > .ant-tabs-nav .ant-tabs-tab')].map((t) => t.textContent)`).toEqual(['首页']);
+  });
+
   it('charts the history of a market row over the chosen range', async () => {
     await click('.home-page .ant-tabs-tab:nth-child(4)');
     const before = price.callsTo('historicalPriceSearch').length;
@@ -187,10 +211,10 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     await poll(`() => !!document.querySelector('.history-modal canvas')`).toBe(true);
     await expect.poll(() => price.callsTo('historicalPriceSearch').length, { timeout: 15_000 }).toBe(before + 1);
     expect(await text('.history-modal .ant-modal-title')).toBe('历史价');
-    await shot('10-history-half-year');
+    await shot('11-history-half-year');
     await click('.history-modal .ant-radio-button-wrapper:nth-child(2)');
     await expect.poll(() => price.callsTo('historicalPriceSearch').length, { timeout: 15_000 }).toBe(before + 2);
-    await shot('11-history-year');
+    await shot('12-history-year');
     await click('.history-modal .ant-modal-close');
     await poll(`() => !!document.querySelector('.history-modal') && getComputedStyle(document.querySelector('.history-modal').closest('.ant-modal-wrap')).display`).toBe('none');
   });
@@ -199,7 +223,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     await click('.home-page .ant-tabs-tab:nth-child(1)');
     await click('.home-search-box input');
     await input({ kind: 'type', text: '钢筋' }, { kind: 'press', key: 'Enter' });
-    await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('搜索：钢筋');
+    await poll(`() => document.querySelector('.menu-tabs > .ant-tabs-nav .ant-tabs-tab-active')?.textContent`).toBe('搜索：钢筋');
     await expect.poll(() => price.callsTo('multiMaterialSearch').length, { timeout: 15_000 }).toBeGreaterThan(0);
     const first = price.callsTo('multiMaterialSearch')[0]!.body as any;
     const month = new Date();
@@ -211,7 +235,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
       [1, 'S0', String(month.getFullYear()), mm, data.periodicals[0]!.province],
     ]);
     await poll(`() => document.querySelectorAll('.search-menu-table tbody tr').length`).toBeGreaterThan(5);
-    await shot('12-search-across-kinds');
+    await shot('13-search-across-kinds');
     // the next page asks only the kinds the last answer left
     const box = await centre('.search-menu-table');
     for (let i = 0; i < 30 && price.callsTo('multiMaterialSearch').length < 2; i++) {
@@ -223,7 +247,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     // the stand-in's first answer left the kinds after the first page's rows
     expect(calls[1].searchParam.searchPriceTypeList.length).toBeLessThan(3);
     expect(calls[1].searchParam.searchInfo.map((i: any) => i.periodicalType)).toEqual(calls[1].searchParam.searchPriceTypeList);
-    await shot('13-search-across-kinds-page-2');
+    await shot('14-search-across-kinds-page-2');
   });
 
   it('switches the user: the new account\'s token is asked once and every open tab is built anew', async () => {
@@ -237,7 +261,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     await expect.poll(() => price.callsTo('multiMaterialSearch').length, { timeout: 15_000 }).toBeGreaterThan(searches);
     const latest = maker.issuedCvTokens().at(-1)!;
     expect(price.callsTo('multiMaterialSearch').slice(searches).every((c) => c.authorization === latest)).toBe(true);
-    expect(await page(`() => [...document.querySelectorAll('.menu-tabs .ant-tabs-tab')].map((t) => t.textContent)`)).toEqual(['首页', '搜索：钢筋']);
-    await shot('14-switched-user');
+    expect(await page(`() => [...document.querySelectorAll('.menu-tabs > .ant-tabs-nav .ant-tabs-tab')].map((t) => t.textContent)`)).toEqual(['首页', '搜索：钢筋']);
+    await shot('15-switched-user');
   });
 });

@@ -36,7 +36,13 @@ const gradient = (from: string, to: string) => new echarts.graphic.LinearGradien
 
 export function HistoryModal({ name, material, type }: HistoryModalProps) {
   const [applied, setApplied] = useState<MonthRange>(() => presetRange('semester'));
-  const [pending, setPending] = useState<MonthRange>(applied);
+  const [pending, setPendingState] = useState<MonthRange>(applied);
+  // the picker reports its choice and closes in one turn: the close must see that choice
+  const pendingRef = useRef<MonthRange>(applied);
+  const setPending = (range: MonthRange) => {
+    pendingRef.current = range;
+    setPendingState(range);
+  };
   const [items, setItems] = useState<HistoryItem[]>([]);
   const [loading, setLoading] = useState(false);
   const [opened, setOpened] = useState(false);
@@ -89,9 +95,10 @@ export function HistoryModal({ name, material, type }: HistoryModalProps) {
   };
 
   const onPickerOpenChange = (open: boolean) => {
-    if (open || sameMonths(pending, applied)) return;
+    const chosen = pendingRef.current;
+    if (open || sameMonths(chosen, appliedRef.current)) return;
     setPreset(undefined);
-    setApplied(pending);
+    setApplied(chosen);
   };
 
   const colour = kindColour(Number(type));

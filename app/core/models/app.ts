@@ -26,9 +26,12 @@ export interface AppState {
   batchLoadPriceCache: BatchLoadPriceCache | null;
 }
 
+/** The account name before the account library has named one. */
+export const initialUserName = 'test';
+
 export const initialAppState = (): AppState => ({
   location: { query: {}, params: {} },
-  user: { name: 'test' },
+  user: { name: initialUserName },
   area: [],
   lastSelectProvince: '',
   lastSelectProvinceCode: '',

@@ -36,8 +36,8 @@ export function useBaseInfo(ipc: Ipc = ipcApi) {
     try {
       const answer = await ipc.getBaseInfo();
       if (alive.current) setBaseInfo(answer ? { ...answer } : null);
-    } catch (error) {
-      console.log('getBaseInfo: ', error);
+    } catch {
+      // the page keeps the package it had; the next announcement asks again
     } finally {
       // a failed read must not leave the pages waiting behind a spinner
       if (alive.current) setLoading(false);

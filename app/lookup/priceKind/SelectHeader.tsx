@@ -33,7 +33,9 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
   const [areaPath, setAreaPath] = useState<string[]>([]);
   const [date, setDate] = useState<Dayjs>(() => dayjs());
   const [text, setText] = useState('');
-  const [searched, setSearched] = useState('');
+  // the text of the last search, and a count of searches: each search reports, also of the same text
+  const searched = useRef('');
+  const [searches, setSearches] = useState(0);
   const [choices, setChoices] = useState<PeriodicalChoice[]>([]);
   const [infoName, setInfoName] = useState<string | undefined>(undefined);
   const [hidden, setHidden] = useState<string[]>([]);
@@ -69,14 +71,15 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
   // report each complete choice
   useEffect(() => {
     if (!areaCode || (isInfo && !infoName)) return;
-    onChange({ area: areaNode.name, areaCode, searchValue: searched, date: date.valueOf(), ...(isInfo ? { infoName } : {}) });
-  }, [areaCode, areaNode, date, infoName, searched, isInfo]);
+    onChange({ area: areaNode.name, areaCode, searchValue: searched.current, date: date.valueOf(), ...(isInfo ? { infoName } : {}) });
+  }, [areaCode, areaNode, date, infoName, searches, isInfo]);
 
   // a catalogue pick empties the text without a new report
   const firstTrigger = useRef(clearSearchTrigger);
   useEffect(() => {
     if (clearSearchTrigger === firstTrigger.current) return;
     setText('');
+    searched.current = '';
   }, [clearSearchTrigger]);
 
   const hideable = onlineColumns.filter((c) => c.code && c.kinds.includes(periodicalType));
@@ -93,7 +96,7 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
     />
   );
 
-  const { menusInfo: _m, addMenus } = useMenus();
+  const { addMenus } = useMenus();
   const { getRegionPath, getRegionByName } = useBaseInfo();
   const openLocal = () => {
     let path = getRegionPath(areaCode);
@@ -142,7 +145,10 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
             onChange={(v) => setInfoName(v)}
           />
         )}
-        <Input.Search className="select-header-search" placeholder="输入名称/规格型号" enterButton="搜索" value={text} onChange={(e) => setText(e.target.value)} onSearch={(v) => setSearched(v.trim())} />
+        <Input.Search className="select-header-search" placeholder="输入名称/规格型号" enterButton="搜索" value={text} onChange={(e) => setText(e.target.value)} onSearch={(v) => {
+            searched.current = v.trim();
+            setSearches((n) => n + 1);
+          }} />
       </div>
       <div className="select-header-right">
         <Popover content={columnChooser} title="显示列" trigger="click" placement="bottomRight">

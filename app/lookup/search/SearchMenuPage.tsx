@@ -60,6 +60,8 @@ function renderCell(code: string): ArtColumn['render'] {
         row.periodicalType === PeriodicalType.InformationPrice || row.periodicalType === PeriodicalType.MarketPrice ? (
           <HistoryButton material={row} type={row.periodicalType} />
         ) : null;
+    case 'origin':
+      return (_v, row: OnlinePriceRow) => cellText(row.city);
     case 'supplier':
       return (_v, row: OnlinePriceRow) => <SupplierCell row={row} />;
     default:

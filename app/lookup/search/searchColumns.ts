@@ -22,7 +22,8 @@ export const searchColumns: readonly SearchColumnSpec[] = [
   { name: '历史价', code: 'history', width: 80, lock: false, align: 'center' },
   { name: '品牌', code: 'brand', width: 70, lock: false, align: 'left' },
   { name: '等級', code: 'level', width: 70, lock: false, align: 'left' },
-  { name: '产地', code: 'city', width: 70, lock: false, align: 'left' },
+  // the place of origin is the row's city, as the area column is
+  { name: '产地', code: 'origin', width: 70, lock: false, align: 'left' },
   { name: '价格类型', code: 'priceType', width: 100, lock: false, align: 'left' },
   { name: '备注', code: 'remarks', width: 100, lock: false, align: 'left' },
   { name: '供应商', code: 'supplier', width: 200, lock: false, align: 'left' },
