@@ -55,7 +55,7 @@ describe('the package download dialog', () => {
     await open([p(1), p(2), p(3)]);
     await waitFor(() => expect(lines()).toEqual(['南京市1月信息价0%', '南京市2月信息价0%', '南京市3月信息价0%']));
     expect(ipc.getFilesDownloadUrls).toHaveBeenCalledWith({ downloadType: 2, fileIdList: ['f1', 'f2', 'f3'] });
-    expect(ipc.postDownloadFiles.mock.calls[0]![0].downloadInfo[0]).toEqual({
+    expect((ipc.postDownloadFiles.mock.calls as any)[0][0].downloadInfo[0]).toEqual({
       fileName: '南京市1月信息价_2_f1', downloadPath: '\\江苏省\\南京市\\南京市1月信息价_2_f1', url: 'u1', fileId: 'f1',
     });
     emit({ fileId: 'f1', status: 'updated', progress: 33.3 });
