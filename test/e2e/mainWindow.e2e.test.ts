@@ -197,7 +197,8 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     }
     expect(await page(`() => [...document.querySelectorAll('.menu-tabs > .ant-tabs-nav .ant-tabs-tab')].map((t) => t.textContent)`)).toEqual(['首页', '南京市信息价']);
     await click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(2)');
-    await poll(`() => document.querySelector('.periodical-table-page')?.textContent ?? ''`).toContain('南京市信息价');
+    // the tab's page opens on its single-period view
+    await poll(`() => document.querySelector('.periodical-table-page .ant-tabs-tab-active')?.textContent ?? ''`).toBe('按单期查看');
     await shot('10-periodical-tab');
     // closed again by its close button; the home tab shows
     await click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(2) .ant-tabs-tab-remove');
