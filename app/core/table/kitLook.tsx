@@ -5,25 +5,31 @@
 // they are never swapped for the kit's component under the pointer, so the element a press lands on is
 // the one that acts, whether or not the pointer hovered it first.
 import { Button, Checkbox, ConfigProvider, InputNumber, theme, type CheckboxProps } from 'antd';
-import { createContext, useContext, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+type KitKind = 'checkbox' | 'btn' | 'inputNumber';
 
 export interface KitClasses {
   hashId: string;
   checkbox: string;
   btn: string;
   inputNumber: string;
+  /** Asks the table for the kit's style rules of a kind of look-alike that it shows. */
+  need?(kind: KitKind): void;
 }
 
 const KitClassContext = createContext<KitClasses | null>(null);
 
-// The kit registers a component's style rules when one of its kind mounts. One hidden copy of each per
-// table makes sure the look-alikes are painted even where no kit control of that kind is on screen.
-function KitStyles() {
+// The kit registers a component's style rules when one of its kind mounts. One hidden copy of each kind
+// that a table's look-alikes show makes sure they are painted even where no kit control of that kind is on
+// screen. Only the kinds in use are mounted: registering a kind's rules costs the table's first paint.
+function KitStyles({ kinds }: { kinds: ReadonlySet<KitKind> }) {
+  if (kinds.size === 0) return null;
   return (
     <span style={{ display: 'none' }} aria-hidden>
-      <Checkbox />
-      <Button size="small" type="primary" />
-      <InputNumber size="small" />
+      {kinds.has('checkbox') && <Checkbox />}
+      {kinds.has('btn') && <Button size="small" type="primary" />}
+      {kinds.has('inputNumber') && <InputNumber size="small" />}
     </span>
   );
 }
@@ -35,19 +41,30 @@ export function KitClassProvider({ children }: { children: ReactNode }) {
   const checkbox = getPrefixCls('checkbox');
   const btn = getPrefixCls('btn');
   const inputNumber = getPrefixCls('input-number');
-  const value = useMemo(() => ({ hashId, checkbox, btn, inputNumber }), [hashId, checkbox, btn, inputNumber]);
+  const [kinds, setKinds] = useState<ReadonlySet<KitKind>>(() => new Set());
+  const known = useRef(kinds);
+  // Called from a look-alike's layout effect: the hidden control mounts in the same frame, before paint.
+  // Rows mount by the thousand while a long table scrolls; only a kind not seen yet costs an update.
+  const need = useCallback((kind: KitKind) => {
+    if (known.current.has(kind)) return;
+    known.current = new Set([...known.current, kind]);
+    setKinds(known.current);
+  }, []);
+  const value = useMemo(() => ({ hashId, checkbox, btn, inputNumber, need }), [hashId, checkbox, btn, inputNumber, need]);
   return (
     <KitClassContext.Provider value={value}>
-      <KitStyles />
+      <KitStyles kinds={kinds} />
       {children}
     </KitClassContext.Provider>
   );
 }
 
-/** The kit's class names, or the default ones outside a table. */
-export function useKitClasses(): KitClasses {
+/** The kit's class names for a look-alike of `kind`, or the default ones outside a table. */
+export function useKitClasses(kind: KitKind): KitClasses {
   const kit = useContext(KitClassContext);
   const { hashId } = theme.useToken();
+  const need = kit?.need;
+  useLayoutEffect(() => need?.(kind), [need, kind]);
   return kit ?? { hashId, checkbox: 'ant-checkbox', btn: 'ant-btn', inputNumber: 'ant-input-number' };
 }
 
@@ -60,7 +77,7 @@ export function cls(...names: Array<string | false | undefined | null>): string 
  * the box is one click on the input; the wrapper is no label, so that click is not dispatched twice.
  */
 export function TableCheckbox(props: CheckboxProps) {
-  const kit = useKitClasses();
+  const kit = useKitClasses('checkbox');
   const { checked, indeterminate, disabled, className, style, onChange } = props;
   const p = kit.checkbox;
   return (
@@ -95,7 +112,7 @@ export interface LightPrimaryButtonProps {
 
 /** The kit's small primary button. */
 export function LightPrimaryButton({ className, style, disabled, onClick, children }: LightPrimaryButtonProps) {
-  const kit = useKitClasses();
+  const kit = useKitClasses('btn');
   const p = kit.btn;
   return (
     <button
@@ -121,7 +138,7 @@ export interface LightNumberFieldProps {
 
 /** The kit's small number field without its step handles: a text input in the kit's frame. */
 export function LightNumberField({ value, onChange, onBlur, className, style, inputStyle }: LightNumberFieldProps) {
-  const kit = useKitClasses();
+  const kit = useKitClasses('inputNumber');
   const [focused, setFocused] = useState(false);
   const p = kit.inputNumber;
   return (
