@@ -7,7 +7,7 @@ import type { NativeLibrary } from './native/api.ts';
 import type { MakerClients } from './clients/api.ts';
 import type { BridgeClient } from './relay/api.ts';
 
-/** The windows of Part "windows, tray and route windows", as other parts of the service use them. */
+/** The main, about and route windows, as other parts of the service use them. */
 export interface Windows {
   getMainWindow(): ShellWindow | undefined;
   getAboutWindow(): ShellWindow | undefined;

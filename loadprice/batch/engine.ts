@@ -127,6 +127,21 @@ export function selectMaterials(materialList: readonly HostMaterial[], softwareT
   return valid.filter((m) => allowed.has(m.priceType as string) && allowed.has(m.itMaType as string) && hasName(m));
 }
 
+/**
+ * The materials of the fuzzy pass: those the exact pass found nothing for, as copies whose fields that
+ * fuzzy matching may not compare are blanked.
+ */
+export function fuzzyPassMaterials(materials: readonly HostMaterial[], answers: ReadonlyMap<string, unknown>, fuzzy: readonly FuzzyField[]): HostMaterial[] {
+  const blank = FUZZY_FIELDS.filter((f) => !fuzzy.includes(f));
+  return materials
+    .filter((m) => !answers.has(String(m.id)))
+    .map((m) => {
+      const copy = JSON.parse(JSON.stringify(m)) as HostMaterial;
+      for (const f of blank) copy[f] = '';
+      return copy;
+    });
+}
+
 export function chunk<T>(list: readonly T[], size = CHUNK_SIZE): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
@@ -314,14 +329,7 @@ export async function runBatchMatching(input: BatchRunInput, deps: BatchEngineDe
 
   const fuzzy = settings.fuzzyMatchRule ?? [];
   if (fuzzy.length) {
-    const blank = FUZZY_FIELDS.filter((f) => !fuzzy.includes(f));
-    const again = materials
-      .filter((m) => !answers.has(String(m.id)))
-      .map((m) => {
-        const copy = JSON.parse(JSON.stringify(m)) as HostMaterial;
-        for (const f of blank) copy[f] = '';
-        return copy;
-      });
+    const again = fuzzyPassMaterials(materials, answers, fuzzy);
     if (again.length) {
       const second = await searchBatchPrices(chunk(again), periodicalList, deps);
       for (const [id, record] of second.answers) answers.set(id, record);

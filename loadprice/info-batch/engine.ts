@@ -2,7 +2,7 @@
 // construction period, one row per material with its candidates of every period and the pick that
 // loads. It runs the batch engine's search with the period as the answer key.
 import type { HostMaterial } from '../../common/types.ts';
-import { FUZZY_FIELDS, chunk, fuzzyFieldMap, searchBatchPrices, type AnswerMap, type BatchEngineDeps } from '../batch/engine.ts';
+import { chunk, fuzzyFieldMap, fuzzyPassMaterials, searchBatchPrices, type AnswerMap, type BatchEngineDeps } from '../batch/engine.ts';
 import { hasOwnKey } from '../core/prices.ts';
 import type { FuzzyField, InfoBatchRow, InfoCandidate, InfoPeriodicalEntry } from '../core/types.ts';
 import { periodKey, periodLists } from './infoRules.ts';
@@ -107,14 +107,7 @@ export async function runInfoBatchMatching(settings: InfoRunSettings, deps: Batc
   const answers = first.answers;
   let requestCount = first.requestCount;
   if (fuzzy.length) {
-    const blank = FUZZY_FIELDS.filter((f) => !fuzzy.includes(f));
-    const again = materials
-      .filter((m) => !answers.has(String(m.id)))
-      .map((m) => {
-        const copy = JSON.parse(JSON.stringify(m)) as HostMaterial;
-        for (const f of blank) copy[f] = '';
-        return copy;
-      });
+    const again = fuzzyPassMaterials(materials, answers, fuzzy);
     if (again.length) {
       const second = await searchInfoBatchPrices(chunk(again), entries, deps);
       for (const [id, record] of second.answers) answers.set(id, record);
