@@ -13,7 +13,7 @@ import { FINAL_QUERY, batchSearchStatements, exactCodes, scoreThreshold } from '
 import { ftsMatchExpression } from '../service/localdb/queries.ts';
 import { quoteIdent, type PackageRef } from '../service/localdb/sqlite.ts';
 import { createPackageChannels } from '../service/packages/channels.ts';
-import { defaultExtensionPath, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
+import { MAIN_COLUMNS, defaultExtensionPath, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
 import { createTestContext } from '../test/fakes/packageContext.ts';
 import { median } from './support/proc.ts';
 
@@ -31,11 +31,8 @@ const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(
 
 function cliScript(paths: string[], terms: SearchMaterial[]): string {
   const refs: PackageRef[] = paths.map((p, index) => ({ index, path: p, schema: quoteIdent(index === 0 ? 'main' : `pkg${index}`) }));
-  const columns = ['id', 'materialCode', 'materialName', 'model', 'unit', 'year', 'month', 'periodicalId', 'releaseDate', 'publishTime',
-    'createTime', 'currentPrice', 'catalog', 'material', 'periodical', 'majorCode', 'areaCode', 'catalogId', 'catalogName', 'level',
-    'placeOfProduction', 'priceType', 'supplierName', 'remark', 'brand', 'sortNo', 'updateTime', 'materialNameOrModelOrUnit'];
   const statements = batchSearchStatements(
-    refs, columns, exactCodes(terms), ftsMatchExpression(terms.map((x) => x.materialNameOrModelOrUnit ?? '')), scoreThreshold(terms),
+    refs, MAIN_COLUMNS, exactCodes(terms), ftsMatchExpression(terms.map((x) => x.materialNameOrModelOrUnit ?? '')), scoreThreshold(terms),
   );
   const lines = paths.slice(1).map((p, k) => `ATTACH DATABASE ${literal(p)} AS pkg${k + 1};`);
   for (const s of statements) {
