@@ -9,6 +9,7 @@ import { TriggerButton } from '../../core/buses/NamedModal.tsx';
 import { AppTable } from '../../core/table/AppTable.tsx';
 import { AveragePriceModal } from '../average/AveragePriceModal.tsx';
 import { CatalogTreePanel } from '../catalog/CatalogTreePanel.tsx';
+import { HistoryPriceModal } from '../history/HistoryPriceModal.tsx';
 import { SupplierModal } from '../supplier/SupplierModal.tsx';
 import { PackageMissingPanel } from './PackageMissingPanel.tsx';
 import { useSinglePeriodView, type SinglePeriodViewProps } from './useSinglePeriodView.ts';
@@ -75,6 +76,7 @@ export function SinglePeriodView(props: SinglePeriodViewProps) {
       </div>
       <SupplierModal name={view.SupplierModalName} />
       <AveragePriceModal name={view.AveragePriceModalName} defaultValue={view.currentAverageRule} onSetSuccess={view.onSetSuccess} />
+      <HistoryPriceModal name={view.HistoryPriceModalName} type="local" />
     </Spin>
   );
 }

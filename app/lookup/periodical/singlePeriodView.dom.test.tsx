@@ -10,6 +10,8 @@ import { mainEventBus } from '../../core/ipc/mainEventBus.ts';
 
 // the data-table kit measures a layout jsdom does not have
 vi.mock('../../core/table/AppTable.tsx', async () => ({ AppTable: (await import('../../../test/fakes/plainTable.tsx')).PlainTable }));
+// the chart dialog draws on a canvas jsdom lacks; here only what the trigger sends it matters
+vi.mock('../history/HistoryPriceModal.tsx', () => ({ HistoryPriceModal: () => null }));
 
 const tree = [
   { areaCode: '320000', areaName: '江苏省', level: 1, children: [{ areaCode: '320100', areaName: '南京市', level: 2, children: [] }] },
