@@ -342,6 +342,22 @@ export interface MaterialHistoryQuery {
   [key: string]: unknown;
 }
 
+/** One release of a month's prices in the answer of "getHistoryPriceOnlineByEs". */
+export interface MonthPriceInfo {
+  /** "YYYY-M", the month without a leading zero. */
+  yearAndMonth: string;
+  releaseDate: string | number | null;
+  currentPrice: CurrentPrice[];
+}
+
+/** One material of that answer's `data`, with its releases month by month. */
+export interface MaterialHistoryRow {
+  materialName: string;
+  model: string;
+  unit: string;
+  historicalPriceInfo: MonthPriceInfo[];
+}
+
 // Priced materials: what the load-price windows hand back to their host.
 
 /** The value of `loadPrice`: a price may be missing. */

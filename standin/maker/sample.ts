@@ -1,7 +1,7 @@
 // Generated sample prices of the stand-in package service: the same query always gives the same
 // numbers, so tests can compare answers and a local run shows plausible charts.
 import { SHIPPED_BASE_INFO_ID } from '../../common/names.ts';
-import type { CurrentPrice } from '../../common/types.ts';
+import type { CurrentPrice, MonthPriceInfo } from '../../common/types.ts';
 
 export interface SampleMaterial {
   materialName: string;
@@ -108,9 +108,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * One material's published prices month by month (`MonthPriceInfo` records). Some months have two
  * releases (first and second half of the month), so a caller must pick the latest `releaseDate`.
  */
-export function sampleHistory(material: SampleMaterial, q: { areaCode: string; periodicalType: number; majorCode?: string; months: Array<{ year: number; month: number }> }) {
+export function sampleHistory(material: SampleMaterial, q: { areaCode: string; periodicalType: number; majorCode?: string; months: Array<{ year: number; month: number }> }): MonthPriceInfo[] {
   const id = `${material.materialName}|${material.model}|${material.unit}|${q.areaCode}`;
-  const infos: Array<{ yearAndMonth: string; releaseDate: string; currentPrice: CurrentPrice[] }> = [];
+  const infos: MonthPriceInfo[] = [];
   for (const { year, month } of q.months) {
     const key = { areaCode: q.areaCode, periodicalType: q.periodicalType, majorCode: q.majorCode, year, month };
     const yearAndMonth = `${year}-${month}`;

@@ -1,7 +1,7 @@
 // The dialog "历史价" of one online price row: its tax-exclusive and tax-inclusive prices month by month
 // over a chosen range, from the price server. Nothing is asked before the dialog opens; each opening
 // and each new range asks again, and only the latest request's answer is charted.
-import { DatePicker, Radio, Space } from 'antd';
+import { DatePicker, Radio } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { LineChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TooltipComponent } from 'echarts/components';
@@ -11,13 +11,12 @@ import ReactEChartsCore from 'echarts-for-react/lib/core';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { queryApi } from '../api/queryApi.ts';
 import type { OnlinePriceRow } from '../api/types.ts';
-import { NamedModal } from '../buses/NamedModal.tsx';
 import { useModalEvents } from '../buses/useModal.ts';
 import { PeriodicalType } from '../enums.ts';
 import { useLatest } from '../latest.ts';
 import { pageFontFamily } from '../router/KitConfig.tsx';
 import { chartSeries, informationItems, marketItems, presetRange, rangePresets, sameMonths, type HistoryItem, type MonthRange, type RangePreset } from './historyLogic.ts';
-import './HistoryModal.css';
+import { HistoryDialogFrame } from './HistoryDialogFrame.tsx';
 
 echarts.use([LineChart, GridComponent, LegendComponent, TooltipComponent, CanvasRenderer]);
 
@@ -120,15 +119,13 @@ export function HistoryModal({ name, material, type }: HistoryModalProps) {
   }, [items, applied, colour]);
 
   return (
-    <NamedModal name={name} title="历史价" width={800} footer={null} className="history-modal" styles={{ body: { minHeight: 335, maxHeight: 500 } }}>
-      <div className="history-info">
-        <b className="history-name">{String(material.name ?? '')}</b>
-        <span>{String(material.spec ?? '')}</span>
-        <span>单位：{String(material.unit ?? '')}</span>
-      </div>
-      <div className="history-time">
-        <span>时间段:</span>
-        <Space.Compact style={{ width: 420 }}>
+    <HistoryDialogFrame
+      name={name}
+      materialName={String(material.name ?? '')}
+      model={String(material.spec ?? '')}
+      unit={String(material.unit ?? '')}
+      rangeControls={
+        <>
           <DatePicker.RangePicker
             picker="month"
             allowClear={false}
@@ -139,9 +136,10 @@ export function HistoryModal({ name, material, type }: HistoryModalProps) {
             onOpenChange={onPickerOpenChange}
           />
           <Radio.Group optionType="button" buttonStyle="solid" value={preset} onChange={(e) => applyPreset(e.target.value)} options={rangePresets.map((p) => ({ label: p.label, value: p.value }))} />
-        </Space.Compact>
-      </div>
+        </>
+      }
+    >
       {opened && <ReactEChartsCore echarts={echarts} option={option} notMerge showLoading={loading} style={{ height: 260 }} />}
-    </NamedModal>
+    </HistoryDialogFrame>
   );
 }

@@ -19,18 +19,22 @@ export const rangePresets: ReadonlyArray<{ label: string; value: RangePreset; mo
 
 export type MonthRange = [Dayjs, Dayjs];
 
-export function presetRange(preset: RangePreset, now: Dayjs = dayjs()): MonthRange {
-  const back = rangePresets.find((p) => p.value === preset)?.monthsBack ?? 5;
-  return [now.subtract(back, 'month'), now];
+/** From `monthsBack` months before now to now: a range of that many months and one. */
+export function monthsBackRange(monthsBack: number, now: Dayjs = dayjs()): MonthRange {
+  return [now.subtract(monthsBack, 'month'), now];
 }
 
-/** Every month from the start's month to the end's, ascending, as "YYYYMM". */
-export function monthsOf([start, end]: MonthRange): string[] {
+export function presetRange(preset: RangePreset, now: Dayjs = dayjs()): MonthRange {
+  return monthsBackRange(rangePresets.find((p) => p.value === preset)?.monthsBack ?? 5, now);
+}
+
+/** Every month from the start's month to the end's, ascending, as "YYYYMM" (or another dayjs format). */
+export function monthsOf([start, end]: MonthRange, format = 'YYYYMM'): string[] {
   const out: string[] = [];
   let at = start.startOf('month');
   const last = end.startOf('month');
   while (!at.isAfter(last, 'month') && out.length < 1200) {
-    out.push(at.format('YYYYMM'));
+    out.push(at.format(format));
     at = at.add(1, 'month');
   }
   return out;

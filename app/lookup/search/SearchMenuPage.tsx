@@ -19,6 +19,7 @@ import { useInfiniteScroll, type PageInfo } from '../../core/table/useInfiniteSc
 import { HistoryButton } from '../../core/history/HistoryButton.tsx';
 import { SupplierCell } from '../supplier/SupplierCell.tsx';
 import { SupplierModal } from '../supplier/SupplierModal.tsx';
+import { HistoryPriceModal } from '../history/HistoryPriceModal.tsx';
 import { inKindOrder, multiSearchBody, sameKindSet } from './searchMenuLogic.ts';
 import { searchColumns } from './searchColumns.ts';
 import './SearchMenuPage.css';
@@ -185,6 +186,7 @@ export function SearchMenuPage({ searchValue = '', area = [], time, periodicalTy
         </div>
       </Spin>
       <SupplierModal name={`supplier-modal-name${menuKey}`} />
+      <HistoryPriceModal name={`search-menu-history-modal${menuKey}`} type="online" />
     </div>
   );
 }
