@@ -311,24 +311,6 @@ export interface MonthlyPriceQuery {
   [key: string]: unknown;
 }
 
-/** One published price of a material in a month, as the price service's history calls answer it. */
-export interface MonthPriceInfo {
-  /** "YYYY-M", month without a leading zero. */
-  yearAndMonth: string;
-  releaseDate: string;
-  currentPrice: CurrentPrice[];
-  [key: string]: unknown;
-}
-
-/** A material with its prices month by month: a row of `data.datas` of "getHistoryPriceOnline". */
-export interface MonthlyPriceRow {
-  materialName: string;
-  model: string;
-  unit: string;
-  historicalPriceInfo: MonthPriceInfo[];
-  [key: string]: unknown;
-}
-
 /** The body of the price service's "getHistoryPriceOnlineByEs"; dates "YYYY-MM". */
 export interface MaterialHistoryQuery {
   areaCode: string;
@@ -357,6 +339,9 @@ export interface MaterialHistoryRow {
   unit: string;
   historicalPriceInfo: MonthPriceInfo[];
 }
+
+/** A row of `data.datas` of "getHistoryPriceOnline": the same record, one material with its releases. */
+export type MonthlyPriceRow = MaterialHistoryRow;
 
 // Priced materials: what the load-price windows hand back to their host.
 
