@@ -208,7 +208,8 @@ export function ByMonthView({ area, periodicalType, ipc = ipcApi, now = dayjs }:
   );
 
   const majors = useMemo(() => majorOptions(area, periodicalType), [area, periodicalType]);
-  const presets = useMemo(() => rangePresets(now()), [now]);
+  // relative to the month the picker is opened in, should the page outlive a month
+  const presets = rangePresets(now());
 
   return (
     <div className={`by-month-view${fetching ? ' is-fetching' : ''}`}>
