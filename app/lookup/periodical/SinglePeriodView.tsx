@@ -37,7 +37,7 @@ export function SinglePeriodView(props: SinglePeriodViewProps) {
             <Select className="single-period-select" style={{ width: 250 }} options={view.periodicalOptions} placeholder="暂无期刊" />
           </Form.Item>
           <Form.Item name="search">
-            <Input className="single-period-search" style={{ width: 150 }} placeholder="输入名称/规格型号" suffix={<SearchOutlined />} allowClear />
+            <Input className="single-period-search" style={{ width: 150 }} placeholder="输入名称/规格型号" suffix={<SearchOutlined />} />
           </Form.Item>
           {view.showAverageForm > 0 && (
             <Form.Item>
