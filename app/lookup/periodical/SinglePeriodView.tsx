@@ -65,7 +65,12 @@ export function SinglePeriodView(props: SinglePeriodViewProps) {
       <div className="single-period-content">
         {view.periodicalDetail.length > 0 ? (
           <div className="single-period-grid">
-            <CatalogTreePanel className="single-period-tree" treeData={view.catalogTree} onChange={view.handleOnCategory} />
+            <CatalogTreePanel
+              className="single-period-tree"
+              treeData={view.catalogTree}
+              selectedKeys={view.selectedCatalog ? [view.selectedCatalog] : []}
+              onChange={view.handleOnCategory}
+            />
             <div className="single-period-table">
               <AppTable rowKey="id" columns={view.columns} dataSource={view.lastTableData} />
             </div>
