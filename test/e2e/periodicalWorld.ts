@@ -24,6 +24,8 @@ export interface PeriodicalWorld {
   dir: string;
   env: NodeJS.ProcessEnv;
   packages: PackageService;
+  /** Where the package stand-in finds the packages it serves, each named by its file id. */
+  servedFolder: string;
   service: ComposedService;
   hWnd: string;
   /** The download folder as the page's own bridge names it. */
@@ -86,7 +88,7 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
   if (!downloads) throw new Error('no download folder');
 
   return {
-    display, dir, env, packages, service, hWnd, downloads,
+    display, dir, env, packages, servedFolder: folder, service, hWnd, downloads,
     areaFolder: path.join(downloads, '江苏省', '南京市'),
     page, poll, input, click, shot,
     async openNanjingTab() {
