@@ -41,14 +41,7 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
   }, 60_000);
 
   it('opens the tab on "按单期查看" with the missing-package panel of the latest periodical', async () => {
-    await click('.home-page .ant-tabs-tab:nth-child(2)');
-    // the area is chosen as a user does, so that the tab never opens before the header knows it
-    await click('.price-kind-2 .select-header-area');
-    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]');
-    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]');
-    await poll(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent`).toBe('南京市');
-    await click('.price-kind-2 .select-header-right button:nth-child(2)');
-    await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('南京市信息价');
+    await w.openNanjingTab();
     await poll(`() => document.querySelector('.periodical-table-tabs .ant-tabs-tab-active')?.textContent`).toBe('按单期查看');
     await poll(`() => document.querySelector('.package-missing-name')?.textContent`).toBe(latest.periodicalName);
     expect(await page(`() => document.querySelector('.package-missing-title')?.textContent`)).toBe('数据包不存在');
