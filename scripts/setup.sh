@@ -32,6 +32,12 @@ fi
 
 bash native/build.sh >&2
 
+# The service bundle the launcher runs: redone when any service source is newer than it.
+if [ ! -f build/service.mjs ] || [ ! -f build/localdb-worker.mjs ] || [ -n "$(find service platform common scripts/build-service.mjs -newer build/service.mjs -print -quit 2>/dev/null)" ]; then
+  echo "setup: bundling the service" >&2
+  node scripts/build-service.mjs >&2
+fi
+
 # The page build: redone when any page source is newer than the built index.
 if [ -f vite.config.ts ]; then
   if [ ! -f web/dist/index.html ] || [ -n "$(find app loadprice common index.html vite.config.ts -newer web/dist/index.html -print -quit 2>/dev/null)" ]; then

@@ -3,6 +3,9 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 report=$(mktemp)
+# The windows' tests run the built pages and the service bundle: rebuild whatever a merge or an edit
+# left older than its sources (each step is skipped when it is current).
+bash scripts/setup.sh || { echo "0 passed, 1 failed"; exit 1; }
 # The type check comes first: the channel, frame and record contracts are only as good as the
 # compiler that holds both sides to them. A failed check counts as one failed test.
 echo "typecheck: tsc --noEmit"

@@ -60,7 +60,7 @@ beforeAll(async () => {
   plain = await writePricePackage(at('plain-' + packageName(p)), { periodical: p, rows: [...makeRows(5), broken] });
   const q = samplePeriodical(2024, 6, { periodicalId: 7001 });
   otherKey = await writePricePackage(at('other-key'), { periodical: q, rows: makeRows(2, 50), keys: otherKeys });
-  otherColumns = await writePricePackage(at('other-columns'), { periodical: q, rows: makeRows(2, 60), omitColumns: ['brand', 'remark'] });
+  otherColumns = await writePricePackage(at('other-columns'), { periodical: q, rows: makeRows(2, 60), omitColumns: ['brand', 'remarks'] });
   // Twelve monthly packages, July 2023 to June 2024, each pricing the quoted name and one shared id.
   history = [];
   for (let k = 0; k < 12; k++) {
@@ -154,7 +154,7 @@ describe('rows as JSON text', () => {
     const p = samplePeriodical(2024, 7);
     const odd: FixtureRow[] = [
       { ...makeRows(1, 700)[0]!, raw: { currentPrice: encipher('not json', standinKeys), catalog: '{catalogId: 1}', material: ' [1, 2] ' } },
-      { ...makeRows(1, 701)[0]!, raw: { currentPrice: 12, periodical: 5, remark: 'a "quoted" \\ back\nslash 😀 \u0001', brand: null } },
+      { ...makeRows(1, 701)[0]!, raw: { currentPrice: 12, periodical: 5, remarks: 'a "quoted" \\ back\nslash 😀 \u0001', brand: null } },
       { ...makeRows(1, 702)[0]!, raw: { sortNo: 0.1 + 0.2, updateTime: 1e21, level: 9007199254740993, model: '' } },
       { ...makeRows(1, 703)[0]!, raw: { currentPrice: encipher('"text price"', standinKeys), catalog: 'null', material: '"just text"' } },
       { ...makeRows(1, 704)[0]!, raw: { currentPrice: '', periodical: '{"a":{"b":[1,{"c":null}]},"a":2}' } },

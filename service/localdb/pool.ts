@@ -7,7 +7,9 @@ import type { Logger } from '../log.ts';
 import type { NamedQueries, QueryAnswer, QueryName, QueryRequest, Refusal, WorkerConfig } from './worker/protocol.ts';
 import { errorText } from '../../common/errors.ts';
 
-const WORKER_ENTRY = new URL('./worker/boot.mjs', import.meta.url);
+// The bundled service names its bundled worker; run from the sources, a worker boots through tsx.
+declare const BUNDLED_WORKER: string | undefined;
+const WORKER_ENTRY = new URL(typeof BUNDLED_WORKER === 'string' ? BUNDLED_WORKER : './worker/boot.mjs', import.meta.url);
 
 export interface PoolOptions {
   config: WorkerConfig;

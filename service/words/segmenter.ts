@@ -1,7 +1,7 @@
 // Word segmentation of search texts: one process-wide jieba segmenter with HMM on. It is built on first
 // use (its own dictionary takes a moment to load), so a service that never segments never pays for it.
 import { Jieba } from '@node-rs/jieba';
-import { dict } from '@node-rs/jieba/dict';
+import { dict } from '@node-rs/jieba/dict.js';
 
 export interface Segmenter {
   /** The words of a text in order; every piece of it is kept, spaces and punctuation included. */

@@ -31,8 +31,8 @@ export const defaultExtensionPath = path.join(publicDir, 'db', process.platform 
 export const MAIN_COLUMNS = [
   'id', 'materialCode', 'materialName', 'model', 'unit', 'year', 'month', 'periodicalId', 'releaseDate', 'publishTime',
   'createTime', 'currentPrice', 'catalog', 'material', 'periodical', 'majorCode', 'areaCode', 'catalogId', 'catalogName',
-  'level', 'placeOfProduction', 'priceType', 'supplierName', 'remark', 'brand', 'sortNo', 'updateTime',
-  'materialNameOrModelOrUnit',
+  'level', 'placeOfProduction', 'priceType', 'supplierName', 'remarks', 'brand', 'sortNo', 'updateTime',
+  'materialNameOrModelOrUnit', 'quotationTime',
 ] as const;
 
 const INTEGER_COLUMNS = new Set(['id', 'year', 'month', 'periodicalId', 'releaseDate', 'publishTime', 'createTime', 'level', 'sortNo', 'updateTime']);
@@ -62,8 +62,22 @@ export interface FixtureRow {
   currentPrice: CurrentPrice[];
   catalog?: { catalogId: string; catalogName: string };
   supplier?: string;
+  brand?: string;
+  remarks?: string;
+  /** The quotation time of a complementary price, as the package holds it. */
+  quotationTime?: string;
+  /** Fields of the row's `material` record beside name, model, unit and supplier. */
+  level?: string;
+  placeOfProduction?: string;
+  priceType?: string;
   /** Columns written as given (already text or numbers), e.g. a broken JSON text. */
   raw?: Partial<Record<(typeof MAIN_COLUMNS)[number], string | number | null>>;
+}
+
+export interface FixtureCatalogNode {
+  catalogId: string;
+  catalogName: string;
+  children: FixtureCatalogNode[];
 }
 
 export interface PricePackageSpec {
@@ -75,6 +89,8 @@ export interface PricePackageSpec {
   omitColumns?: string[];
   /** Extra meta columns (written as given). */
   extraMeta?: Record<string, string>;
+  /** The package's catalogue tree (default: one node, "黑色及有色金属"). */
+  catalogTree?: FixtureCatalogNode[];
 }
 
 const MATERIALS: Array<[string, string, string]> = [
@@ -114,6 +130,12 @@ export function makeRows(count: number, firstId = 1): FixtureRow[] {
       currentPrice: price(100 + k),
       catalog: { catalogId: `cat${k % MATERIALS.length}`, catalogName: '黑色及有色金属' },
       supplier: `供应商${k % 7}`,
+      brand: `品牌${k % 3}`,
+      remarks: k % 4 === 0 ? '含运杂费' : '出厂价',
+      quotationTime: `2024-${String((k % 12) + 1).padStart(2, '0')}-15`,
+      level: k % 2 === 0 ? '一级' : '二级',
+      placeOfProduction: '江苏南京',
+      priceType: k % 2 === 0 ? '出厂价' : '到场价',
     });
   }
   return rows;
@@ -174,9 +196,9 @@ export async function writePricePackage(file: string, spec: PricePackageSpec): P
         materialName: row.materialName,
         model: row.model,
         unit: row.unit,
-        level: 1,
-        placeOfProduction: '江苏南京',
-        priceType: 'normal',
+        level: row.level ?? 1,
+        placeOfProduction: row.placeOfProduction ?? '江苏南京',
+        priceType: row.priceType ?? 'normal',
         supplier: { name: row.supplier ?? '' },
       };
       const values: Record<string, string | number | null> = {
@@ -203,11 +225,12 @@ export async function writePricePackage(file: string, spec: PricePackageSpec): P
         placeOfProduction: '江苏南京',
         priceType: 'normal',
         supplierName: row.supplier ?? '',
-        remark: '',
-        brand: '',
+        remarks: row.remarks ?? '',
+        brand: row.brand ?? '',
         sortNo: row.id,
         updateTime: p.publishTime,
         materialNameOrModelOrUnit: [row.materialName, row.model, row.unit].filter(Boolean).join(' '),
+        quotationTime: row.quotationTime ?? '',
         ...(row.raw ?? {}),
       };
       const bound = columns.map((c) => {
@@ -224,7 +247,7 @@ export async function writePricePackage(file: string, spec: PricePackageSpec): P
     if (failed) throw failed;
     const metaColumns: Record<string, string> = {
       relatePeriodicalCode: JSON.stringify({ periodicalId: p.periodicalId, fileId: p.fileId }),
-      catalogTree: encipher(JSON.stringify([{ catalogId: 'cat0', catalogName: '黑色及有色金属', children: [] }]), keys),
+      catalogTree: encipher(JSON.stringify(spec.catalogTree ?? [{ catalogId: 'cat0', catalogName: '黑色及有色金属', children: [] }]), keys),
       periodicalNote: encipher(p.periodicalNote ?? `${p.periodicalName}说明`, keys),
       ...(spec.extraMeta ?? {}),
     };

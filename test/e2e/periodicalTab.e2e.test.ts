@@ -124,7 +124,7 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
     await shot('04-package-shown');
     const names = fs.readdirSync(areaFolder()).sort();
     expect(names).toEqual([packageName(latest), `x${latest.periodicalName}_2_1111`].sort());
-    expect(await page(`() => document.querySelector('.single-period-content tbody tr td:nth-child(2)')?.textContent`)).toBe('热轧带肋钢筋');
+    expect(await page(`() => document.querySelector('.single-period-content tbody tr td:nth-child(3)')?.textContent`)).toBe('热轧带肋钢筋');
   });
 
   it('shows the other periodical missing when it is chosen, and the month tab only when asked', async () => {

@@ -64,6 +64,24 @@ export function getAreaFolderPath(tree: readonly AreaNode[] | null | undefined, 
   return names.map((n) => `\\${n}`).join('');
 }
 
+/**
+ * The area nodes from the province down to the area, province first, searched in the given list
+ * (the province alone, for a tab that knows its province). Empty when the area is not below it.
+ */
+export function getAreaList(areaCode: unknown, provinces: readonly AreaNode[] | null | undefined): AreaNode[] {
+  return areaNodePath(provinces, areaCode);
+}
+
+/**
+ * The area folder of a tab's area through its province node: the same folder `areaFolderOf` gives over
+ * the whole tree when the province is a top node of that tree, which is where tabs take it from.
+ */
+export function areaFolderUnder(province: AreaNode | null | undefined, areaCode: unknown): string | null {
+  if (!province) return null;
+  const provinces = [province];
+  return getAreaFolderPath(provinces, getAreaList(areaCode, provinces).map((n) => n.areaCode));
+}
+
 /** "<periodicalName>_<periodicalType>_<fileId>", or null when the name or the file id is unusable. */
 export function packageFileName(periodical: Pick<Periodical, 'periodicalName' | 'periodicalType' | 'fileId'> | null | undefined): string | null {
   if (!periodical) return null;

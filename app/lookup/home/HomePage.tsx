@@ -24,9 +24,17 @@ export const homeTabList: readonly HomeSection[] = [
   { key: 'market-price', title: '市场价', icon: 'market', page: () => <PriceKindPage periodicalType={PeriodicalType.MarketPrice} /> },
 ];
 
+/**
+ * Keys other pages ask for that no section carries. "数据包管理" of a downloaded-periodical tab asks for
+ * the package management: the information-price section, whose "本地期刊" opens the downloaded
+ * packages of an area, where a missing one is downloaded.
+ */
+export const sectionAliases: Readonly<Record<string, string>> = { 'data-packet-manage': 'information-price' };
+
 /** The section to show for a requested key: a key that names no section leaves the shown one. */
 export function nextSection(shown: string, requested: unknown): string {
-  return typeof requested === 'string' && homeTabList.some((s) => s.key === requested) ? requested : shown;
+  const key = typeof requested === 'string' ? (sectionAliases[requested] ?? requested) : requested;
+  return typeof key === 'string' && homeTabList.some((s) => s.key === key) ? key : shown;
 }
 
 export function HomePage({ activeKey }: { activeKey?: string }) {
