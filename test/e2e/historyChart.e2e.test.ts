@@ -12,7 +12,7 @@ import { programRoot } from '../../platform/settings.ts';
 import { makeRows, packageName, price, samplePeriodical, writePricePackage, type FixturePeriodical } from '../../standin/packages/fixtures.ts';
 import { displayAvailable, screenshotScreen } from '../display/xvfb.ts';
 import { chromium } from './composedService.ts';
-import { openNanjingPeriodicalTab, startPeriodicalRun, type PeriodicalRun } from './periodicalRun.ts';
+import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 import { waitFor } from './service.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
@@ -36,19 +36,14 @@ function rowsOf(p: FixturePeriodical, count: number) {
 }
 
 describe.runIf(displayAvailable() && chromium && built)('the history-price chart on a real display', { timeout: 240_000 }, () => {
-  let run: PeriodicalRun;
-  const areaFolder = () => path.join(run.downloads, '江苏省', '南京市');
+  let run: PeriodicalWorld;
+  const areaFolder = () => run.areaFolder;
 
   beforeAll(async () => {
-    run = await startPeriodicalRun({
-      name: 'korva-history-e2e',
-      suite,
-      periodicals: months.map((m) => m.periodical),
-      // the missing months, large enough that the percents are seen midway
-      serve: async (folder) => {
-        for (const back of missingBacks) await writePricePackage(path.join(folder, periodicalOf(back).fileId), { periodical: periodicalOf(back), rows: rowsOf(periodicalOf(back), 400) });
-      },
-    });
+    // packages served slowly enough that the percents are seen midway
+    run = await startPeriodicalWorld({ suite, periodicals: months.map((m) => m.periodical), packageOptions: { chunkSize: 8 * 1024, chunkDelayMs: 60 } });
+    // the missing months, large enough for that
+    for (const back of missingBacks) await writePricePackage(path.join(run.servedFolder, periodicalOf(back).fileId), { periodical: periodicalOf(back), rows: rowsOf(periodicalOf(back), 400) });
     // the downloaded months, as earlier downloads left them, and an average rule set earlier for the
     // latest periodical: it and the one two months before, weighted alike
     for (const m of months) {
@@ -83,7 +78,7 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
   const packageFile = (back: number) => path.join(areaFolder(), packageName(periodicalOf(back)));
 
   it('charts a row of the single-period view from the downloaded months with its averages, the missing months empty', async () => {
-    await openNanjingPeriodicalTab(run);
+    await run.openNanjingTab();
     await run.poll(`() => document.querySelectorAll('.single-period-content tbody tr').length`, 60_000).toBeGreaterThan(5);
     await run.shot('01-single-period-view');
     expect(await run.page(`() => document.querySelector('.single-period-table tbody tr')?.textContent`)).toContain('热轧带肋钢筋HRB400 Φ12t');

@@ -10,32 +10,26 @@ import { programRoot } from '../../platform/settings.ts';
 import { makeRows, packageName, samplePeriodical, writePricePackage } from '../../standin/packages/fixtures.ts';
 import { displayAvailable } from '../display/xvfb.ts';
 import { chromium } from './composedService.ts';
-import { openNanjingPeriodicalTab, startPeriodicalRun, type PeriodicalRun } from './periodicalRun.ts';
+import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'periodical-tab';
 
 describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical tab on a real display', { timeout: 180_000 }, () => {
-  let run: PeriodicalRun;
+  let w: PeriodicalWorld;
   // the two periodicals of the area: the latest (shown first) and the one before it
   const latest = samplePeriodical(2024, 12);
   const older = samplePeriodical(2024, 11);
-  const page = <R = unknown>(fn: string, arg?: unknown) => run.page<R>(fn, arg);
-  const poll = <R = unknown>(fn: string, timeout?: number) => run.poll<R>(fn, timeout);
-  const click = (selector: string) => run.click(selector);
-  const shot = (name: string, settle?: number) => run.shot(name, settle);
-  const areaFolder = () => path.join(run.downloads, '江苏省', '南京市');
+  const page = <R = unknown>(fn: string, arg?: unknown) => w.page<R>(fn, arg);
+  const poll = <R = unknown>(fn: string, timeout = 30_000) => w.poll<R>(fn, timeout);
+  const click = (selector: string, nth = 0) => w.click(selector, nth);
+  const shot = (name: string, settle = 400) => w.shot(name, settle);
+  const areaFolder = () => w.areaFolder;
 
   beforeAll(async () => {
-    run = await startPeriodicalRun({
-      name: 'korva-periodical-e2e',
-      suite,
-      periodicals: [latest, older],
-      // packages large enough that the bar is seen midway
-      serve: async (folder) => {
-        for (const p of [latest, older]) await writePricePackage(path.join(folder, p.fileId), { periodical: p, rows: makeRows(400) });
-      },
-    });
+    // packages large enough and served slowly enough that the bar is seen midway
+    w = await startPeriodicalWorld({ suite, periodicals: [latest, older], packageOptions: { chunkSize: 8 * 1024, chunkDelayMs: 60 } });
+    for (const p of [latest, older]) await writePricePackage(path.join(w.servedFolder, p.fileId), { periodical: p, rows: makeRows(400) });
     // an older package of the same periodical, and one of another periodical whose name holds the prefix
     fs.mkdirSync(areaFolder(), { recursive: true });
     fs.writeFileSync(path.join(areaFolder(), `${latest.periodicalName}_2_0000`), 'old');
@@ -43,11 +37,11 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
   }, 120_000);
 
   afterAll(async () => {
-    await run?.stop();
+    await w?.stop();
   }, 60_000);
 
   it('opens the tab on "按单期查看" with the missing-package panel of the latest periodical', async () => {
-    await openNanjingPeriodicalTab(run);
+    await w.openNanjingTab();
     await poll(`() => document.querySelector('.periodical-table-tabs .ant-tabs-tab-active')?.textContent`).toBe('按单期查看');
     await poll(`() => document.querySelector('.package-missing-name')?.textContent`).toBe(latest.periodicalName);
     expect(await page(`() => document.querySelector('.package-missing-title')?.textContent`)).toBe('数据包不存在');
@@ -57,14 +51,14 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
   });
 
   it('a download cut off midway returns to the button with a toast and leaves no package on disk', async () => {
-    run.packages.cutOffMidway = true;
+    w.packages.cutOffMidway = true;
     await click('.package-missing-download');
     await poll(`() => document.querySelector('.ant-message')?.textContent ?? ''`).toContain('下载失败');
     await poll(`() => !!document.querySelector('.package-missing-download')`).toBe(true);
     await shot('02-download-cut-off', 0);
     expect(fs.existsSync(path.join(areaFolder(), packageName(latest)))).toBe(false);
     expect(fs.existsSync(path.join(areaFolder(), `${latest.periodicalName}_2_0000`))).toBe(true);
-    run.packages.cutOffMidway = false;
+    w.packages.cutOffMidway = false;
   });
 
   it('downloads the package with its progress bar, removes only its older package and shows its rows', async () => {

@@ -177,6 +177,13 @@ describe('the single-period view', () => {
     expect(column('序号')).toEqual(['1', '2']);
     await choosePeriodical(P11);
     await waitFor(() => expect(names()).toEqual(['镀锌钢管']));
+    // through a missing package and back, the tree built anew shows the node the rows are filtered by
+    delete world.files[fileOf(P10)];
+    await choosePeriodical(P10);
+    await waitFor(() => expect(screen.getByText('数据包不存在')).toBeTruthy());
+    await choosePeriodical(P11);
+    await waitFor(() => expect(names()).toEqual(['镀锌钢管']));
+    expect(document.querySelector('.ant-tree-node-selected')?.textContent).toBe('管材');
     // the catalogue picked again clears its filter
     fireEvent.click(document.querySelector('.catalog-tree-title[title="管材"]')!);
     await waitFor(() => expect(names()).toEqual(['热轧带肋钢筋', '镀锌钢管']));
