@@ -46,7 +46,7 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
     await poll(`() => document.querySelector('.package-missing-name')?.textContent`).toBe(latest.periodicalName);
     expect(await page(`() => document.querySelector('.package-missing-title')?.textContent`)).toBe('数据包不存在');
     // the month view is not built until it is chosen
-    expect(await page(`() => document.querySelectorAll('.periodical-by-month-empty').length`)).toBe(0);
+    expect(await page(`() => document.querySelectorAll('.by-month-view').length`)).toBe(0);
     await shot('01-package-missing');
   });
 
@@ -78,7 +78,7 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
     await click(`.ant-select-item-option[title="${older.periodicalName}"]`);
     await poll(`() => document.querySelector('.package-missing-name')?.textContent`).toBe(older.periodicalName);
     await click('.periodical-table-tabs .ant-tabs-tab:nth-child(2)');
-    await poll(`() => document.querySelectorAll('.periodical-by-month-empty').length`).toBe(1);
+    await poll(`() => document.querySelectorAll('.by-month-view').length`).toBe(1);
     await click('.periodical-table-tabs .ant-tabs-tab:nth-child(1)');
     await poll(`() => document.querySelector('.package-missing-name')?.textContent`).toBe(older.periodicalName);
     await shot('05-other-periodical');
