@@ -28,12 +28,13 @@ const ipc = vi.hoisted(() => {
   const held = (channel: string) =>
     (...args: any[]) => new Promise((resolve, reject) => (pending[channel] ??= []).push({ args, resolve, reject }));
   /** Until set, the base info answers at once. */
-  const base: { gate?: Promise<void> } = {};
+  const base: { gate?: Promise<void>; reads: number } = { reads: 0 };
   return { pending, held, base };
 });
 vi.mock('../../core/ipc/ipcApi.ts', () => ({
   ipcApi: {
     getBaseInfo: async () => {
+      ipc.base.reads += 1;
       await ipc.base.gate;
       return { data: { areaTree: sampleAreaTree } };
     },
@@ -69,6 +70,7 @@ afterEach(() => {
   modalBus.all.clear();
   for (const k of Object.keys(ipc.pending)) delete ipc.pending[k];
   ipc.base.gate = undefined;
+  ipc.base.reads = 0;
   vi.restoreAllMocks();
 });
 
@@ -227,7 +229,9 @@ describe('the history-price chart dialog, online', () => {
     ] }] }));
     await waitFor(() => expect(chartText()).toContain(`${monthOf(0).format('YYYY-MM')} 含税价 2`));
     expect(downloadButton()).toBeNull();
+    // the online chart reads no package and no base info
     expect(calls('getPeriodicalInfoFromBaseDB')).toHaveLength(0);
+    expect(ipc.base.reads).toBe(0);
   });
 
   it('an unsuccessful answer toasts its message (or "网络错误") and stops the spinner', async () => {
