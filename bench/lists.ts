@@ -4,8 +4,12 @@
 // same 10,000 rows, scrolled the same way, in the same browser and run. Both are warmed with a short
 // scroll first; the kit's passes alternate with ours and its median is taken. Printed: the 95th-percentile
 // frame of each, the pages asked (none twice), and each window's JavaScript heap after the scroll.
-// Goal: our 95th-percentile frame at most 16.7 ms and at most the kit's; heap at most 1.5 times the kit's.
-// Last line: ratio N, our 95th-percentile frame over the kit's.
+// Then the display's own frame clock (an idle page), and the single-period view of the downloaded-
+// periodical tab over a package of 20,000 rows in the real service: rows on screen after the click, the
+// longest channel call meanwhile, and its 95th-percentile frame while wheeling, against the kit's table
+// holding the same rows and columns (passes alternated, medians).
+// Goal: our 95th-percentile frames at most 16.7 ms and at most the kit's; heap at most 1.5 times the kit's.
+// Last line: ratio N, the online list's 95th-percentile frame over the kit's.
 import { chromium, type Page } from 'playwright-core';
 import { startStandin } from '../standin/server.ts';
 import { createPriceService, generatePriceData, type PriceData } from '../standin/price/index.ts';
