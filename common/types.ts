@@ -340,6 +340,9 @@ export interface MaterialHistoryRow {
   historicalPriceInfo: MonthPriceInfo[];
 }
 
+/** A row of `data.datas` of "getHistoryPriceOnline": the same record, one material with its releases. */
+export type MonthlyPriceRow = MaterialHistoryRow;
+
 // Priced materials: what the load-price windows hand back to their host.
 
 /** The value of `loadPrice`: a price may be missing. */

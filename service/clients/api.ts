@@ -1,8 +1,8 @@
 // What the service process relies on from the clients of the maker's services (see clients.ts).
-import type { CurrentPrice, DownloadUrlRequest, DownloadUrlResult, ServiceResult } from '../../common/types.ts';
+import type { DownloadUrlRequest, DownloadUrlResult, ServiceResult } from '../../common/types.ts';
 
 export { DownloadType } from '../../common/types.ts';
-export type { DownloadUrlRequest, DownloadUrlResult, MaterialHistoryQuery, MonthlyPriceQuery } from '../../common/types.ts';
+export type { DownloadUrlRequest, DownloadUrlResult, MaterialHistoryQuery, MonthlyPriceQuery, MonthlyPriceRow, MonthPriceInfo } from '../../common/types.ts';
 
 export interface MakerClients {
   /** Obtains the price-server token (cvToken); true on success. */
@@ -21,23 +21,6 @@ export interface MakerClients {
 }
 
 // The package service's calls and their records, as the channels and the package work use them.
-
-export interface MonthPriceInfo {
-  /** "YYYY-M", month without a leading zero. */
-  yearAndMonth: string;
-  releaseDate: string;
-  currentPrice: CurrentPrice[];
-  [key: string]: unknown;
-}
-
-export interface MonthlyPriceRow {
-  materialName: string;
-  model: string;
-  unit: string;
-  historicalPriceInfo: MonthPriceInfo[];
-  [key: string]: unknown;
-}
-
 
 type Result<T = unknown> = ServiceResult<T>;
 

@@ -91,6 +91,44 @@ describe('maker stand-in', () => {
     expect(search.data.datas[0]).toMatchObject({ materialName: '普通硅酸盐水泥', currentPrice: expect.any(Array) });
   });
 
+  it('pages the prices month by month over the whole catalogue, filtered by major, text, area and kind', async () => {
+    const token = (await jwt()).data as string;
+    const monthly = (searchParam: Record<string, unknown>, page = 1) =>
+      post(api('getHistoryPriceOnline'), { page, pageSize: 50, searchParam: { startDate: '2026-01', endDate: '2026-06', areaCode: '320100', periodicalType: 2, ...searchParam } }, { token });
+    const keyOf = (r: any) => `${r.materialName}|${r.model}|${r.unit}`;
+    const pages: any[][] = [];
+    for (let page = 1; page <= 5; page++) pages.push((await monthly({}, page)).data.datas);
+    const sizes = pages.map((p) => p.length);
+    expect(sizes.slice(0, 3)).toEqual([50, 50, 50]);
+    expect(sizes[3]).toBeGreaterThan(0);
+    expect(sizes[3]).toBeLessThan(50);
+    expect(sizes[4]).toBe(0);
+    const all = pages.flat();
+    expect(new Set(all.map(keyOf)).size).toBe(all.length);
+
+    const infos = all.flatMap((r) => r.historicalPriceInfo);
+    expect(new Set(infos.map((i: any) => i.yearAndMonth))).toEqual(new Set(['2026-1', '2026-2', '2026-3', '2026-4', '2026-5', '2026-6']));
+    for (const info of infos) {
+      expect(info.releaseDate).toMatch(/^2026-0[1-6]-\d\d$/);
+      expect(info.currentPrice.map((p: any) => p.priceType)).toEqual(['normal', 'high', 'low']);
+    }
+    // some months have a second release, some generated materials skip a month
+    expect(all.some((r) => new Set(r.historicalPriceInfo.map((i: any) => i.yearAndMonth)).size < r.historicalPriceInfo.length)).toBe(true);
+    expect(all.some((r) => new Set(r.historicalPriceInfo.map((i: any) => i.yearAndMonth)).size < 6)).toBe(true);
+
+    // a major keeps about half of the rows, always the same ones; another area or kind publishes other ones
+    const major = (await monthly({ majorCode: 'TJ' })).data;
+    expect(major.totalRows).toBeGreaterThan(50);
+    expect(major.totalRows).toBeLessThan(all.length);
+    expect((await monthly({ majorCode: 'TJ' })).data).toEqual(major);
+    const other = (await monthly({ areaCode: '310100', periodicalType: 5 }, 4)).data;
+    expect(other.totalRows).toBeGreaterThan(100);
+    expect(other.datas.map(keyOf)).not.toEqual(pages[3]!.map(keyOf));
+    const pipes = (await monthly({ materialNameOrModel: '钢管' })).data.datas;
+    expect(pipes.length).toBeGreaterThan(10);
+    expect(pipes.every((r: any) => `${r.materialName}${r.model}`.includes('钢管'))).toBe(true);
+  });
+
   it('sends the Set-Cookie lines it was given and can answer the token as a JSON text', async () => {
     const token = (await jwt()).data as string;
     maker.setCookies(['SERVERID=n1; Path=/']);

@@ -1,6 +1,7 @@
 // Stand-in of the maker's package service: the newest base-info package, package download URLs,
 // online history prices and the online search, answered from generated sample data.
 import type { StandinCall, StandinService } from '../types.ts';
+import { monthlyHistory, monthlyMaterials } from './monthly.ts';
 import { findMaterials, monthsBetween, parseMonth, sampleHistory, samplePrice, sampleMaterials } from './sample.ts';
 import { answer, checkToken, cookieHeaders, sendJson, type MakerAnswer, type MakerState } from './state.ts';
 import { originClientFailure } from './login.ts';
@@ -58,13 +59,15 @@ function historyByMonth(call: StandinCall): MakerAnswer {
   if (!areaCode) return bad('areaCode不能为空');
   const page = Math.max(1, Math.floor(num(body.page, 1)));
   const pageSize = Math.min(200, Math.max(1, Math.floor(num(body.pageSize, 50))));
-  const materials = findMaterials(p.materialNameOrModel);
+  const periodicalType = num(p.periodicalType, 2);
+  const majorCode = text(p.majorCode) || undefined;
+  const materials = monthlyMaterials({ areaCode, periodicalType, majorCode, materialNameOrModel: p.materialNameOrModel });
   const months = monthsBetween(start, end);
   const datas = materials.slice((page - 1) * pageSize, page * pageSize).map((m) => ({
     materialName: m.materialName,
     model: m.model,
     unit: m.unit,
-    historicalPriceInfo: sampleHistory(m, { areaCode, periodicalType: num(p.periodicalType, 2), majorCode: text(p.majorCode) || undefined, months }),
+    historicalPriceInfo: monthlyHistory(m, { areaCode, periodicalType, majorCode, months }),
   }));
   return answer({ data: { datas, page, pageSize, totalRows: materials.length } });
 }

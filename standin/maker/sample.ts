@@ -123,11 +123,15 @@ export function sampleHistory(material: SampleMaterial, q: { areaCode: string; p
   return infos;
 }
 
+/** Whether the material's name or model holds the text (every material does for an empty text). */
+export function materialMatches(m: SampleMaterial, text: unknown): boolean {
+  const needle = typeof text === 'string' ? text.trim() : '';
+  return !needle || m.materialName.includes(needle) || m.model.includes(needle) || `${m.materialName}${m.model}`.includes(needle);
+}
+
 /** Materials whose name or model holds the text (all for an empty text). */
 export function findMaterials(text: unknown): SampleMaterial[] {
-  const needle = typeof text === 'string' ? text.trim() : '';
-  if (!needle) return [...sampleMaterials];
-  return sampleMaterials.filter((m) => m.materialName.includes(needle) || m.model.includes(needle) || `${m.materialName}${m.model}`.includes(needle));
+  return sampleMaterials.filter((m) => materialMatches(m, text));
 }
 
 export { SHIPPED_BASE_INFO_ID };

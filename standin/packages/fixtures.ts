@@ -106,12 +106,15 @@ const MATERIALS: Array<[string, string, string]> = [
   ['防水卷材', 'SBS 4mm', 'm²'],
 ];
 
+const cents = (value: number) => Math.round(value * 100) / 100;
+
 export function price(taxIncludingPrice: number, taxRate = 0.13): CurrentPrice[] {
   const ex = Math.round((taxIncludingPrice / (1 + taxRate)) * 100) / 100;
   return [
     { priceType: 'normal', price: { taxIncludingPrice, taxExcludingPrice: ex, taxRate } },
-    { priceType: 'high', price: { taxIncludingPrice: taxIncludingPrice * 1.1, taxExcludingPrice: ex * 1.1, taxRate } },
-    { priceType: 'low', price: { taxIncludingPrice: taxIncludingPrice * 0.9, taxExcludingPrice: ex * 0.9, taxRate } },
+    // stored to the cent, as a price service writes them
+    { priceType: 'high', price: { taxIncludingPrice: cents(taxIncludingPrice * 1.1), taxExcludingPrice: cents(ex * 1.1), taxRate } },
+    { priceType: 'low', price: { taxIncludingPrice: cents(taxIncludingPrice * 0.9), taxExcludingPrice: cents(ex * 0.9), taxRate } },
   ];
 }
 

@@ -12,11 +12,21 @@ export const defaultPageInfo: PageInfo = { page: 1, pageSize: 60 };
 export const nearBottomPx = 40;
 export const scrollDebounceMs = 100;
 
+/**
+ * What `fetchList` answers for a page it could not load: the more-rows flag stays as it was, no further
+ * page follows at once, and the next scroll near the bottom asks the same page again.
+ */
+export const pageFailed = Symbol('pageFailed');
+
+export type PageAnswer = boolean | typeof pageFailed;
+
 export interface InfiniteScrollOptions {
   tableClass: string;
   rowHeight?: number;
-  /** Loads the page; resolves to true when more rows exist after it. */
-  fetchList: (pageInfo: PageInfo) => Promise<boolean> | boolean;
+  /** Loads the page; resolves to true when more rows exist after it, or to `pageFailed`. */
+  fetchList: (pageInfo: PageInfo) => Promise<PageAnswer> | PageAnswer;
+  /** How close to the bottom a scroll asks for the next page (default 40 px). */
+  nearBottom?: number;
 }
 
 const headerSelector = '.art-table-header';
@@ -29,13 +39,21 @@ function afterRender(): Promise<void> {
   });
 }
 
-export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptions) {
+export function useInfiniteScroll({ tableClass, fetchList, nearBottom = nearBottomPx }: InfiniteScrollOptions) {
   const [loading, setLoading] = useState(false);
   const [pageInfo, setPageInfoState] = useState<PageInfo>(defaultPageInfo);
   const [showAreaHeight, setShowAreaHeight] = useState<number | undefined>(undefined);
   const pageRef = useRef<PageInfo>(defaultPageInfo);
   const moreRef = useRef(true);
   const loadingRef = useRef(false);
+  // Set by a page that failed: the next scroll asks that page again rather than the one after it.
+  const retryRef = useRef(false);
+  // A scroll that reached the bottom while a page was loading: looked at again once the page is in, as
+  // a box already at its bottom sends no further scroll events.
+  const scrolledWhileLoading = useRef(false);
+  const nearBottomRef = useRef(nearBottom);
+  nearBottomRef.current = nearBottom;
+  const checkScrollRef = useRef<() => void>(() => {});
   // Each request from the caller (or from scrolling) starts a new run; the filling requests it starts belong
   // to it. A run that a newer one has overtaken leaves the state to the newer one.
   const runRef = useRef(0);
@@ -74,13 +92,21 @@ export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptio
       // A filling request shows as not loading, as the list already shows rows; the guard still keeps
       // scrolling from starting a second request meanwhile.
       loadingRef.current = true;
+      retryRef.current = false;
       if (!filling) setLoading(true);
       let more = false;
       let fill = false;
       try {
         const before = elements().table?.offsetHeight ?? 0;
-        more = (await fetchRef.current({ ...current })) === true;
+        const answer = await fetchRef.current({ ...current });
         if (mine !== runRef.current) return;
+        if (answer === pageFailed) {
+          // asked again by the user's next scroll, never at once
+          retryRef.current = true;
+          scrolledWhileLoading.current = false;
+          return;
+        }
+        more = answer === true;
         moreRef.current = more;
         await afterRender();
         if (mine !== runRef.current) return;
@@ -100,12 +126,32 @@ export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptio
       if (fill && mine === runRef.current) {
         pageRef.current = { ...pageRef.current, page: current.page + 1 };
         void load(undefined, true, mine);
+      } else if (mine === runRef.current && scrolledWhileLoading.current) {
+        scrolledWhileLoading.current = false;
+        checkScrollRef.current();
       }
     },
     [elements],
   );
 
   const requestList = useCallback((page?: number) => load(page), [load]);
+
+  checkScrollRef.current = () => {
+    const { box } = elements();
+    if (!box || !moreRef.current) return;
+    if (loadingRef.current) {
+      scrolledWhileLoading.current = true;
+      return;
+    }
+    if (Math.round(box.scrollTop) + box.clientHeight > box.scrollHeight - nearBottomRef.current) {
+      if (!retryRef.current) pageRef.current = { ...pageRef.current, page: pageRef.current.page + 1 };
+      void load();
+    }
+  };
+  // One debounced handler for the hook's life: re-attaching it to the box must not drop a scroll that
+  // is still waiting out its 100 ms.
+  const onScrollRef = useRef<ReturnType<typeof debounce> | null>(null);
+  onScrollRef.current ??= debounce(() => checkScrollRef.current(), scrollDebounceMs);
 
   useEffect(() => {
     measure(false);
@@ -114,22 +160,16 @@ export function useInfiniteScroll({ tableClass, fetchList }: InfiniteScrollOptio
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
+  // attached anew whenever loading changes, so that a box that came later is listened to as well
   useEffect(() => {
     const { box } = elements();
+    const onScroll = onScrollRef.current!;
     if (!box) return undefined;
-    const onScroll = debounce(() => {
-      if (!moreRef.current || loadingRef.current) return;
-      if (Math.round(box.scrollTop) + box.clientHeight > box.scrollHeight - nearBottomPx) {
-        pageRef.current = { ...pageRef.current, page: pageRef.current.page + 1 };
-        void requestList();
-      }
-    }, scrollDebounceMs);
     box.addEventListener('scroll', onScroll);
-    return () => {
-      onScroll.cancel();
-      box.removeEventListener('scroll', onScroll);
-    };
-  }, [loading, elements, requestList]);
+    return () => box.removeEventListener('scroll', onScroll);
+  }, [loading, elements]);
+
+  useEffect(() => () => onScrollRef.current?.cancel(), []);
 
   return { loading, showAreaHeight, requestList, setPageInfo, pageInfo };
 }

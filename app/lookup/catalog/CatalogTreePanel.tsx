@@ -15,6 +15,11 @@ export interface CatalogTreePanelProps {
   className?: string;
   treeData?: readonly CatalogTreeNode[] | null;
   onChange?: (selectedKeys: string[]) => void;
+  /**
+   * The choice the page filters on, when it keeps one across packages: a tree built anew (after the
+   * missing-package panel stood in its place) then shows the node the rows are still filtered by.
+   */
+  selectedKeys?: readonly string[];
 }
 
 interface TreeItem {
@@ -37,7 +42,7 @@ export function toCatalogItems(nodes: readonly CatalogTreeNode[] | null | undefi
   });
 }
 
-export function CatalogTreePanel({ className, treeData, onChange }: CatalogTreePanelProps) {
+export function CatalogTreePanel({ className, treeData, onChange, selectedKeys }: CatalogTreePanelProps) {
   const items = useMemo(() => toCatalogItems(treeData), [treeData]);
   return (
     <div className={className ? `catalog-tree-panel ${className}` : 'catalog-tree-panel'}>
@@ -46,6 +51,7 @@ export function CatalogTreePanel({ className, treeData, onChange }: CatalogTreeP
         showIcon
         icon={<span className="catalog-tree-dot" />}
         treeData={items}
+        {...(selectedKeys ? { selectedKeys: [...selectedKeys] } : {})}
         onSelect={(keys) => onChange?.(keys.map(String))}
         titleRender={(node) => (
           <span className="catalog-tree-title" title={String(node.title)}>

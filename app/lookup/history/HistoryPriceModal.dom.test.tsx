@@ -27,11 +27,16 @@ const ipc = vi.hoisted(() => {
   /** A channel whose calls wait until the test answers them. */
   const held = (channel: string) =>
     (...args: any[]) => new Promise((resolve, reject) => (pending[channel] ??= []).push({ args, resolve, reject }));
-  return { pending, held };
+  /** Until set, the base info answers at once. */
+  const base: { gate?: Promise<void> } = {};
+  return { pending, held, base };
 });
 vi.mock('../../core/ipc/ipcApi.ts', () => ({
   ipcApi: {
-    getBaseInfo: async () => ({ data: { areaTree: sampleAreaTree } }),
+    getBaseInfo: async () => {
+      await ipc.base.gate;
+      return { data: { areaTree: sampleAreaTree } };
+    },
     getDownloadPath: async () => 'D:\\down',
     getPeriodicalInfoFromBaseDB: ipc.held('getPeriodicalInfoFromBaseDB'),
     checkFile: ipc.held('checkFile'),
@@ -63,6 +68,7 @@ afterEach(() => {
   cleanup();
   modalBus.all.clear();
   for (const k of Object.keys(ipc.pending)) delete ipc.pending[k];
+  ipc.base.gate = undefined;
   vi.restoreAllMocks();
 });
 
@@ -177,6 +183,20 @@ describe('the history-price chart dialog, local', () => {
     await act(async () => calls('checkFile')[2]!.reject(new Error('bridge gone')));
     await waitFor(() => expect(document.querySelector('.history-chart-box .ant-empty')).not.toBeNull());
     expect(spinning()).toBe(false);
+  });
+
+  it('opened before the base info is read, builds the package paths once it is there', async () => {
+    let release = () => {};
+    ipc.base.gate = new Promise<void>((r) => (release = r));
+    await mount();
+    open();
+    await waitFor(() => expect(calls('getPeriodicalInfoFromBaseDB')).toHaveLength(6));
+    await act(async () => calls('getPeriodicalInfoFromBaseDB').forEach((c, i) => c.resolve([periodicalOf(5 - i)])));
+    await settle();
+    expect(calls('checkFile')).toHaveLength(0);
+    await act(async () => release());
+    await waitFor(() => expect(calls('checkFile')).toHaveLength(1));
+    expect(calls('checkFile')[0]!.args[0]).toHaveLength(6);
   });
 
   it('closing empties the chart and the missing list; the next opening starts again from six months', async () => {

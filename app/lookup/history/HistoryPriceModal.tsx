@@ -5,7 +5,7 @@
 // asks again; only the latest request's answer is charted.
 import { Button, DatePicker, Empty, Radio, Spin, message } from 'antd';
 import type { Dayjs } from 'dayjs';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HistoryPriceInfo, Periodical } from '../../../common/types.ts';
 import { HistoryDialogFrame } from '../../core/history/HistoryDialogFrame.tsx';
 import { useModalEvents, useModalTrigger } from '../../core/buses/useModal.ts';
@@ -44,9 +44,27 @@ interface Drawn {
 /** What the chart place shows: the loading box, a chart, or nothing read. */
 type ChartState = { kind: 'loading' } | { kind: 'chart'; drawn: Drawn } | { kind: 'failed' };
 
+/**
+ * A promise for the end of the base info's first read (read or failed), so that paths are never built
+ * from an area tree that is still on its way.
+ */
+function useBaseInfoSettled(baseInfo: unknown, loading: boolean): () => Promise<void> {
+  const asked = useRef(false);
+  if (loading) asked.current = true;
+  const settled = baseInfo !== undefined || (asked.current && !loading);
+  const waiting = useRef<Array<() => void>>([]);
+  const settledNow = useRef(settled);
+  settledNow.current = settled;
+  useEffect(() => {
+    if (settled) waiting.current.splice(0).forEach((resume) => resume());
+  }, [settled]);
+  return useCallback(() => (settledNow.current ? Promise.resolve() : new Promise<void>((resume) => waiting.current.push(resume))), []);
+}
+
 export function HistoryPriceModal({ name, type = 'local' }: { name: string; type?: 'local' | 'online' }) {
   const downName = `${name}down`;
-  const { generateFilePaths } = useBaseInfo();
+  const { baseInfo, loading: baseLoading, generateFilePaths } = useBaseInfo();
+  const whenBaseInfo = useBaseInfoSettled(baseInfo, baseLoading);
   const { triggerOpen: openDownload } = useModalTrigger<{ periodicalList: Periodical[] }>(downName);
   const [material, setMaterial] = useState<HistoryRow | null>(null);
   const [range, setRange] = useState<MonthRange>(() => openingRange());
@@ -63,6 +81,8 @@ export function HistoryPriceModal({ name, type = 'local' }: { name: string; type
     // each month's lookup settles on its own, so one failed month leaves the others charted
     const lookups = await Promise.allSettled(months.map((m) => ipcApi.getPeriodicalInfoFromBaseDB(periodicalQueryOf(m, row))));
     const periodicals = lookups.map((r) => (r.status === 'fulfilled' ? firstPeriodical(r.value) : null)).filter((p): p is Periodical => !!p);
+    // the paths come from the base info's area tree: a dialog opened before it is read waits for it
+    await whenBaseInfo();
     const paths = await now.current.generateFilePaths(periodicals);
     const checks = await ipcApi.checkFile(paths);
     if (!isLatest()) return;

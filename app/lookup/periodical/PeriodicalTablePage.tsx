@@ -1,8 +1,9 @@
 // The tab of the downloaded periodicals of one area and kind: one periodical at a time, or month by
 // month. Each view is built the first time its tab is shown and keeps its state while the page lives.
-import { Empty, Tabs } from 'antd';
+import { Tabs } from 'antd';
 import type { AreaNode } from '../../../common/types.ts';
 import type { PeriodicalType } from '../../core/enums.ts';
+import { ByMonthView } from './ByMonthView.tsx';
 import { SinglePeriodView } from './SinglePeriodView.tsx';
 import './PeriodicalTablePage.css';
 
@@ -22,7 +23,7 @@ export function PeriodicalTablePage(props: PeriodicalTablePageProps) {
         defaultActiveKey="1"
         items={[
           { key: '1', label: '按单期查看', children: <SinglePeriodView {...props} /> },
-          { key: '2', label: '按月查看', children: <Empty className="periodical-by-month-empty" description="按月查看即将提供" /> },
+          { key: '2', label: '按月查看', children: <ByMonthView {...props} /> },
         ]}
       />
     </div>

@@ -37,7 +37,7 @@ export function SinglePeriodView(props: SinglePeriodViewProps) {
             <Select className="single-period-select" style={{ width: 250 }} options={view.periodicalOptions} placeholder="暂无期刊" />
           </Form.Item>
           <Form.Item name="search">
-            <Input className="single-period-search" style={{ width: 150 }} placeholder="输入名称/规格型号" suffix={<SearchOutlined />} allowClear />
+            <Input className="single-period-search" style={{ width: 150 }} placeholder="输入名称/规格型号" suffix={<SearchOutlined />} />
           </Form.Item>
           {view.showAverageForm > 0 && (
             <Form.Item>
@@ -65,7 +65,12 @@ export function SinglePeriodView(props: SinglePeriodViewProps) {
       <div className="single-period-content">
         {view.periodicalDetail.length > 0 ? (
           <div className="single-period-grid">
-            <CatalogTreePanel className="single-period-tree" treeData={view.catalogTree} onChange={view.handleOnCategory} />
+            <CatalogTreePanel
+              className="single-period-tree"
+              treeData={view.catalogTree}
+              selectedKeys={view.selectedCatalog ? [view.selectedCatalog] : []}
+              onChange={view.handleOnCategory}
+            />
             <div className="single-period-table">
               <AppTable rowKey="id" columns={view.columns} dataSource={view.lastTableData} />
             </div>

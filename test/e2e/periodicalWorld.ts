@@ -1,0 +1,111 @@
+// A main window on a real X display with Nanjing's information-price periodicals in its base info and the
+// package stand-in serving their packages: what the tests of a downloaded-periodical tab start from.
+// It opens the tab as a user does (the information-price section, the area cascader, "本地期刊") and
+// drives the page with the browser's own pointer and keyboard; screen shots go to test-artifacts/<suite>/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { writeNativeControl } from '../../service/native/standin-control.ts';
+import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
+import { createMakerServices } from '../../standin/maker/index.ts';
+import { STANDIN_PACKAGE_IV, STANDIN_PACKAGE_KEY, writeBaseInfoPackage, type FixturePeriodical } from '../../standin/packages/fixtures.ts';
+import { createPackageService, type PackageService, type PackageServiceOptions } from '../../standin/packages/service.ts';
+import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
+import { startStandin, type Standin } from '../../standin/server.ts';
+import { screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
+import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import type { InputStep } from './input.ts';
+import { waitFor } from './service.ts';
+
+export interface PeriodicalWorld {
+  display: TestDisplay;
+  dir: string;
+  env: NodeJS.ProcessEnv;
+  packages: PackageService;
+  /** Where the package stand-in finds the packages it serves, each named by its file id. */
+  servedFolder: string;
+  service: ComposedService;
+  hWnd: string;
+  /** The download folder as the page's own bridge names it. */
+  downloads: string;
+  /** Nanjing's folder under the download folder, where its packages live. */
+  areaFolder: string;
+  page<R = unknown>(fn: string, arg?: unknown): Promise<R>;
+  poll<R = unknown>(fn: string, timeout?: number): ReturnType<typeof expect.poll<Promise<R>>>;
+  input(...steps: InputStep[]): Promise<unknown>;
+  click(selector: string, nth?: number): Promise<unknown>;
+  shot(name: string, settle?: number): Promise<void>;
+  /** Opens Nanjing's downloaded-periodical tab from the information-price section. */
+  openNanjingTab(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface PeriodicalWorldOptions {
+  suite: string;
+  /** The periodicals of the base info. */
+  periodicals: FixturePeriodical[];
+  /** Folder of the packages the stand-in serves (named by file id); an empty one when not given. */
+  served?: string;
+  packageOptions?: Omit<PackageServiceOptions, 'folder'>;
+}
+
+export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
+  const display = (await startDisplay({ width: 1600, height: 1000 }))!;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `korva-${suite}-e2e-`));
+  const folder = served ?? path.join(dir, 'served');
+  fs.mkdirSync(folder, { recursive: true });
+  const packages = createPackageService({ folder, ...packageOptions });
+  const price = createPriceService({ data: generatePriceData({ materialCount: 50 }), currentRegion: '中国|江苏省' });
+  const standin: Standin = await startStandin({ services: [...createMakerServices().services, packages, price] });
+  const env = await serviceEnv(dir, standin.url, display);
+  env.KORVA_PACKAGE_KEY = STANDIN_PACKAGE_KEY;
+  env.KORVA_PACKAGE_IV = STANDIN_PACKAGE_IV;
+  writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), { account: '张工程师', session: 'session-one' });
+  // the base info of this run, under the shipped package's name
+  const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
+  fs.rmSync(shipped, { force: true });
+  await writeBaseInfoPackage(shipped, { periodicals });
+  const service = startComposedService(env, ['korva-assistant://?show=true']);
+  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+  await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
+  const hWnd = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+
+  const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
+  const poll = <R = unknown>(fn: string, timeout = 30_000) => expect.poll(() => page<R>(fn), { timeout, interval: 100 });
+  const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
+  const click = (selector: string, nth = 0) => input({ kind: 'clickOn', selector, nth });
+  const shot = async (name: string, settle = 400) => {
+    await input({ kind: 'wait', ms: settle });
+    screenshotScreen(display.display, suite, name);
+  };
+  let downloads = '';
+  for (let i = 0; i < 200 && !downloads; i++) {
+    downloads = await page<string>(`() => window.channelBridge ? window.channelBridge.invoke('getDownloadPath') : ''`).catch(() => '');
+    if (!downloads) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!downloads) throw new Error('no download folder');
+
+  return {
+    display, dir, env, packages, servedFolder: folder, service, hWnd, downloads,
+    areaFolder: path.join(downloads, '江苏省', '南京市'),
+    page, poll, input, click, shot,
+    async openNanjingTab() {
+      await click('.home-page .ant-tabs-tab:nth-child(2)');
+      // the area is chosen as a user does, so that the tab never opens before the header knows it
+      await click('.price-kind-2 .select-header-area');
+      await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]');
+      await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]');
+      await poll(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent`).toBe('南京市');
+      await click('.price-kind-2 .select-header-right button:nth-child(2)');
+      await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('南京市信息价');
+    },
+    async stop() {
+      await service?.stop();
+      await standin?.close();
+      await display?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
