@@ -4,8 +4,12 @@
 // same 10,000 rows, scrolled the same way, in the same browser and run. Both are warmed with a short
 // scroll first; the kit's passes alternate with ours and its median is taken. Printed: the 95th-percentile
 // frame of each, the pages asked (none twice), and each window's JavaScript heap after the scroll.
-// Goal: our 95th-percentile frame at most 16.7 ms and at most the kit's; heap at most 1.5 times the kit's.
-// Last line: ratio N, our 95th-percentile frame over the kit's.
+// Then the display's own frame clock (an idle page), and the single-period view of the downloaded-
+// periodical tab over a package of 20,000 rows in the real service: rows on screen after the click, the
+// longest channel call meanwhile, and its 95th-percentile frame while wheeling, against the kit's table
+// holding the same rows and columns (passes alternated, medians).
+// Goal: our 95th-percentile frames at most 16.7 ms and at most the kit's; heap at most 1.5 times the kit's.
+// Last line: ratio N, the online list's 95th-percentile frame over the kit's.
 import { chromium, type Page } from 'playwright-core';
 import { startStandin } from '../standin/server.ts';
 import { createPriceService, generatePriceData, type PriceData } from '../standin/price/index.ts';
@@ -13,6 +17,7 @@ import { materialSearch } from '../standin/price/search.ts';
 import { buildHarness, chromiumArgs, chromiumPath } from '../test/pages/build.ts';
 import { attachTestShell } from '../test/pages/testShell.ts';
 import { startDisplay } from '../test/display/xvfb.ts';
+import { flatRows, kitColumns, openSinglePeriod, packageRows, PACKAGE_ROWS } from './support/singlePeriod.ts';
 
 const started = Date.now();
 const ROWS = 10_000;
@@ -179,6 +184,37 @@ try {
   kitFrames.push(await kitPass());
   const kitHeap = await heapMb(kit);
 
+  // the display's own frame clock: an idle page's frames, with nothing to draw
+  const stopIdle = await recordFrames(kit);
+  await kit.waitForTimeout(2500);
+  const idleFrames = await stopIdle();
+  phase('idle frames');
+
+  // the single-period view over a downloaded package, in the real service, against the kit's table
+  // holding the same rows and columns in a box of the same size; passes alternate, medians taken
+  const pkgRows = packageRows();
+  const view = await openSinglePeriod(display!, pkgRows, WHEEL_PX, WARM_UP_FRAMES);
+  phase('single-period view shown');
+  const flat = flatRows(pkgRows);
+  const mountKitRows = async () => {
+    await kit.evaluate(({ rows, columns, box }) => (window as any).harness.mountKitRows(rows, columns, box.width, box.height), { rows: flat, columns: kitColumns as unknown as Record<string, unknown>[], box: view.box });
+    await kit.waitForSelector('.ant-table-tbody-virtual-holder .ant-table-row');
+    await kit.waitForTimeout(300);
+  };
+  await mountKitRows();
+  await wheel(kit, await centre(kit, '.ant-table-body, .ant-table-tbody-virtual'), WARM_UP_FRAMES);
+  const viewPasses: number[] = [];
+  const kitRowsPasses: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    viewPasses.push(p95(await view.scrollPass(PASS_FRAMES)));
+    await mountKitRows();
+    const stop = await recordFrames(kit);
+    await wheel(kit, await centre(kit, '.ant-table-body, .ant-table-tbody-virtual'), PASS_FRAMES);
+    kitRowsPasses.push(p95(await stop()));
+  }
+  await view.close();
+  phase('single-period passes');
+
   const asked = pages();
   const twice = asked.filter((p, i) => asked.indexOf(p) !== i);
   const missing = Array.from({ length: lastPage }, (_, i) => i + 1).filter((p) => !asked.includes(p));
@@ -193,10 +229,15 @@ try {
   console.log(`online list, paging in: ${frames} wheel frames in ${(pagingMs / 1000).toFixed(1)} s, ${pagingFrames.length} frames timed, 95th percentile ${ourP95.toFixed(2)} ms, longest ${Math.max(...pagingFrames).toFixed(1)} ms; ${median(gaps).toFixed(0)} ms from one page to the next (median)`);
   console.log(`online list, rows already in: 95th percentile ${p95(loadedFrames).toFixed(2)} ms over ${loadedFrames.length} frames`);
   console.log(`kit's virtual table: 95th percentile ${kitP95s.map((v) => v.toFixed(2)).join(', ')} ms over ${PASS_FRAMES} frames each, median ${kitP95.toFixed(2)} ms`);
+  console.log(`display's own frame clock, an idle page: 95th percentile ${p95(idleFrames).toFixed(2)} ms over ${idleFrames.length} frames`);
+  const viewP95 = median(viewPasses);
+  const kitRowsP95 = median(kitRowsPasses);
+  console.log(`single-period view, a downloaded package of ${PACKAGE_ROWS} rows in the real service: rows on screen ${view.shownMs.toFixed(0)} ms after the click on "本地期刊"; a channel call asked again and again meanwhile took at most ${view.longestCallMs.toFixed(1)} ms (${view.calls} calls)`);
+  console.log(`single-period view scrolled: 95th percentile ${viewPasses.map((v) => v.toFixed(2)).join(', ')} ms over ${PASS_FRAMES} wheel steps each, median ${viewP95.toFixed(2)} ms; kit's virtual table with the same rows and columns ${kitRowsPasses.map((v) => v.toFixed(2)).join(', ')} ms, median ${kitRowsP95.toFixed(2)} ms`);
   console.log(`pages asked: ${asked.length} of ${lastPage}, asked twice: ${twice.length ? twice.join(', ') : 'none'}, never asked: ${missing.length ? missing.join(', ') : 'none'}`);
   console.log(`heap after the scroll: online list ${oursHeap.toFixed(1)} MB, kit's table ${kitHeap.toFixed(1)} MB, ratio ${(oursHeap / kitHeap).toFixed(2)}`);
   console.log(
-    `goal: 95th-percentile frame <= ${FRAME_GOAL_MS} ms (${ourP95 <= FRAME_GOAL_MS ? 'met' : 'missed'}) and <= the kit's (${ourP95 <= kitP95 ? 'met' : 'missed'}), no page twice (${twice.length === 0 ? 'met' : 'missed'}), heap <= 1.5 x the kit's (${oursHeap <= 1.5 * kitHeap ? 'met' : 'missed'})`,
+    `goal: 95th-percentile frame <= ${FRAME_GOAL_MS} ms (${ourP95 <= FRAME_GOAL_MS ? 'met' : 'missed'}) and <= the kit's (${ourP95 <= kitP95 ? 'met' : 'missed'}), no page twice (${twice.length === 0 ? 'met' : 'missed'}), heap <= 1.5 x the kit's (${oursHeap <= 1.5 * kitHeap ? 'met' : 'missed'}), single-period 95th-percentile frame <= ${FRAME_GOAL_MS} ms (${viewP95 <= FRAME_GOAL_MS ? 'met' : 'missed'})`,
   );
   console.log(`total ${((Date.now() - started) / 1000).toFixed(1)} s`);
   console.log(`ratio ${ratio.toFixed(3)}`);

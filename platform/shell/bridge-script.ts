@@ -1,7 +1,7 @@
 // The script that runs in every page before the page's own scripts. It takes the playwright binding
 // out of the page's reach, builds the transport and hands it to the bridge's page script, which alone
 // decides what the page sees.
-import { JSON_TEXT_FIELD } from '../../common/jsonText.ts';
+import { JSON_SLICE_LANES, JSON_SLICES_FIELD, JSON_TEXT_FIELD } from '../../common/jsonText.ts';
 
 import { ICON_URL, PAGE_ORIGIN, SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
@@ -69,11 +69,29 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
     }
   };
   Object.defineProperty(window, ${JSON.stringify(dispatchName)}, { value: dispatch, enumerable: false, configurable: false, writable: false });
+  // A long answer comes as slices, fetched a few at a time so that other calls pass in between.
+  const fetchSlices = async ({ id, length, size }) => {
+    const count = Math.ceil(length / size);
+    const parts = new Array(count);
+    let next = 0;
+    const lane = async () => {
+      while (next < count) {
+        const index = next++;
+        parts[index] = await call({ kind: 'slice', id, index });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(${JSON_SLICE_LANES}, count) }, lane));
+    return parse(parts.join(''));
+  };
+  const answerOf = (value) => {
+    if (value === null || typeof value !== 'object') return value;
+    if (typeof value[${JSON.stringify(JSON_TEXT_FIELD)}] === 'string') return parse(value[${JSON.stringify(JSON_TEXT_FIELD)}]);
+    const slices = value[${JSON.stringify(JSON_SLICES_FIELD)}];
+    if (slices !== null && typeof slices === 'object' && typeof slices.id === 'string') return fetchSlices(slices);
+    return value;
+  };
   const transport = Object.freeze({
-    invoke: (channel, args) => call({ kind: 'invoke', channel, args: args ?? [] }).then((value) =>
-      value !== null && typeof value === 'object' && typeof value[${JSON.stringify(JSON_TEXT_FIELD)}] === 'string'
-        ? parse(value[${JSON.stringify(JSON_TEXT_FIELD)}])
-        : value),
+    invoke: (channel, args) => call({ kind: 'invoke', channel, args: args ?? [] }).then(answerOf),
     send: (channel, args) => { call({ kind: 'send', channel, args: args ?? [] }).catch(() => {}); },
     sendSync: (channel, args) => {
       const request = new XHR();

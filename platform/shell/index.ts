@@ -3,14 +3,14 @@
 // Headed, every window is an application window of the browser (no tab strip, no address bar): the
 // first is started with --app, every later one is opened from a live one as an application popup.
 // The system's own pages are served under a private origin by request interception (origin.ts).
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import type { MenuItem, PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
-import { JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
+import { JSON_SLICE_CHARS, JSON_SLICES_FIELD, JSON_TEXT_FIELD, JsonText, type JsonSlices } from '../../common/jsonText.ts';
 import { messageOf, quietLogger } from '../util.ts';
 import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
 import { ICON_URL, PAGE_ORIGIN, SHELL_PREFIX, START_URL, SYNC_URL, isOwnPageUrl, originOf, ownOrigins } from './origin.ts';
@@ -68,10 +68,33 @@ interface BridgeCall {
 
 type PageReport = { kind: 'activate' } | { kind: 'state' } | { kind: 'accelerator'; key: string };
 
+/** The page script asks for one slice of a long answer it was handed as slices. */
+interface SliceCall {
+  kind: 'slice';
+  id: string;
+  index: number;
+}
+
+/** A long answer waiting for its window's page script to fetch its slices. */
+interface SlicedAnswer {
+  win: ChromiumWindow;
+  text: string;
+  /** Slices not fetched yet; the answer is dropped when none is left. */
+  left: Set<number>;
+  timer: NodeJS.Timeout;
+}
+
+/** A long answer whose slices are not all fetched by then is dropped (its page went away meanwhile). */
+const SLICED_ANSWER_TTL_MS = 60_000;
+
 const isBridgeCall = (m: unknown): m is BridgeCall =>
   typeof m === 'object' && m !== null &&
   ((m as BridgeCall).kind === 'invoke' || (m as BridgeCall).kind === 'send') &&
   typeof (m as BridgeCall).channel === 'string' && Array.isArray((m as BridgeCall).args);
+
+const isSliceCall = (m: unknown): m is SliceCall =>
+  typeof m === 'object' && m !== null && (m as SliceCall).kind === 'slice' &&
+  typeof (m as SliceCall).id === 'string' && Number.isInteger((m as SliceCall).index);
 
 const isPageReport = (m: unknown): m is PageReport =>
   typeof m === 'object' && m !== null &&
@@ -103,6 +126,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
   private bridge: { host: PageBridgeHost; pageScript: string } | undefined;
   private bridgeInstalled: Promise<void> = Promise.resolve();
   private readonly bridgedContexts = new WeakSet<BrowserContext>();
+  private readonly sliced = new Map<string, SlicedAnswer>();
   private menu: MenuItem[] = [];
   private readonly closedContexts = new WeakSet<BrowserContext>();
   /** The developer tools' own window of a page, while open. */
@@ -501,6 +525,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
 
   private async onBindingCall(frame: Frame, call: unknown): Promise<unknown> {
     if (isPageReport(call)) return this.onPageReport(frame, call);
+    if (isSliceCall(call)) return this.onSliceCall(frame, call);
     if (!isBridgeCall(call)) throw new Error('malformed bridge call');
     const win = this.windowOf(frame);
     const host = this.bridge!.host;
@@ -519,7 +544,33 @@ export class ChromiumShell implements WindowShell, WindowHost {
       throw new Error(messageOf(error));
     }
     // JSON text travels as one string that the page script parses: no walk over its values here.
-    return value instanceof JsonText ? { [JSON_TEXT_FIELD]: value.text() } : value;
+    if (!(value instanceof JsonText)) return value;
+    const text = value.text();
+    if (text.length <= JSON_SLICE_CHARS) return { [JSON_TEXT_FIELD]: text };
+    return { [JSON_SLICES_FIELD]: this.holdSlices(win, text) };
+  }
+
+  /** Keeps a long answer for its window's page script, which fetches it slice by slice. */
+  private holdSlices(win: ChromiumWindow, text: string): JsonSlices {
+    const id = randomUUID();
+    const count = Math.ceil(text.length / JSON_SLICE_CHARS);
+    const timer = setTimeout(() => this.sliced.delete(id), SLICED_ANSWER_TTL_MS);
+    timer.unref();
+    this.sliced.set(id, { win, text, left: new Set(Array.from({ length: count }, (_, i) => i)), timer });
+    return { id, length: text.length, size: JSON_SLICE_CHARS };
+  }
+
+  /** One slice of a long answer, for the window it was handed to only, each slice once. */
+  private onSliceCall(frame: Frame, call: SliceCall): string {
+    const win = this.windowOf(frame);
+    const answer = this.sliced.get(call.id);
+    if (!answer || answer.win !== win || !answer.left.delete(call.index)) throw new Error('no such answer slice');
+    const slice = answer.text.slice(call.index * JSON_SLICE_CHARS, (call.index + 1) * JSON_SLICE_CHARS);
+    if (answer.left.size === 0) {
+      clearTimeout(answer.timer);
+      this.sliced.delete(call.id);
+    }
+    return slice;
   }
 
   /** The user is in this window: it has the focus; an accelerator key runs its menu item there. */

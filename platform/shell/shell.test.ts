@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { JsonText } from '../../common/jsonText.ts';
+import { JSON_SLICE_CHARS, JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../service/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
@@ -23,10 +23,18 @@ let httpUrl: string;
 let shell: ChromiumShell;
 const calls: Array<{ kind: string; win: number; channel: string; args: unknown[] }> = [];
 
+// Longer than one slice of the shell's call channel, with a character of two UTF-16 units across the
+// first slice boundary and CJK text throughout.
+const bigAnswer = {
+  head: 'x'.repeat(JSON_SLICE_CHARS - 10) + '𠀋',
+  rows: Array.from({ length: 8000 }, (_, i) => ({ id: i, 名称: `热轧带肋钢筋${i}`, 价: i / 10 })),
+};
+
 const host: PageBridgeHost = {
   async invoke(win, channel, args) {
     calls.push({ kind: 'invoke', win: win.id, channel, args });
     if (channel === 'fail') throw new Error('handler failed: 文件未找到');
+    if (channel === 'bigJson') return JsonText.of(JSON.stringify(bigAnswer));
     if (channel === 'json') return new JsonText([Buffer.from('{"rows":[{"名":"钢\\"筋","n":0.30000000000000004}'), Buffer.from(',null],"from":'), Buffer.from(String(win.id)), Buffer.from('}')]);
     return { channel, args, from: win.id };
   },
@@ -202,6 +210,12 @@ describe('page bridge', () => {
     );
     // JSON text from the host reaches the page as its value, parsed once by the page.
     expect(await a.evaluate(() => (window as any).testBridge.invoke('json'))).toEqual({ rows: [{ 名: '钢"筋', n: 0.30000000000000004 }, null], from: a.id });
+    // A long one comes in slices that the page script fetches and joins; none is kept after.
+    const bigText = JSON.stringify(bigAnswer);
+    expect(bigText.length).toBeGreaterThan(2 * JSON_SLICE_CHARS);
+    expect(bigText.codePointAt(JSON_SLICE_CHARS - 1)).toBe(0x2000b);
+    expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
+    expect((shell as unknown as { sliced: Map<string, unknown> }).sliced.size).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
   });

@@ -176,4 +176,11 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
     expect(await w.page(`() => !!document.querySelector('.package-missing-download')`)).toBe(true);
     await w.shot('08-package-deleted');
   });
+
+  it('"数据包管理" brings the home tab forward on its information-price section', async () => {
+    await w.click('.single-period-manage');
+    await w.poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('首页');
+    await w.poll(`() => document.querySelector('.home-page .ant-tabs-tab-active')?.textContent`).toBe('信息价');
+    await w.shot('09-package-management');
+  });
 });

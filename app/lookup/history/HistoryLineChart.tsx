@@ -21,7 +21,7 @@ export function HistoryLineChart({ lineData, idKey }: HistoryLineChartProps) {
   const [option] = useState(() => lineChartOption(lineData, pageFontFamily));
   return (
     <div id={`history-line${idKey}`} className="history-line" style={{ height: 400 }}>
-      <ReactEChartsCore echarts={echarts} option={option} notMerge style={{ width: 580, height: 250 }} />
+      <ReactEChartsCore echarts={echarts} option={option} notMerge style={{ width: 580, height: 250, margin: '0 auto' }} />
     </div>
   );
 }

@@ -27,11 +27,17 @@ const ipc = vi.hoisted(() => {
   /** A channel whose calls wait until the test answers them. */
   const held = (channel: string) =>
     (...args: any[]) => new Promise((resolve, reject) => (pending[channel] ??= []).push({ args, resolve, reject }));
-  return { pending, held };
+  /** Until set, the base info answers at once. */
+  const base: { gate?: Promise<void>; reads: number } = { reads: 0 };
+  return { pending, held, base };
 });
 vi.mock('../../core/ipc/ipcApi.ts', () => ({
   ipcApi: {
-    getBaseInfo: async () => ({ data: { areaTree: sampleAreaTree } }),
+    getBaseInfo: async () => {
+      ipc.base.reads += 1;
+      await ipc.base.gate;
+      return { data: { areaTree: sampleAreaTree } };
+    },
     getDownloadPath: async () => 'D:\\down',
     getPeriodicalInfoFromBaseDB: ipc.held('getPeriodicalInfoFromBaseDB'),
     checkFile: ipc.held('checkFile'),
@@ -63,6 +69,8 @@ afterEach(() => {
   cleanup();
   modalBus.all.clear();
   for (const k of Object.keys(ipc.pending)) delete ipc.pending[k];
+  ipc.base.gate = undefined;
+  ipc.base.reads = 0;
   vi.restoreAllMocks();
 });
 
@@ -179,6 +187,20 @@ describe('the history-price chart dialog, local', () => {
     expect(spinning()).toBe(false);
   });
 
+  it('opened before the base info is read, builds the package paths once it is there', async () => {
+    let release = () => {};
+    ipc.base.gate = new Promise<void>((r) => (release = r));
+    await mount();
+    open();
+    await waitFor(() => expect(calls('getPeriodicalInfoFromBaseDB')).toHaveLength(6));
+    await act(async () => calls('getPeriodicalInfoFromBaseDB').forEach((c, i) => c.resolve([periodicalOf(5 - i)])));
+    await settle();
+    expect(calls('checkFile')).toHaveLength(0);
+    await act(async () => release());
+    await waitFor(() => expect(calls('checkFile')).toHaveLength(1));
+    expect(calls('checkFile')[0]!.args[0]).toHaveLength(6);
+  });
+
   it('closing empties the chart and the missing list; the next opening starts again from six months', async () => {
     await mount();
     open();
@@ -207,7 +229,9 @@ describe('the history-price chart dialog, online', () => {
     ] }] }));
     await waitFor(() => expect(chartText()).toContain(`${monthOf(0).format('YYYY-MM')} 含税价 2`));
     expect(downloadButton()).toBeNull();
+    // the online chart reads no package and no base info
     expect(calls('getPeriodicalInfoFromBaseDB')).toHaveLength(0);
+    expect(ipc.base.reads).toBe(0);
   });
 
   it('an unsuccessful answer toasts its message (or "网络错误") and stops the spinner', async () => {

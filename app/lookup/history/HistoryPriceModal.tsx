@@ -5,7 +5,7 @@
 // asks again; only the latest request's answer is charted.
 import { Button, DatePicker, Empty, Radio, Spin, message } from 'antd';
 import type { Dayjs } from 'dayjs';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { HistoryPriceInfo, Periodical } from '../../../common/types.ts';
 import { HistoryDialogFrame } from '../../core/history/HistoryDialogFrame.tsx';
 import { useModalEvents, useModalTrigger } from '../../core/buses/useModal.ts';
@@ -44,9 +44,42 @@ interface Drawn {
 /** What the chart place shows: the loading box, a chart, or nothing read. */
 type ChartState = { kind: 'loading' } | { kind: 'chart'; drawn: Drawn } | { kind: 'failed' };
 
+/**
+ * A promise for the end of the base info's first read (read or failed), so that paths are never built
+ * from an area tree that is still on its way.
+ */
+function useBaseInfoSettled(baseInfo: unknown, loading: boolean): () => Promise<void> {
+  const asked = useRef(false);
+  if (loading) asked.current = true;
+  const settled = baseInfo !== undefined || (asked.current && !loading);
+  const waiting = useRef<Array<() => void>>([]);
+  const settledNow = useRef(settled);
+  settledNow.current = settled;
+  useEffect(() => {
+    if (settled) waiting.current.splice(0).forEach((resume) => resume());
+  }, [settled]);
+  return useCallback(() => (settledNow.current ? Promise.resolve() : new Promise<void>((resume) => waiting.current.push(resume))), []);
+}
+
+interface PackagePaths {
+  whenRead(): Promise<void>;
+  generateFilePaths(periodicals: readonly Periodical[]): Promise<string[]>;
+}
+
+/**
+ * The base info of a local dialog, which the online one never reads: it renders nothing and hands the
+ * dialog its package paths through `into`, as of its latest render.
+ */
+function LocalPackagePaths({ into }: { into: MutableRefObject<PackagePaths | null> }) {
+  const { baseInfo, loading, generateFilePaths } = useBaseInfo();
+  const whenRead = useBaseInfoSettled(baseInfo, loading);
+  into.current = { whenRead, generateFilePaths };
+  return null;
+}
+
 export function HistoryPriceModal({ name, type = 'local' }: { name: string; type?: 'local' | 'online' }) {
   const downName = `${name}down`;
-  const { generateFilePaths } = useBaseInfo();
+  const packagePaths = useRef<PackagePaths | null>(null);
   const { triggerOpen: openDownload } = useModalTrigger<{ periodicalList: Periodical[] }>(downName);
   const [material, setMaterial] = useState<HistoryRow | null>(null);
   const [range, setRange] = useState<MonthRange>(() => openingRange());
@@ -56,14 +89,15 @@ export function HistoryPriceModal({ name, type = 'local' }: { name: string; type
   const [loading, setLoading] = useState(false);
   const latest = useLatest();
   // what a fetch started from an event handler reads without waiting for a render
-  const now = useRef({ material, range, average: null as AveragePrices | null, generateFilePaths });
-  now.current.generateFilePaths = generateFilePaths;
+  const now = useRef({ material, range, average: null as AveragePrices | null });
 
   const readLocal = async (row: HistoryRow, months: string[], average: AveragePrices | null, isLatest: () => boolean) => {
     // each month's lookup settles on its own, so one failed month leaves the others charted
     const lookups = await Promise.allSettled(months.map((m) => ipcApi.getPeriodicalInfoFromBaseDB(periodicalQueryOf(m, row))));
     const periodicals = lookups.map((r) => (r.status === 'fulfilled' ? firstPeriodical(r.value) : null)).filter((p): p is Periodical => !!p);
-    const paths = await now.current.generateFilePaths(periodicals);
+    // the paths come from the base info's area tree: a dialog opened before it is read waits for it
+    await packagePaths.current?.whenRead();
+    const paths = (await packagePaths.current?.generateFilePaths(periodicals)) ?? [];
     const checks = await ipcApi.checkFile(paths);
     if (!isLatest()) return;
     setMissing(missingPeriodicals(paths, checks, periodicals));
@@ -178,6 +212,7 @@ export function HistoryPriceModal({ name, type = 'local' }: { name: string; type
           </div>
         )}
       </HistoryDialogFrame>
+      {type === 'local' && <LocalPackagePaths into={packagePaths} />}
       {type === 'local' && (
         <PackageDownloadModal
           name={downName}

@@ -4,6 +4,11 @@
 import { formatNumber } from '../../core/format.ts';
 import type { HistoryPoint } from './historyPriceLogic.ts';
 
+/** A tooltip's value: grouped, at most two fraction digits (an average carries no float residue); "-" for a gap. */
+export function tooltipValue(value: unknown): string {
+  return formatNumber(value, { options: { useGrouping: true } }) || '-';
+}
+
 /** Line colours by series order, repeating. */
 export const lineColours = ['#1979C9', '#D62A0D'] as const;
 
@@ -43,7 +48,7 @@ export function lineChartOption(points: readonly HistoryPoint[], fontFamily?: st
     animation: false,
     color: [...lineColours],
     textStyle: fontFamily ? { fontFamily } : undefined,
-    tooltip: { trigger: 'axis' },
+    tooltip: { trigger: 'axis', valueFormatter: tooltipValue },
     legend: {
       bottom: 0,
       data: series.map(({ name }) =>

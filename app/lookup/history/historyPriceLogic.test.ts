@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { CurrentPrice, HistoryPriceInfo, Periodical } from '../../../common/types.ts';
-import { lineChartOption, seriesOf, yAxisLabel } from './historyLineOption.ts';
+import { lineChartOption, seriesOf, tooltipValue, yAxisLabel } from './historyLineOption.ts';
 import { averageOf, existingPaths, fetchMonths, firstPeriodical, historyPresetRange, localPoints, materialInfo, missingPeriodicals, onlinePoints, onlineQuery, openingRange, periodicalQueryOf, type HistoryPoint } from './historyPriceLogic.ts';
 
 const now = dayjs('2026-03-20T10:00:00');
@@ -31,6 +31,9 @@ describe('months of a fetch', () => {
     expect(periodicalQueryOf('2026-02', { periodicalType: 2, majorCode: 'TJ', areaCode: '320100' })).toEqual({
       year: 2026, month: 2, periodicalTypes: [2], majorCode: 'TJ', areaCode: '320100',
     });
+    // a package row: its kind only in its periodical record
+    const packageRow = { majorCode: 'TJ', areaCode: '', periodical: { periodicalType: 2, areaCode: '320100', majorCode: 'GL' } };
+    expect(periodicalQueryOf('2026-02', packageRow)).toMatchObject({ periodicalTypes: [2], majorCode: 'TJ', areaCode: '320100' });
   });
 });
 
@@ -145,6 +148,15 @@ describe('the line chart', () => {
     [0.25, '0.25'],
   ])('writes the y label %d as %s', (value, label) => {
     expect(yAxisLabel(value)).toBe(label);
+  });
+
+  it.each<[unknown, string]>([
+    [3670.7950000000001, '3,670.8'],
+    [0.15000000000000002, '0.15'],
+    [4111, '4,111'],
+    [null, '-'],
+  ])('writes the tooltip value %s as %s', (value, text) => {
+    expect(tooltipValue(value)).toBe(text);
   });
 
   it('draws one line per series, the averages dashed without points, the prices with hollow points', () => {

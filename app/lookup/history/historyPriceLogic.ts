@@ -72,15 +72,26 @@ export function materialInfo(row: HistoryRow | null | undefined): { materialName
   return { materialName: pick('materialName'), model: pick('model'), unit: pick('unit') };
 }
 
+/**
+ * Kind, area and major of the row's periodical. A package row keeps them in its `periodical` record
+ * (its own columns may lack the kind), so each absent one is taken from there.
+ */
+export function periodicalOfRow(row: HistoryRow): { periodicalType: unknown; areaCode: unknown; majorCode: unknown } {
+  const inner = row?.periodical && typeof row.periodical === 'object' ? (row.periodical as Record<string, unknown>) : {};
+  const pick = (key: string) => (row?.[key] === undefined || row[key] === null || row[key] === '' ? inner[key] : row[key]);
+  return { periodicalType: pick('periodicalType'), areaCode: pick('areaCode'), majorCode: pick('majorCode') };
+}
+
 /** The base-info lookup of one month's periodical of the row's kind, major and area. */
 export function periodicalQueryOf(month: string, row: HistoryRow): PeriodicalQuery {
   const [year, mm] = month.split('-');
+  const { periodicalType, areaCode, majorCode } = periodicalOfRow(row);
   return {
     year: Number(year),
     month: Number(mm),
-    periodicalTypes: [row.periodicalType as number],
-    majorCode: row.majorCode as string,
-    areaCode: row.areaCode as string,
+    periodicalTypes: [periodicalType as number],
+    majorCode: majorCode as string,
+    areaCode: areaCode as string,
   };
 }
 
@@ -137,12 +148,12 @@ export function localPoints(months: readonly string[], entries: readonly History
 /** The history search of the package service over the range, for the row's material, kind, major and area. */
 export function onlineQuery(row: HistoryRow, [start, end]: MonthRange): MaterialHistoryQuery {
   const area = row.area && typeof row.area === 'object' ? (row.area as Record<string, unknown>) : {};
-  const areaCode = textOf(row.areaCode) || textOf(area.areaCode);
+  const of = periodicalOfRow(row);
   return {
     ...materialInfo(row),
-    areaCode,
-    majorCode: row.majorCode as string | undefined,
-    periodicalType: row.periodicalType as number,
+    areaCode: textOf(of.areaCode) || textOf(area.areaCode),
+    majorCode: of.majorCode as string | undefined,
+    periodicalType: of.periodicalType as number,
     startDate: start.format('YYYY-MM'),
     endDate: end.format('YYYY-MM'),
   };

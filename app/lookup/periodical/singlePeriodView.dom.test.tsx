@@ -1,5 +1,5 @@
 import '../../../test/fakes/jsdomShims.ts';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -272,6 +272,23 @@ describe('the single-period view', () => {
     fireEvent.click(screen.getByRole('button', { name: /确\s*定/ }));
     await waitFor(() => expect(bridge.callsTo('saveAverageInfo')).toEqual([[{ id: '202412', averageInfo: { 202411: 1, 202410: 3 } }]]));
     await waitFor(() => expect(column('含税平均价')).toEqual(['17.5', '5', '', '', '']));
+  });
+
+  it('an unknown periodical id shows the missing-package panel without a read', async () => {
+    const { createPageStore } = await import('../../core/models/store.ts');
+    const { useSinglePeriodView } = await import('./useSinglePeriodView.ts');
+    const store = createPageStore({ api: {} as any });
+    const { result } = renderHook(() => useSinglePeriodView({ area: tree[0]!.children[0] as any, periodicalType: 2, provinceRegionInfo: tree[0] as any }), {
+      wrapper: ({ children }) => <Provider store={store as any}>{children}</Provider>,
+    });
+    await waitFor(() => expect(result.current.periodicalDetail).toHaveLength(5));
+    expect(result.current.extraPath).toBe(folder);
+    bridge.calls.length = 0;
+    await act(async () => result.current.handleOnFormValueChange({ periodical: 999 }));
+    await waitFor(() => expect(result.current.periodicalDetail).toEqual([]));
+    expect(result.current.currentPeriodical).toBeNull();
+    expect(result.current.loading).toBe(false);
+    expect(bridge.callsTo('readFile')).toEqual([]);
   });
 
   it('"数据包管理" asks the home tab for the package management section', async () => {

@@ -1,0 +1,182 @@
+// The single-period view of the downloaded-periodical tab over a package of 20,000 rows, in the real
+// service (its main window headed on the benchmark's display): the time from the click on "本地期刊" to
+// the rows on screen, the longest round trip of a cheap channel call that the page keeps asking while the
+// package is read (a service thread held by the read would show here), and the 95th-percentile frame
+// while the view is scrolled with the browser's own wheel. The caller compares the frames with the kit's
+// own virtual table showing the same rows and columns.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { writeNativeControl } from '../../service/native/standin-control.ts';
+import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
+import { createMakerServices } from '../../standin/maker/index.ts';
+import { makeRows, packageName, samplePeriodical, STANDIN_PACKAGE_IV, STANDIN_PACKAGE_KEY, writeBaseInfoPackage, writePricePackage, type FixtureRow } from '../../standin/packages/fixtures.ts';
+import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
+import { startStandin } from '../../standin/server.ts';
+import type { TestDisplay } from '../../test/display/xvfb.ts';
+import { serviceEnv, startComposedService } from '../../test/e2e/composedService.ts';
+import type { InputStep } from '../../test/e2e/input.ts';
+import { waitFor } from '../../test/e2e/service.ts';
+
+export const PACKAGE_ROWS = 20_000;
+
+export interface SinglePeriodView {
+  /** Click on "本地期刊" to the first rows of the package on screen. */
+  shownMs: number;
+  /** The longest round trip of `getDownloadPath` asked again and again while the package was read. */
+  longestCallMs: number;
+  calls: number;
+  /** The table's box on the page. */
+  box: { width: number; height: number };
+  /** Back to the top, then `steps` wheel steps; answers the rAF-to-rAF frame times. */
+  scrollPass(steps: number): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+/** The package's rows as the kit's table gets them: one flat record per row. */
+export function flatRows(rows: FixtureRow[]): Record<string, unknown>[] {
+  return rows.map((row) => {
+    const r = row as unknown as Record<string, any>;
+    const normal = (Array.isArray(r.currentPrice) ? r.currentPrice : []).find((p: any) => p?.level === 1 || p?.level === '1') ?? r.currentPrice?.[0];
+    return {
+      id: r.id,
+      catalogName: r.catalog?.catalogName ?? '/',
+      materialName: r.material?.materialName ?? r.materialName,
+      model: r.material?.model ?? r.model,
+      unit: r.material?.unit ?? r.unit,
+      taxIncludingPrice: normal?.price?.taxIncludingPrice ?? '',
+      taxExcludingPrice: normal?.price?.taxExcludingPrice ?? '',
+      taxRate: normal?.price?.taxRate ?? '',
+      history: '历史价',
+      remarks: r.remarks ?? '',
+    };
+  });
+}
+
+/** The single-period view's columns of an information-price periodical, for the kit's table. */
+export const kitColumns = [
+  { title: '序号', dataIndex: 'index', width: 70, fixed: 'left', align: 'center' },
+  { title: '材料类别', dataIndex: 'catalogName', width: 100, fixed: 'left' },
+  { title: '名称', dataIndex: 'materialName', width: 240, fixed: 'left' },
+  { title: '规格型号', dataIndex: 'model', width: 100, fixed: 'left' },
+  { title: '单位', dataIndex: 'unit', width: 70, fixed: 'left', align: 'center' },
+  { title: '含税价(元)', dataIndex: 'taxIncludingPrice', width: 90, align: 'right' },
+  { title: '除税价(元)', dataIndex: 'taxExcludingPrice', width: 90, align: 'right' },
+  { title: '税率(%)', dataIndex: 'taxRate', width: 90, align: 'right' },
+  { title: '历史价', dataIndex: 'history', width: 90, align: 'center' },
+  { title: '备注', dataIndex: 'remarks', width: 200 },
+] as const;
+
+export function packageRows(): FixtureRow[] {
+  return makeRows(PACKAGE_ROWS);
+}
+
+export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[], wheelPx: number, warmUpSteps: number): Promise<SinglePeriodView> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bench-period-'));
+  const periodical = samplePeriodical(2024, 12);
+  const price = createPriceService({ data: generatePriceData({ materialCount: 50 }), currentRegion: '中国|江苏省' });
+  const standin = await startStandin({ services: [...createMakerServices().services, price] });
+  const env = await serviceEnv(dir, standin.url, display);
+  env.KORVA_PACKAGE_KEY = STANDIN_PACKAGE_KEY;
+  env.KORVA_PACKAGE_IV = STANDIN_PACKAGE_IV;
+  writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), { account: '基准账号', session: 'bench-session-0002' });
+  const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
+  fs.rmSync(shipped, { force: true });
+  await writeBaseInfoPackage(shipped, { periodicals: [periodical] });
+  const service = startComposedService(env, ['korva-assistant://?show=true']);
+  const logFile = path.join(env.KORVA_USER_DATA!, 'logs', 'main.log');
+  const logOf = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
+  const close = async () => {
+    await service.stop();
+    await standin.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(() => /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
+    const hWnd = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+    const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
+    const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
+    const until = async (fn: string, timeoutMs = 60_000) => {
+      const end = Date.now() + timeoutMs;
+      while (!(await page<boolean>(fn).catch(() => false))) {
+        if (Date.now() > end) throw new Error(`timed out: ${fn}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    let downloads = '';
+    for (let i = 0; i < 300 && !downloads; i++) {
+      downloads = await page<string>(`() => window.channelBridge ? window.channelBridge.invoke('getDownloadPath') : ''`).catch(() => '');
+      if (!downloads) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!downloads) throw new Error('no download folder');
+    await writePricePackage(path.join(downloads, '江苏省', '南京市', packageName(periodical)), { periodical, rows });
+
+    // the information-price section, Nanjing chosen as a user does
+    await input({ kind: 'clickOn', selector: '.home-page .ant-tabs-tab:nth-child(2)' });
+    await input({ kind: 'clickOn', selector: '.price-kind-2 .select-header-area' });
+    await input({ kind: 'clickOn', selector: '.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]' });
+    await input({ kind: 'clickOn', selector: '.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]' });
+    await until(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent === '南京市'`);
+    await input({ kind: 'wait', ms: 500 });
+
+    // a cheap call asked again and again from the page, from the click until the rows are on screen
+    await page(`() => {
+      window.__pings = { longest: 0, count: 0, on: true };
+      const ask = async () => {
+        while (window.__pings.on) {
+          const t0 = performance.now();
+          await window.channelBridge.invoke('getDownloadPath');
+          const spent = performance.now() - t0;
+          window.__pings.longest = Math.max(window.__pings.longest, spent);
+          window.__pings.count += 1;
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      };
+      void ask();
+      window.__shown = new Promise((resolve) => {
+        const t = () => (document.querySelectorAll('.single-period-content tbody tr').length > 5 ? resolve(performance.now()) : requestAnimationFrame(t));
+        requestAnimationFrame(t);
+      });
+      return true;
+    }`);
+    const clickedAt = await page<number>(`() => performance.now()`);
+    await input({ kind: 'clickOn', selector: '.price-kind-2 .select-header-right button:nth-child(2)' });
+    const shownAt = await page<number>(`() => window.__shown`);
+    const pings = await page<{ longest: number; count: number }>(`() => { window.__pings.on = false; return window.__pings; }`);
+
+    const box = await page<{ x: number; y: number; width: number; height: number }>(`() => {
+      const r = document.querySelector('.single-period-table').getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width, height: r.height };
+    }`);
+    const wheel = (times: number) => input({ kind: 'wheelAt', x: box.x, y: box.y, dy: wheelPx, times, pauseMs: 0 });
+    await wheel(warmUpSteps);
+    return {
+      shownMs: shownAt - clickedAt,
+      longestCallMs: pings.longest,
+      calls: pings.count,
+      box: { width: box.width, height: box.height },
+      async scrollPass(steps) {
+        await page(`() => {
+          const table = document.querySelector('.single-period-table');
+          for (const el of [table, ...table.querySelectorAll('*')]) if (el.scrollTop) el.scrollTop = 0;
+          return true;
+        }`);
+        await input({ kind: 'wait', ms: 300 });
+        await page(`() => {
+          window.__frames = []; window.__recording = true;
+          let last = performance.now();
+          const tick = (now) => { if (!window.__recording) return; window.__frames.push(now - last); last = now; requestAnimationFrame(tick); };
+          requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
+          return true;
+        }`);
+        await wheel(steps);
+        return page<number[]>(`() => { window.__recording = false; return window.__frames; }`);
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
