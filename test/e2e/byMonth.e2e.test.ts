@@ -1,26 +1,19 @@
 // The by-month view of a downloaded-periodical tab on a real X display, over the package stand-in's
 // prices month by month: the first page, further pages as the wheel scrolls the list, a major and back
-// to all majors, a search by Enter, the "近一年" preset and the popover of a month with two releases.
+// to all majors, a failed page asked again, a search by Enter, the "近一年" preset and the popover of a month with two releases.
 // Driven with the browser's own pointer, wheel and keys; screen shots go to test-artifacts/by-month/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AreaNode } from '../../common/types.ts';
 import { programRoot } from '../../platform/settings.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { writeNativeControl } from '../../service/native/standin-control.ts';
-import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
-import { createMakerServices } from '../../standin/maker/index.ts';
 import { monthlyMaterials } from '../../standin/maker/monthly.ts';
-import { samplePeriodical, STANDIN_PACKAGE_IV, STANDIN_PACKAGE_KEY, writeBaseInfoPackage } from '../../standin/packages/fixtures.ts';
-import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
-import { displayAvailable, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { samplePeriodical } from '../../standin/packages/fixtures.ts';
+import { displayAvailable } from '../display/xvfb.ts';
+import { chromium } from './composedService.ts';
 import type { InputStep } from './input.ts';
-import { waitFor } from './service.ts';
+import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'by-month';
@@ -41,23 +34,14 @@ interface MonthlyBody {
 }
 
 describe.runIf(displayAvailable() && chromium && built)('the by-month view on a real display', { timeout: 180_000 }, () => {
-  let display: TestDisplay;
-  let dir: string;
-  let env: NodeJS.ProcessEnv;
-  let standin: Standin;
-  let service: ComposedService;
-  let hWnd: string;
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
-  const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
-  const poll = <R = unknown>(fn: string, timeout = 30_000) => expect.poll(() => page<R>(fn), { timeout, interval: 100 });
-  const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
-  const click = (selector: string, nth = 0) => input({ kind: 'clickOn', selector, nth });
-  const shot = async (name: string, settle = 400) => {
-    await input({ kind: 'wait', ms: settle });
-    screenshotScreen(display.display, suite, name);
-  };
-  const asked = () => standin.requestsTo(monthlyPath, 'POST').map((r) => r.json as MonthlyBody);
-  const answered = () => standin.requestsTo(monthlyPath, 'POST').every((r) => r.endedAt !== undefined);
+  let w: PeriodicalWorld;
+  const page = <R = unknown>(fn: string, arg?: unknown) => w.page<R>(fn, arg);
+  const poll = <R = unknown>(fn: string, timeout = 30_000) => w.poll<R>(fn, timeout);
+  const input = (...steps: InputStep[]) => w.input(...steps);
+  const click = (selector: string, nth = 0) => w.click(selector, nth);
+  const shot = (name: string, settle = 400) => w.shot(name, settle);
+  const asked = () => w.standin.requestsTo(monthlyPath, 'POST').map((r) => r.json as MonthlyBody);
+  const answered = () => w.standin.requestsTo(monthlyPath, 'POST').every((r) => r.endedAt !== undefined);
   /** Waits until the list has asked `count` pages in all and the view shows the last answer. */
   const settled = async (count: number) => {
     await expect.poll(() => asked().length, { timeout: 30_000, interval: 100 }).toBe(count);
@@ -71,36 +55,15 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
   const months = (n: number) => Array.from({ length: n }, (_, i) => dayjs().subtract(n - 1 - i, 'month').format('YYYY-MM'));
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }))!;
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-by-month-e2e-'));
-    const price = createPriceService({ data: generatePriceData({ materialCount: 50 }), currentRegion: '中国|江苏省' });
-    standin = await startStandin({ services: [...createMakerServices().services, price] });
-    env = await serviceEnv(dir, standin.url, display);
-    env.KORVA_PACKAGE_KEY = STANDIN_PACKAGE_KEY;
-    env.KORVA_PACKAGE_IV = STANDIN_PACKAGE_IV;
-    writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), { account: '张工程师', session: 'session-one' });
-    const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
-    fs.rmSync(shipped, { force: true });
-    await writeBaseInfoPackage(shipped, { periodicals: [samplePeriodical(2024, 12)], areaTree });
-    service = startComposedService(env, ['korva-assistant://?show=true']);
-    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    hWnd = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], areaTree });
   }, 120_000);
 
   afterAll(async () => {
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    await w?.stop();
   }, 60_000);
 
   it('asks for nothing until "按月查看" is chosen, then shows the first page of the last six months', async () => {
-    await click('.home-page .ant-tabs-tab:nth-child(2)');
-    await click('.price-kind-2 .select-header-area');
-    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]');
-    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]');
-    await poll(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent`).toBe('南京市');
-    await click('.price-kind-2 .select-header-right button:nth-child(2)');
+    await w.openNanjingTab();
     await poll(`() => document.querySelector('.periodical-table-tabs .ant-tabs-tab-active')?.textContent`).toBe('按单期查看');
     expect(asked()).toHaveLength(0);
 
@@ -117,24 +80,53 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
     await shot('01-first-page');
   });
 
-  it('pages on with the wheel, each page asked once, until a short page ends the list', async () => {
+  it('pages on with the wheel, each page asked once, a failed one again on the next scroll, until a short page ends the list', async () => {
     const total = monthlyMaterials(nanjing).length;
     const pages = Math.ceil(total / 50);
     expect(pages).toBeGreaterThanOrEqual(4);
     const { x, y } = await tableCentre();
-    for (let round = 0; round < 40 && (asked().length < pages || (await lastIndex()) < total); round++) {
-      await input({ kind: 'wheelAt', x, y, dy: 400, times: 4, pauseMs: 30 }, { kind: 'wait', ms: 250 });
-      if (round === 1) await shot('02-paging', 0);
-    }
-    await settled(pages);
-    expect(asked().map((b) => b.page)).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    const wheelUntil = async (done: () => Promise<boolean> | boolean, dy = 300) => {
+      // one wheel step at a time, so that the test sees each page asked before the next step
+      for (let round = 0; round < 200 && !(await done()); round++) {
+        await input({ kind: 'wheelAt', x, y, dy, times: 1 }, { kind: 'wait', ms: 200 });
+      }
+    };
+    await wheelUntil(() => asked().length >= 2);
+    await settled(asked().length);
+    await shot('02-paging', 0);
+
+    // the next page fails once: a toast, the rows stay, the spinner stops, and nothing is asked by itself
+    const before = asked().length;
+    w.standin.script(monthlyPath, { json: { code: 500, success: false, msg: '服务繁忙', data: null } });
+    await wheelUntil(() => asked().length > before);
+    await settled(before + 1);
+    const failed = asked()[before]!.page;
+    expect(failed).toBe(before + 1);
+    await poll(`() => document.querySelector('.ant-message')?.textContent ?? ''`).toContain('服务繁忙');
+    expect(await lastIndex()).toBe(50 * before);
+    expect(await page(`() => !!document.querySelector('.by-month-more') && !document.querySelector('.by-month-more .ant-spin-spinning')`)).toBe(true);
+    await shot('03-failed-page', 0);
+    await input({ kind: 'wait', ms: 1000 });
+    expect(asked()).toHaveLength(before + 1);
+    // the user's next scroll asks the same page again
+    await input({ kind: 'wheelAt', x, y, dy: -300, times: 1 }, { kind: 'wait', ms: 300 });
+    await wheelUntil(() => asked().length > before + 1);
+    await settled(before + 2);
+    expect(asked()[before + 1]!.page).toBe(failed);
+    expect(await lastIndex()).toBe(50 * failed);
+
+    await wheelUntil(async () => (await lastIndex()) >= total && asked().at(-1)!.page === pages);
+    await settled(pages + 1);
+    const expected = Array.from({ length: pages }, (_, i) => i + 1);
+    expected.splice(failed, 0, failed);
+    expect(asked().map((b) => b.page)).toEqual(expected);
     for (const body of asked()) expect(body.searchParam).toEqual(asked()[0]!.searchParam);
     expect(await lastIndex()).toBe(total);
     // the short last page took the spinner row away, and more wheel asks nothing
     expect(await page(`() => !!document.querySelector('.by-month-more')`)).toBe(false);
     await input({ kind: 'wheelAt', x, y, dy: 400, times: 3, pauseMs: 30 }, { kind: 'wait', ms: 400 });
-    expect(asked()).toHaveLength(pages);
-    await shot('03-last-page');
+    expect(asked()).toHaveLength(pages + 1);
+    await shot('04-last-page');
   });
 
   it('a major starts the list again, and clearing it returns to all majors', async () => {
@@ -143,7 +135,7 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
     await click('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="土建"]');
     await settled(before + 1);
     expect(asked()[before]).toMatchObject({ page: 1, searchParam: { majorCode: 'TJ' } });
-    await shot('04-major');
+    await shot('05-major');
     expect(await page(`() => document.querySelector('.by-month-box').scrollTop`)).toBe(0);
     // the clear mark shows under the pointer
     await input({ kind: 'hoverOn', selector: '.by-month-major' });
@@ -165,20 +157,20 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
     const names = await page<string[]>(`() => [...document.querySelectorAll('.by-month-box tbody tr:not(.art-empty-row)')].map((tr) => tr.children[1].textContent + tr.children[2].textContent)`);
     expect(names.length).toBe(monthlyMaterials({ ...nanjing, materialNameOrModel: '钢管' }).length);
     expect(names.every((n) => n.includes('钢管'))).toBe(true);
-    await shot('05-search');
+    await shot('06-search');
   });
 
   it('the "近一年" preset shows twelve months; reopening the picker on the same months loads nothing', async () => {
     const before = asked().length;
     await click('.by-month-range');
-    await shot('06-picker-open');
+    await shot('07-picker-open');
     await click('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden) .ant-picker-presets li:nth-child(2)');
     await settled(before + 1);
     const twelve = months(12);
     expect(asked()[before]).toMatchObject({ page: 1, searchParam: { startDate: twelve[0], endDate: twelve[11], materialNameOrModel: '钢管' } });
     await poll(`() => document.querySelector('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)') === null`).toBe(true);
     expect(await monthTitles()).toEqual(twelve);
-    await shot('07-one-year');
+    await shot('08-one-year');
 
     await click('.by-month-range');
     await poll(`() => !!document.querySelector('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)')`).toBe(true);
@@ -223,7 +215,7 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
     // the cell shows the first release's price of its own kind, followed by ">"
     const cell = await page<string>(`() => document.querySelector('.by-month-box [data-hovered]').textContent`);
     expect(cell).toBe(`${popover.rows[0]![popover.head.indexOf(field as string)]}>`);
-    await shot('08-more-prices');
+    await shot('09-more-prices');
   });
 
   it('the price-kind boxes change only the columns, and the last ticked one stays ticked', async () => {
@@ -235,7 +227,7 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
     await click('.by-month-kinds .ant-checkbox-wrapper', 1);
     await input({ kind: 'wait', ms: 300 });
     expect(await subTitles()).toEqual(Array(12).fill('除税价(元)'));
-    await shot('09-only-without-tax');
+    await shot('10-only-without-tax');
     await click('.by-month-kinds .ant-checkbox-wrapper', 0);
     await expect.poll(async () => (await subTitles()).length, { timeout: 10_000 }).toBe(24);
     expect(asked()).toHaveLength(before);

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
+import type { AreaNode } from '../../common/types.ts';
 import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
 import { writeNativeControl } from '../../service/native/standin-control.ts';
 import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
@@ -21,6 +22,8 @@ import { waitFor } from './service.ts';
 
 export interface PeriodicalWorld {
   display: TestDisplay;
+  /** The stand-in of the maker's servers, with its log of the calls it took. */
+  standin: Standin;
   dir: string;
   env: NodeJS.ProcessEnv;
   packages: PackageService;
@@ -49,9 +52,11 @@ export interface PeriodicalWorldOptions {
   /** Folder of the packages the stand-in serves (named by file id); an empty one when not given. */
   served?: string;
   packageOptions?: Omit<PackageServiceOptions, 'folder'>;
+  /** The area tree of the base info (the fixtures' Jiangsu and Nanjing when not given). */
+  areaTree?: AreaNode[];
 }
 
-export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
+export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
   const display = (await startDisplay({ width: 1600, height: 1000 }))!;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `korva-${suite}-e2e-`));
   const folder = served ?? path.join(dir, 'served');
@@ -66,7 +71,7 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
   // the base info of this run, under the shipped package's name
   const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
   fs.rmSync(shipped, { force: true });
-  await writeBaseInfoPackage(shipped, { periodicals });
+  await writeBaseInfoPackage(shipped, { periodicals, areaTree });
   const service = startComposedService(env, ['korva-assistant://?show=true']);
   const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
   await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
@@ -88,7 +93,7 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
   if (!downloads) throw new Error('no download folder');
 
   return {
-    display, dir, env, packages, servedFolder: folder, service, hWnd, downloads,
+    display, standin, dir, env, packages, servedFolder: folder, service, hWnd, downloads,
     areaFolder: path.join(downloads, '江苏省', '南京市'),
     page, poll, input, click, shot,
     async openNanjingTab() {

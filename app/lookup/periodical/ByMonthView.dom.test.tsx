@@ -53,6 +53,7 @@ function fakeIpc() {
 const box = () => document.querySelector('.by-month-box') as HTMLElement;
 const bodyRows = () => document.querySelectorAll('.by-month-box tbody tr:not(.art-empty-row)').length;
 const spinnerRow = () => document.querySelector('.by-month-more');
+const spinning = () => document.querySelector('.by-month-more .ant-spin-spinning');
 const covered = () => !!document.querySelector('.by-month-spin > .ant-spin-container.ant-spin-blur');
 // jsdom has no layout: the box is always "at the bottom", so every scroll asks for the next page
 const scroll = () => act(async () => {
@@ -73,7 +74,7 @@ describe('the by-month view', () => {
     await answer(ok(1, 50));
     expect(covered()).toBe(false);
     expect(bodyRows()).toBe(50);
-    expect(spinnerRow()).toBeTruthy();
+    expect(spinning()).toBeTruthy();
     // the rows do not fill jsdom's box of no height, so page 2 follows at once
     await waitFor(() => expect(asked.map((q) => q.page)).toEqual([1, 2]));
     expect(covered()).toBe(false);
@@ -102,11 +103,12 @@ describe('the by-month view', () => {
     expect(error).toHaveBeenCalledWith(toast);
     expect(bodyRows()).toBe(50);
     expect(covered()).toBe(false);
-    // no endless spinner under the rows while nothing loads
-    expect(spinnerRow()).toBeNull();
+    // no endless spinner under the rows while nothing loads; the row keeps its place
+    expect(spinnerRow()).toBeTruthy();
+    expect(spinning()).toBeNull();
     await scroll();
     expect(asked.map((q) => q.page)).toEqual([1, 2, 2]);
-    expect(spinnerRow()).toBeTruthy();
+    expect(spinning()).toBeTruthy();
     await answer(ok(2, 12));
     expect(bodyRows()).toBe(62);
     await scroll();

@@ -253,11 +253,9 @@ export function ByMonthView({ area, periodicalType, ipc = ipcApi, now = dayjs }:
         </div>
         <div className="by-month-box">
           <AppTable className={tableClass} rowKey={rowKeyOf} columns={columns} dataSource={rows} emptyCellHeight={showAreaHeight} />
-          {hasMore && rows.length > 0 && !lastFailed && (
-            <div className="by-month-more">
-              <Spin size="small" />
-            </div>
-          )}
+          {/* after a failed page the row stays, still: a box that shrank under a pointer at its bottom
+              would scroll, and that scroll would ask the failed page again at once */}
+          {hasMore && rows.length > 0 && <div className="by-month-more">{!lastFailed && <Spin size="small" />}</div>}
         </div>
       </Spin>
     </div>
