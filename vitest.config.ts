@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Two kinds of test: node (service, bridge, platform, stand-ins, cross-process and chromium tests)
@@ -7,6 +8,9 @@ export default defineConfig({
     globals: true,
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Half the cores: each window test runs a display, a browser and a service of its own, and with a
+    // file on every core their start-up and timing drift under the load they make themselves.
+    maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 2)),
     projects: [
       {
         extends: true,
