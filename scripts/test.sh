@@ -19,8 +19,11 @@ let passed = 0, failed = 0;
 try {
   const r = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
   passed = r.numPassedTests; failed = r.numFailedTests;
-  // a file that fails to load counts as a failure even if it declared no test
-  for (const f of r.testResults || []) if (f.status === "failed" && (!f.assertionResults || f.assertionResults.length === 0)) failed++;
+  // a file that fails without a failed test of its own (it did not load, or its set-up failed and its
+  // tests were skipped) counts as one failure
+  for (const f of r.testResults || []) {
+    if (f.status === "failed" && !(f.assertionResults || []).some((a) => a.status === "failed")) failed++;
+  }
 } catch { failed++; }
 if (process.argv[2] !== "0") failed++;
 console.log(`${passed} passed, ${failed} failed`);

@@ -4,20 +4,10 @@
 // package is read (a service thread held by the read would show here), and the 95th-percentile frame
 // while the view is scrolled with the browser's own wheel. The caller compares the frames with the kit's
 // own virtual table showing the same rows and columns.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { writeNativeControl } from '../../service/native/standin-control.ts';
-import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
-import { createMakerServices } from '../../standin/maker/index.ts';
-import { makeRows, packageName, samplePeriodical, STANDIN_PACKAGE_IV, STANDIN_PACKAGE_KEY, writeBaseInfoPackage, writePricePackage, type FixtureRow } from '../../standin/packages/fixtures.ts';
-import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin } from '../../standin/server.ts';
+import { makeRows, packageName, samplePeriodical, writePricePackage, type FixtureRow } from '../../standin/packages/fixtures.ts';
 import type { TestDisplay } from '../../test/display/xvfb.ts';
-import { serviceEnv, startComposedService } from '../../test/e2e/composedService.ts';
-import type { InputStep } from '../../test/e2e/input.ts';
-import { waitFor } from '../../test/e2e/service.ts';
+import { startPeriodicalWorld } from '../../test/e2e/periodicalWorld.ts';
 
 export const PACKAGE_ROWS = 20_000;
 
@@ -73,51 +63,21 @@ export function packageRows(): FixtureRow[] {
 }
 
 export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[], wheelPx: number, warmUpSteps: number): Promise<SinglePeriodView> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bench-period-'));
   const periodical = samplePeriodical(2024, 12);
-  const price = createPriceService({ data: generatePriceData({ materialCount: 50 }), currentRegion: '中国|江苏省' });
-  const standin = await startStandin({ services: [...createMakerServices().services, price] });
-  const env = await serviceEnv(dir, standin.url, display);
-  env.KORVA_PACKAGE_KEY = STANDIN_PACKAGE_KEY;
-  env.KORVA_PACKAGE_IV = STANDIN_PACKAGE_IV;
-  writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), { account: '基准账号', session: 'bench-session-0002' });
-  const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
-  fs.rmSync(shipped, { force: true });
-  await writeBaseInfoPackage(shipped, { periodicals: [periodical] });
-  const service = startComposedService(env, ['korva-assistant://?show=true']);
-  const logFile = path.join(env.KORVA_USER_DATA!, 'logs', 'main.log');
-  const logOf = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
-  const close = async () => {
-    await service.stop();
-    await standin.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
+  const w = await startPeriodicalWorld({ suite: 'bench-single-period', periodicals: [periodical], display });
+  const { page, input } = w;
   try {
-    await waitFor(() => /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    const hWnd = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
-    const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
-    const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
-    const until = async (fn: string, timeoutMs = 60_000) => {
-      const end = Date.now() + timeoutMs;
-      while (!(await page<boolean>(fn).catch(() => false))) {
-        if (Date.now() > end) throw new Error(`timed out: ${fn}`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    };
-    let downloads = '';
-    for (let i = 0; i < 300 && !downloads; i++) {
-      downloads = await page<string>(`() => window.channelBridge ? window.channelBridge.invoke('getDownloadPath') : ''`).catch(() => '');
-      if (!downloads) await new Promise((r) => setTimeout(r, 100));
-    }
-    if (!downloads) throw new Error('no download folder');
-    await writePricePackage(path.join(downloads, '江苏省', '南京市', packageName(periodical)), { periodical, rows });
-
-    // the information-price section, Nanjing chosen as a user does
+    await writePricePackage(path.join(w.areaFolder, packageName(periodical)), { periodical, rows });
+    // the information-price section, Nanjing chosen as a user does; the tab opens below, on the clock
     await input({ kind: 'clickOn', selector: '.home-page .ant-tabs-tab:nth-child(2)' });
     await input({ kind: 'clickOn', selector: '.price-kind-2 .select-header-area' });
     await input({ kind: 'clickOn', selector: '.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]' });
     await input({ kind: 'clickOn', selector: '.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]' });
-    await until(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent === '南京市'`);
+    // (the world's poll belongs to the test runner)
+    for (let i = 0; (await page(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent`)) !== '南京市'; i++) {
+      if (i > 300) throw new Error('Nanjing was not chosen');
+      await new Promise((r) => setTimeout(r, 100));
+    }
     await input({ kind: 'wait', ms: 500 });
 
     // a cheap call asked again and again from the page, from the click until the rows are on screen
@@ -173,10 +133,10 @@ export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[],
         await wheel(steps);
         return page<number[]>(`() => { window.__recording = false; return window.__frames; }`);
       },
-      close,
+      close: () => w.stop(),
     };
   } catch (error) {
-    await close();
+    await w.stop();
     throw error;
   }
 }

@@ -18,20 +18,30 @@ import { waitFor } from './service.ts';
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'history-chart';
 
-/** The six months of the first chart, oldest first, with the price of the charted material in each. */
-const months = [5, 4, 3, 2, 1, 0].map((back) => {
+/**
+ * Twelve months, oldest first, each with its periodical and the price of the charted material: the first
+ * chart shows the last six, "近一年" all twelve, more packages than SQLite attaches to one connection.
+ */
+const allMonths = [11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0].map((back) => {
   const m = dayjs().subtract(back, 'month');
-  return { back, label: m.format('YYYY-MM'), periodical: samplePeriodical(m.year(), m.month() + 1), price: 4000 + 37 * (5 - back) + (back % 2) * 55 };
+  return { back, year: m.year(), label: m.format('YYYY-MM'), periodical: samplePeriodical(m.year(), m.month() + 1), price: 4000 + 37 * (11 - back) + (back % 2) * 55 };
 });
-const periodicalOf = (back: number) => months.find((m) => m.back === back)!.periodical;
-const priceOf = (back: number) => months.find((m) => m.back === back)!.price;
+const months = allMonths.filter((m) => m.back <= 5);
+const periodicalOf = (back: number) => allMonths.find((m) => m.back === back)!.periodical;
+const priceOf = (back: number) => allMonths.find((m) => m.back === back)!.price;
 /** Months whose package is not downloaded at the start. */
 const missingBacks = [3, 1];
+/**
+ * What the chart shows for the months: the price where the package is there, but only in the latest
+ * year (the package database answers the latest year that has prices, and this month has one).
+ */
+const expected = (list: typeof allMonths, missing: number[]) =>
+  list.map((m) => (!missing.includes(m.back) && m.year === allMonths.at(-1)!.year ? m.price : null));
 
 /** A package of the month: its first row is the charted material, whose price moves from month to month. */
 function rowsOf(p: FixturePeriodical, count: number) {
   const rows = makeRows(count, p.periodicalId * 1000);
-  rows[0] = { ...rows[0]!, currentPrice: price(months.find((m) => m.periodical === p)!.price) };
+  rows[0] = { ...rows[0]!, currentPrice: price(allMonths.find((m) => m.periodical === p)!.price) };
   return rows;
 }
 
@@ -41,12 +51,12 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
 
   beforeAll(async () => {
     // packages served slowly enough that the percents are seen midway
-    run = await startPeriodicalWorld({ suite, periodicals: months.map((m) => m.periodical), packageOptions: { chunkSize: 8 * 1024, chunkDelayMs: 60 } });
+    run = await startPeriodicalWorld({ suite, periodicals: allMonths.map((m) => m.periodical), packageOptions: { chunkSize: 8 * 1024, chunkDelayMs: 60 } });
     // the missing months, large enough for that
     for (const back of missingBacks) await writePricePackage(path.join(run.servedFolder, periodicalOf(back).fileId), { periodical: periodicalOf(back), rows: rowsOf(periodicalOf(back), 400) });
     // the downloaded months, as earlier downloads left them, and an average rule set earlier for the
     // latest periodical: it and the one two months before, weighted alike
-    for (const m of months) {
+    for (const m of allMonths) {
       if (!missingBacks.includes(m.back)) await writePricePackage(path.join(areaFolder(), packageName(m.periodical)), { periodical: m.periodical, rows: rowsOf(m.periodical, 60) });
     }
     const rule = { [periodicalOf(0).periodicalId]: 1, [periodicalOf(2).periodicalId]: 1 };
@@ -89,7 +99,7 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
     await run.poll(`() => !!document.querySelector('.history-modal canvas')`).toBe(true);
     const chart = (await chartOf())!;
     expect(chart.months).toEqual(months.map((m) => m.label));
-    expect(chart.series['含税价']).toEqual(months.map((m) => (missingBacks.includes(m.back) ? null : m.price)));
+    expect(chart.series['含税价']).toEqual(expected(months, missingBacks));
     const average = (priceOf(0) + priceOf(2)) / 2;
     expect(chart.series['含税平均价']).toEqual(months.map(() => average));
     expect(Object.keys(chart.series)).toEqual(['含税价', '除税价', '含税平均价', '除税平均价']);
@@ -122,7 +132,7 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
     await run.poll<number>(`() => Math.max(...[...document.querySelectorAll('.package-download-line span:last-child')].map((s) => parseInt(s.textContent)))`).toBeGreaterThan(10);
     await run.shot('04-download-midway', 0);
     await run.poll(downloadDialogClosed, 60_000).toBe(true);
-    await expect.poll(async () => (await chartOf())?.series['含税价'], { timeout: 30_000 }).toEqual(months.map((m) => m.price));
+    await expect.poll(async () => (await chartOf())?.series['含税价'], { timeout: 30_000 }).toEqual(expected(months, []));
     expect(await run.page(`() => !!document.querySelector('.history-download')`)).toBe(false);
     // the chart kit's tooltip, under the pointer on the fourth month
     const box = await run.page<{ x: number; y: number; width: number; height: number }>(`() => { const r = document.querySelector('.history-modal [id^="history-line"] canvas').getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; }`);
@@ -132,7 +142,7 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
     for (const back of missingBacks) expect(fs.existsSync(packageFile(back))).toBe(true);
   });
 
-  it('"近一年" charts twelve months, the months without a periodical empty', async () => {
+  it('"近一年" charts twelve months from twelve packages, more than one connection attaches', async () => {
     // The loading box stands only for the few milliseconds the reads take: right after the click the
     // page runs as on a slow machine while the screen is shot, and at full speed again after.
     await run.service.call<boolean>('act', {
@@ -161,9 +171,8 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
     }
     await expect.poll(async () => (await chartOf())?.months.length, { timeout: 30_000 }).toBe(12);
     const chart = (await chartOf())!;
-    expect(chart.months.at(-1)).toBe(months.at(-1)!.label);
-    expect(chart.series['含税价']!.slice(6)).toEqual(months.map((m) => m.price));
-    expect(chart.series['含税价']!.slice(0, 6)).toEqual([null, null, null, null, null, null]);
+    expect(chart.months).toEqual(allMonths.map((m) => m.label));
+    expect(chart.series['含税价']).toEqual(expected(allMonths, []));
     await run.shot('07-chart-year', 600);
   });
 });

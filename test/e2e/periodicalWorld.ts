@@ -54,10 +54,12 @@ export interface PeriodicalWorldOptions {
   packageOptions?: Omit<PackageServiceOptions, 'folder'>;
   /** The area tree of the base info (the fixtures' Jiangsu and Nanjing when not given). */
   areaTree?: AreaNode[];
+  /** A display of the caller's, left running at the end; one of its own when not given. */
+  display?: TestDisplay;
 }
 
-export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
-  const display = (await startDisplay({ width: 1600, height: 1000 }))!;
+export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree, display: given }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
+  const display = given ?? (await startDisplay({ width: 1600, height: 1000 }))!;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `korva-${suite}-e2e-`));
   const folder = served ?? path.join(dir, 'served');
   fs.mkdirSync(folder, { recursive: true });
@@ -109,7 +111,7 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
     async stop() {
       await service?.stop();
       await standin?.close();
-      await display?.stop();
+      if (!given) await display?.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
