@@ -200,19 +200,27 @@ describe('the by-month view', () => {
     render(<ByMonthView area={area} periodicalType={2} ipc={ipc} now={now} />);
     await answer(ok(1, 3));
     const start = document.querySelector('.by-month-range input') as HTMLInputElement;
-    for (let i = 0; i < 2; i++) {
+    // the picker's pop-up animates in and out; each step lets it settle
+    const step = (fire: () => void) => act(async () => {
+      fire();
+      await new Promise((r) => setTimeout(r, 60));
+    });
+    const open = () => step(() => {
       fireEvent.mouseDown(start);
       fireEvent.click(start);
+    });
+    for (let i = 0; i < 2; i++) {
+      await open();
       await waitFor(() => expect(document.querySelector('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)')).toBeTruthy());
-      fireEvent.keyDown(start, { key: 'Escape', keyCode: 27 });
+      await step(() => fireEvent.keyDown(start, { key: 'Escape', keyCode: 27 }));
       await waitFor(() => expect(document.querySelector('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)')).toBeNull());
     }
     await new Promise((r) => setTimeout(r, 50));
     expect(asked).toHaveLength(1);
     // a preset with other months starts again at page 1
-    fireEvent.mouseDown(start);
-    fireEvent.click(start);
-    fireEvent.click(await screen.findByText('近一年'));
+    await open();
+    const preset = await screen.findByText('近一年');
+    await step(() => fireEvent.click(preset));
     await waitFor(() => expect(asked).toHaveLength(2));
     expect(asked[1]).toMatchObject({ page: 1, searchParam: { startDate: '2025-07', endDate: '2026-06' } });
   });
