@@ -7,7 +7,8 @@
 // Then the display's own frame clock (an idle page), and the single-period view of the downloaded-
 // periodical tab over a package of 20,000 rows in the real service: rows on screen after the click, the
 // longest channel call meanwhile, and its 95th-percentile frame while wheeling, against the kit's table
-// holding the same rows and columns (passes alternated, medians).
+// holding the same rows and columns (passes alternated, medians). Frames are counted in whole display
+// refreshes (support/frames.ts); the page's own 0.1 ms readings are printed beside them.
 // Goal: our 95th-percentile frames at most 16.7 ms and at most the kit's; heap at most 1.5 times the kit's.
 // Last line: ratio N, the online list's 95th-percentile frame over the kit's.
 import { chromium, type Page } from 'playwright-core';
@@ -17,6 +18,7 @@ import { materialSearch } from '../standin/price/search.ts';
 import { buildHarness, chromiumArgs, chromiumPath } from '../test/pages/build.ts';
 import { attachTestShell } from '../test/pages/testShell.ts';
 import { startDisplay } from '../test/display/xvfb.ts';
+import { inRefreshes, missedRefreshes, percentile } from './support/frames.ts';
 import { flatRows, kitColumns, openSinglePeriod, packageRows, PACKAGE_ROWS } from './support/singlePeriod.ts';
 
 const started = Date.now();
@@ -99,10 +101,9 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-const p95 = (frames: number[]) => {
-  const sorted = [...frames].sort((a, b) => a - b);
-  return sorted[Math.floor(0.95 * (sorted.length - 1))] ?? 0;
-};
+/** The 95th-percentile frame in whole display refreshes, and on the page's own 0.1 ms clock. */
+const p95 = (frames: number[]) => percentile(inRefreshes(frames), 95);
+const p95Raw = (frames: number[]) => percentile(frames, 95);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function centre(page: Page, selector: string) {
@@ -205,12 +206,18 @@ try {
   await wheel(kit, await centre(kit, '.ant-table-body, .ant-table-tbody-virtual'), WARM_UP_FRAMES);
   const viewPasses: number[] = [];
   const kitRowsPasses: number[] = [];
+  let viewMissed = 0;
+  let kitRowsMissed = 0;
   for (let run = 0; run < 3; run++) {
-    viewPasses.push(p95(await view.scrollPass(PASS_FRAMES)));
+    const viewFrames = await view.scrollPass(PASS_FRAMES);
+    viewPasses.push(p95(viewFrames));
+    viewMissed += missedRefreshes(viewFrames);
     await mountKitRows();
     const stop = await recordFrames(kit);
     await wheel(kit, await centre(kit, '.ant-table-body, .ant-table-tbody-virtual'), PASS_FRAMES);
-    kitRowsPasses.push(p95(await stop()));
+    const kitRowFrames = await stop();
+    kitRowsPasses.push(p95(kitRowFrames));
+    kitRowsMissed += missedRefreshes(kitRowFrames);
   }
   await view.close();
   phase('single-period passes');
@@ -226,14 +233,14 @@ try {
   const kitP95 = median(kitP95s);
   const ratio = ourP95 / kitP95;
   console.log(`${ROWS} rows, wheel steps of ${WHEEL_PX} px one after another, after ${WARM_UP_FRAMES} warm-up frames each`);
-  console.log(`online list, paging in: ${frames} wheel frames in ${(pagingMs / 1000).toFixed(1)} s, ${pagingFrames.length} frames timed, 95th percentile ${ourP95.toFixed(2)} ms, longest ${Math.max(...pagingFrames).toFixed(1)} ms; ${median(gaps).toFixed(0)} ms from one page to the next (median)`);
-  console.log(`online list, rows already in: 95th percentile ${p95(loadedFrames).toFixed(2)} ms over ${loadedFrames.length} frames`);
+  console.log(`online list, paging in: ${frames} wheel frames in ${(pagingMs / 1000).toFixed(1)} s, ${pagingFrames.length} frames timed, 95th percentile ${ourP95.toFixed(2)} ms (${p95Raw(pagingFrames).toFixed(2)} ms on the page's clock), ${missedRefreshes(pagingFrames)} missed a refresh, longest ${Math.max(...pagingFrames).toFixed(1)} ms; ${median(gaps).toFixed(0)} ms from one page to the next (median)`);
+  console.log(`online list, rows already in: 95th percentile ${p95(loadedFrames).toFixed(2)} ms (${p95Raw(loadedFrames).toFixed(2)} ms on the page's clock) over ${loadedFrames.length} frames, ${missedRefreshes(loadedFrames)} missed a refresh`);
   console.log(`kit's virtual table: 95th percentile ${kitP95s.map((v) => v.toFixed(2)).join(', ')} ms over ${PASS_FRAMES} frames each, median ${kitP95.toFixed(2)} ms`);
-  console.log(`display's own frame clock, an idle page: 95th percentile ${p95(idleFrames).toFixed(2)} ms over ${idleFrames.length} frames`);
+  console.log(`an idle page on this display: 95th percentile ${p95Raw(idleFrames).toFixed(2)} ms on the page's clock over ${idleFrames.length} frames; the other frame figures count whole refreshes of ${(1000 / 60).toFixed(2)} ms`);
   const viewP95 = median(viewPasses);
   const kitRowsP95 = median(kitRowsPasses);
   console.log(`single-period view, a downloaded package of ${PACKAGE_ROWS} rows in the real service: rows on screen ${view.shownMs.toFixed(0)} ms after the click on "本地期刊"; a channel call asked again and again meanwhile took at most ${view.longestCallMs.toFixed(1)} ms (${view.calls} calls)`);
-  console.log(`single-period view scrolled: 95th percentile ${viewPasses.map((v) => v.toFixed(2)).join(', ')} ms over ${PASS_FRAMES} wheel steps each, median ${viewP95.toFixed(2)} ms; kit's virtual table with the same rows and columns ${kitRowsPasses.map((v) => v.toFixed(2)).join(', ')} ms, median ${kitRowsP95.toFixed(2)} ms`);
+  console.log(`single-period view scrolled: 95th percentile ${viewPasses.map((v) => v.toFixed(2)).join(', ')} ms over ${PASS_FRAMES} wheel steps each, median ${viewP95.toFixed(2)} ms, ${viewMissed} frames missed a refresh; kit's virtual table with the same rows and columns ${kitRowsPasses.map((v) => v.toFixed(2)).join(', ')} ms, median ${kitRowsP95.toFixed(2)} ms, ${kitRowsMissed} missed a refresh`);
   console.log(`pages asked: ${asked.length} of ${lastPage}, asked twice: ${twice.length ? twice.join(', ') : 'none'}, never asked: ${missing.length ? missing.join(', ') : 'none'}`);
   console.log(`heap after the scroll: online list ${oursHeap.toFixed(1)} MB, kit's table ${kitHeap.toFixed(1)} MB, ratio ${(oursHeap / kitHeap).toFixed(2)}`);
   console.log(

@@ -3,13 +3,14 @@
 // in one chromium, alternated, warmed alike, 5 runs, medians. First paint is the browser's own paint
 // record of the first row's first cell (Element Timing), so layout and paint are inside it. Scrolling
 // is the browser's own wheel over each table, the same steps for both; every frame is timed from one
-// animation frame to the next. Goal: first paint at most 0.8 times the kit's, 95th-percentile frame at
+// animation frame to the next and counted in whole display refreshes (support/frames.ts). Goal: first paint at most 0.8 times the kit's, 95th-percentile frame at
 // most 16.7 ms. Last line: `ratio N` (first paint, ours / the kit's).
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { programRoot } from '../platform/settings.ts';
 import { buildHarness, chromiumArgs, chromiumPath } from '../test/pages/build.ts';
+import { inRefreshes, missedRefreshes, percentile, VSYNC } from './support/frames.ts';
 import { median } from './support/proc.ts';
 
 const ROWS = 5_000;
@@ -52,13 +53,6 @@ async function wheelFrames(page: Page, steps: number): Promise<number[]> {
   return page.evaluate(`(() => { window.__recording = false; return window.__frames; })()`) as Promise<number[]>;
 }
 
-/** One display refresh at 60 Hz; the page's clock is coarsened to 0.1 ms, so a frame on time reads 16.6 to 16.8. */
-const VSYNC = 1000 / 60;
-
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-};
 
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -93,15 +87,15 @@ try {
     const f = frames[kind];
     console.log(
       `${label[kind].padEnd(18)} first paint median ${median(paints[kind]).toFixed(1)} ms (${paints[kind].map((v) => v.toFixed(0)).join(', ')}); ` +
-        `scroll ${f.length} frames, longest ${Math.max(...f).toFixed(1)} ms, 95th percentile ${percentile(f, 95).toFixed(2)} ms, ` +
-        `frames that missed a display refresh (over ${(VSYNC + 1).toFixed(1)} ms): ${f.filter((v) => v > VSYNC + 1).length}`,
+        `scroll ${f.length} frames, longest ${Math.max(...f).toFixed(1)} ms, 95th percentile ${percentile(inRefreshes(f), 95).toFixed(2)} ms ` +
+        `(${percentile(f, 95).toFixed(2)} ms on the page's 0.1 ms clock), frames that missed a display refresh (over ${(VSYNC + 1).toFixed(1)} ms): ${missedRefreshes(f)}`,
     );
   }
   const ratio = median(paints.app) / median(paints.kit);
-  const p95 = percentile(frames.app, 95);
+  const p95 = percentile(inRefreshes(frames.app), 95);
   console.log(
     `goal: first paint at most 0.8 times the kit's (${ratio <= 0.8 ? 'met' : 'missed'}), ` +
-      `AppTable 95th-percentile frame at most 16.7 ms (${p95 <= 16.7 ? 'met' : p95 <= 16.8 ? 'met within the clock\'s 0.1 ms' : 'missed'})`,
+      `AppTable 95th-percentile frame at most 16.7 ms (${p95 <= 16.7 ? 'met' : 'missed'})`,
   );
   console.log(`screenshots in ${path.relative(process.cwd(), SHOTS)}`);
   console.log(`total ${((Date.now() - started) / 1000).toFixed(1)} s`);
