@@ -22,23 +22,7 @@ export { searchTableClass, transformUnitModalName };
 const kindButtons = [toOptions(periodicalTypeNames, true)[0]!, ...searchKindOrder.map((k) => ({ value: k, label: periodicalTypeNames[k] ?? '' }))];
 
 export default function LoadPriceSearchPage() {
-  const {
-    form,
-    taxWay,
-    provinceTree,
-    selectedKinds,
-    periodicalOptions,
-    periodicalLoading,
-    rows,
-    loading,
-    showAreaHeight,
-    searchKinds,
-    refreshList,
-    onValuesChange,
-    loadRowPrice,
-    sendSingleLoadPrice,
-    closeUnitDialog,
-  } = useSingleSearch();
+  const search = useSingleSearch();
   const columns = useMemo(
     () =>
       searchColumns({
@@ -51,11 +35,11 @@ export default function LoadPriceSearchPage() {
       }),
     [],
   );
-  const chosenButton = chosenKindButton(selectedKinds);
+  const chosenButton = chosenKindButton(search.selectedKinds);
 
   return (
     <WindowLook>
-      <Spin spinning={loading} wrapperClassName="load-price-search-spin" style={{ maxHeight: 'none' }}>
+      <Spin spinning={search.loading} wrapperClassName="load-price-search-spin" style={{ maxHeight: 'none' }}>
         <div className="load-price-search" style={{ display: 'flex', height: '100vh', background: '#fff', boxSizing: 'border-box' }}>
           <div className="search-kinds" style={{ width: 120, flex: 'none', borderRight: '1px solid #f0f0f0', padding: '12px 10px', boxSizing: 'border-box' }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 16 }}>
@@ -71,7 +55,7 @@ export default function LoadPriceSearchPage() {
                 style={{ marginBottom: 8 }}
                 onClick={() => {
                   const kinds = kindsOfButton(Number(b.value));
-                  searchKinds(kinds, kinds);
+                  search.searchKinds(kinds, kinds);
                 }}
               >
                 {b.label}
@@ -80,24 +64,24 @@ export default function LoadPriceSearchPage() {
           </div>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: '8px 8px 0' }}>
             <SearchForm
-              form={form}
-              kinds={selectedKinds}
-              taxWay={taxWay}
-              provinceTree={provinceTree}
-              periodicalOptions={periodicalOptions}
-              periodicalLoading={periodicalLoading}
+              form={search.form}
+              kinds={search.selectedKinds}
+              taxWay={search.taxWay}
+              provinceTree={search.provinceTree}
+              periodicalOptions={search.periodicalOptions}
+              periodicalLoading={search.periodicalLoading}
               initialValues={{ date_2: dayjs().subtract(1, 'month'), date_1: dayjs(), loadResult: 'onlyLoadExTax', replaceCaSpec: false, searchStr: '' }}
-              onValuesChange={onValuesChange}
-              onSearch={refreshList}
+              onValuesChange={search.onValuesChange}
+              onSearch={search.refreshList}
             />
             <div className="search-table-box" style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
               <AppTable
                 className={searchTableClass}
                 rowKey="id"
-                dataSource={rows}
+                dataSource={search.rows}
                 columns={columns}
-                emptyCellHeight={showAreaHeight}
-                customUse={(p) => p.appendRowPropsGetter((row: OnlinePriceRow) => ({ onDoubleClick: () => void loadRowPrice(row) }) as never)}
+                emptyCellHeight={search.showAreaHeight}
+                customUse={(p) => p.appendRowPropsGetter((row: OnlinePriceRow) => ({ onDoubleClick: () => void search.loadRowPrice(row) }) as never)}
               />
             </div>
           </div>
@@ -105,8 +89,8 @@ export default function LoadPriceSearchPage() {
         <TransformUnitModal
           name={transformUnitModalName}
           onOk={({ material, ratio }) => {
-            sendSingleLoadPrice(material as OnlinePriceRow, ratio);
-            closeUnitDialog();
+            search.sendSingleLoadPrice(material as OnlinePriceRow, ratio);
+            search.closeUnitDialog();
           }}
         />
       </Spin>
