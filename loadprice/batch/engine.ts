@@ -229,6 +229,33 @@ export async function searchBatchPrices<E extends PeriodicalEntry>(
   return { answers, failures, requestCount: tasks.length };
 }
 
+/**
+ * The exact pass over all materials, then, with fuzzy fields chosen, a fuzzy pass over those the exact
+ * pass found nothing for; a fuzzy answer takes the place of the material's empty exact one.
+ */
+export async function searchBothPasses<E extends PeriodicalEntry>(
+  materials: HostMaterial[],
+  entries: readonly E[],
+  fuzzy: readonly FuzzyField[],
+  deps: BatchEngineDeps,
+  keyOf?: (entry: E) => EntryKey,
+): Promise<SearchOutcome> {
+  const first = await searchBatchPrices(chunk(materials), entries, deps, keyOf);
+  const answers = first.answers;
+  const failures = [...first.failures];
+  let requestCount = first.requestCount;
+  if (fuzzy.length) {
+    const again = fuzzyPassMaterials(materials, answers, fuzzy);
+    if (again.length) {
+      const second = await searchBatchPrices(chunk(again), entries, deps, keyOf);
+      for (const [id, record] of second.answers) answers.set(id, record);
+      failures.push(...second.failures);
+      requestCount += second.requestCount;
+    }
+  }
+  return { answers, failures, requestCount };
+}
+
 // ---------------------------------------------------------------- rows
 
 function kindOf(candidate: PriceCandidate): LoadOrderValue {
@@ -263,43 +290,73 @@ function fuzzyMatches(material: HostMaterial, candidate: PriceCandidate, fields:
   return fields.every((field) => hasOwnKey(field, fuzzyFieldMap) && material[field] === candidate[fuzzyFieldMap[field]]);
 }
 
-export async function buildRow(material: HostMaterial, candidates: PriceCandidate[], settings: BatchRunSettings, deps: BatchEngineDeps): Promise<BatchRow> {
-  const fuzzy = settings.fuzzyMatchRule ?? [];
-  const firstKind = settings.loadOrder?.[0];
-  let pick = candidates.find((c) => c.ifMatchCoValence && kindOf(c) === firstKind);
+/** The candidate a material loads: an exact match with a known unit ratio, or the fuzzy pick, whose ratio may be unknown. */
+export type PickChoice<C extends PriceCandidate> = { exact: true; pick: C; ratio: number } | { exact: false; pick: C; ratio: number | null };
+
+/**
+ * The matching rule both runs share. An exact match (the one `preferred` names first, else the first the
+ * rules accept) loads only with a known unit ratio; without exact matches and with fuzzy fields chosen, the
+ * first candidate alike in those fields (or simply the first) loads, its ratio left for the user to type
+ * when none is known. Null: the material stays unloaded.
+ */
+export async function choosePick<C extends PriceCandidate>(
+  material: HostMaterial,
+  candidates: readonly C[],
+  preferred: (candidate: C) => boolean,
+  fuzzy: readonly FuzzyField[],
+  deps: BatchEngineDeps,
+): Promise<PickChoice<C> | null> {
+  let pick = candidates.find(preferred);
   if (!pick && candidates.length) {
     const accepted = await Promise.all(candidates.map((c) => deps.isExactMatch(c, material)));
     pick = candidates[accepted.findIndex(Boolean)];
   }
   if (pick) {
     const ratio = await deps.lookupUnitRatio(pick, material);
-    if (!ratio) return unloadedRow(material, candidates);
-    const computed = deps.computeLoadPrice(pick, ratio);
-    return {
-      ...material,
-      loadPriceMaterial: { ...pick, ifMatchCoValence: true },
-      loadPrice: computed.loadPrice,
-      loadPricePeriodicalName: computed.loadPricePeriodicalName,
-      unitConversionRatio: computed.unitConversionRatio,
-      canModifyRatio: false,
-      searchMaterialList: candidates,
-    };
+    return ratio ? { exact: true, pick, ratio } : null;
   }
   if (candidates.length && fuzzy.length) {
     const candidate = candidates.find((c) => fuzzyMatches(material, c, fuzzy)) ?? candidates[0]!;
     const ratio = await deps.lookupUnitRatio(candidate, material);
-    const computed = deps.computeLoadPrice(candidate, ratio || 1);
-    return {
-      ...material,
-      loadPriceMaterial: candidate,
-      loadPrice: computed.loadPrice,
-      loadPricePeriodicalName: computed.loadPricePeriodicalName,
-      unitConversionRatio: ratio || null,
-      canModifyRatio: !ratio,
-      searchMaterialList: candidates,
-    };
+    return { exact: false, pick: candidate, ratio: ratio || null };
   }
-  return unloadedRow(material, candidates);
+  return null;
+}
+
+export async function buildRow(material: HostMaterial, candidates: PriceCandidate[], settings: BatchRunSettings, deps: BatchEngineDeps): Promise<BatchRow> {
+  const firstKind = settings.loadOrder?.[0];
+  const choice = await choosePick(material, candidates, (c) => !!c.ifMatchCoValence && kindOf(c) === firstKind, settings.fuzzyMatchRule ?? [], deps);
+  if (!choice) return unloadedRow(material, candidates);
+  const computed = deps.computeLoadPrice(choice.pick, choice.ratio ?? 1);
+  return {
+    ...material,
+    loadPriceMaterial: choice.exact ? { ...choice.pick, ifMatchCoValence: true } : choice.pick,
+    loadPrice: computed.loadPrice,
+    loadPricePeriodicalName: computed.loadPricePeriodicalName,
+    unitConversionRatio: choice.exact ? computed.unitConversionRatio : choice.ratio,
+    canModifyRatio: choice.ratio === null,
+    searchMaterialList: candidates,
+  };
+}
+
+/** One row per material, in the list's order. */
+export function buildRows<C, R>(
+  materials: readonly HostMaterial[],
+  candidatesOf: (material: HostMaterial) => C[],
+  build: (material: HostMaterial, candidates: C[]) => Promise<R>,
+  unloaded: (material: HostMaterial, candidates: C[]) => R,
+): Promise<R[]> {
+  return Promise.all(
+    materials.map(async (material) => {
+      const candidates = candidatesOf(material);
+      try {
+        return await build(material, candidates);
+      } catch {
+        // a rule that fails for one material leaves that row for the user rather than stop the run
+        return unloaded(material, candidates);
+      }
+    }),
+  );
 }
 
 // ---------------------------------------------------------------- the run
@@ -322,32 +379,12 @@ export async function runBatchMatching(input: BatchRunInput, deps: BatchEngineDe
 
   const periodicalList = Array.isArray(settings.periodicalList) ? settings.periodicalList : [];
   const materials = selectMaterials(materialList, params.softwareType ?? '', settings.loadPriceRule ?? []);
-  const first = await searchBatchPrices(chunk(materials), periodicalList, deps);
-  const answers = first.answers;
-  const failures = [...first.failures];
-  let requestCount = first.requestCount;
-
-  const fuzzy = settings.fuzzyMatchRule ?? [];
-  if (fuzzy.length) {
-    const again = fuzzyPassMaterials(materials, answers, fuzzy);
-    if (again.length) {
-      const second = await searchBatchPrices(chunk(again), periodicalList, deps);
-      for (const [id, record] of second.answers) answers.set(id, record);
-      failures.push(...second.failures);
-      requestCount += second.requestCount;
-    }
-  }
-
-  const rows = await Promise.all(
-    materials.map(async (material) => {
-      const candidates = candidatesFor(material, answers, periodicalList);
-      try {
-        return await buildRow(material, candidates, settings, deps);
-      } catch {
-        // a rule that fails for one material leaves that row for the user rather than stop the run
-        return unloadedRow(material, candidates);
-      }
-    }),
+  const { answers, failures, requestCount } = await searchBothPasses(materials, periodicalList, settings.fuzzyMatchRule ?? [], deps);
+  const rows = await buildRows(
+    materials,
+    (material) => candidatesFor(material, answers, periodicalList),
+    (material, candidates) => buildRow(material, candidates, settings, deps),
+    unloadedRow,
   );
 
   const missing = new Set<string>();
