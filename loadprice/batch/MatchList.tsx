@@ -10,6 +10,7 @@ import { periodicalTypeTags } from '../../app/core/enums.ts';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, hasOwnKey, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
+import { candidateRowProps } from '../core/resultWindow.tsx';
 import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
 import { formatPriceCell, manualPickMark } from './resultRules.ts';
 
@@ -117,14 +118,7 @@ export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverP
           dataSource={candidates}
           columns={candidateColumns(row)}
           customUse={(p) =>
-            p.primaryKey('id').appendRowPropsGetter((c: PriceCandidate) => {
-              const picked = pickedId !== null && String(c.id) === pickedId;
-              return {
-                className: picked ? 'candidate-picked' : undefined,
-                style: picked ? { color: '#fff', background: '#1677ff', '--bgcolor': '#1677ff', '--hover-bgcolor': '#1677ff' } : undefined,
-                onDoubleClick: () => void onDoubleClick(c),
-              } as any;
-            })
+            p.primaryKey('id').appendRowPropsGetter((c: PriceCandidate) => candidateRowProps(pickedId !== null && String(c.id) === pickedId, () => void onDoubleClick(c)))
           }
         />
       </div>

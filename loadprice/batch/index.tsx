@@ -1,8 +1,7 @@
 // The batch result window ("/load-price/batch"): the matching run over the host's list, the rows to
 // review (picks, unit ratios, filters) and "确定载价", which hands the priced rows to the host.
-import { InfoCircleOutlined } from '@ant-design/icons';
-import { Button, Radio, Spin, Tooltip, message } from 'antd';
-import { features, type ArtColumn } from 'ali-react-table';
+import { Button, Radio, message } from 'antd';
+import type { ArtColumn } from 'ali-react-table';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch, useStore } from 'react-redux';
 import type { RouteComponentProps } from 'react-router-dom';
@@ -12,8 +11,11 @@ import type { RootState } from '../../app/core/models/store.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { RatioField } from '../core/RatioInput.tsx';
+import { selectRowsByCell } from '../core/cellSelection.ts';
+import { ResultFooter, RunOverlay, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
 import type { BatchLoadPriceCache, BatchRouteState, BatchRow, BatchSettingsSnapshot } from '../core/types.ts';
 import { RUN_DEBOUNCE_MS, failedRequestsText, runBatchMatching, type BatchEngineDeps, type BatchRunSettings } from './engine.ts';
+import { useMatchingRun } from './useMatchingRun.ts';
 import { MatchListButton, OpenRowContext, kindTag, type ApplyPrice } from './MatchList.tsx';
 import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, formatPriceCell, type ResultFilterValue } from './resultRules.ts';
 import { WindowLook } from '../core/WindowLook.tsx';
@@ -53,7 +55,6 @@ const scrollBarRoom = 18;
 /** The text columns that give way when the Part's widths add up to more than the window. */
 const yieldingColumns = ['materialName', 'ppriceSrc', 'model', 'materialCode'];
 const yieldingMinWidth = 56;
-const openRowGrey = '#e8e8e8';
 const NoEmptyView = () => null;
 // 90 px wide and low enough for the table's 21 px rows
 const ratioFieldStyle = { width: 90, height: 19, verticalAlign: 'middle' } as const;
@@ -70,13 +71,10 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
   const rowsRef = useRef<BatchRow[]>([]);
   const [selected, setSelected] = useState<string[]>([]);
   const [filter, setFilter] = useState<ResultFilterValue>('all');
-  // On from the mount: the run starts after its wait, and the empty table must not show before it.
-  const [overlay, setOverlay] = useState(true);
   const [tableWidth, setTableWidth] = useState(0);
   const tableBox = useRef<HTMLDivElement | null>(null);
-  const [openRowId, setOpenRowId] = useState<string>('');
+  const { openRowId, setOpenRowId, onVisibleChange } = useOpenRow();
   const snapshotRef = useRef<BatchSettingsSnapshot | null>(null);
-  const runSeq = useRef(0);
 
   const setRows = useCallback((next: BatchRow[] | ((prev: BatchRow[]) => BatchRow[])) => {
     const value = typeof next === 'function' ? next(rowsRef.current) : next;
@@ -84,28 +82,20 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
     setRowsState(value);
   }, []);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const seq = ++runSeq.current;
-      setOverlay(true);
-      void (async () => {
-        try {
-          const cache = store.getState().app.batchLoadPriceCache ?? null;
-          const result = await runBatchMatching({ settings, cache, loadParams: () => Promise.resolve(ipcApi.getLoadPriceParams()) }, engineDeps);
-          if (seq !== runSeq.current) return;
-          snapshotRef.current = result.snapshot;
-          setRows(result.rows);
-          setSelected(result.selectedIds.map(String));
-          if (result.failedMaterialCount > 0) void message.warning(failedRequestsText(result.failedMaterialCount));
-        } catch (error) {
-          console.error('batch matching: ', error);
-        } finally {
-          if (seq === runSeq.current) setOverlay(false);
-        }
-      })();
-    }, RUN_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [settings.periodicalList, settings.loadPriceRule, settings.fuzzyMatchRule, settings, store, setRows]);
+  const overlay = useMatchingRun(
+    () => {
+      const cache = store.getState().app.batchLoadPriceCache ?? null;
+      return runBatchMatching({ settings, cache, loadParams: () => Promise.resolve(ipcApi.getLoadPriceParams()) }, engineDeps);
+    },
+    (result) => {
+      snapshotRef.current = result.snapshot;
+      setRows(result.rows);
+      setSelected(result.selectedIds.map(String));
+      if (result.failedMaterialCount > 0) void message.warning(failedRequestsText(result.failedMaterialCount));
+    },
+    'batch matching: ',
+    [settings.periodicalList, settings.loadPriceRule, settings.fuzzyMatchRule, settings, store, setRows],
+  );
 
   const applyPrice: ApplyPrice = useCallback((row, patch) => {
     if (!patch) return;
@@ -125,17 +115,13 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
     return () => observer.disconnect();
   }, []);
 
-  const onVisibleChange = useCallback((id: string | number, open: boolean) => {
-    setOpenRowId((current) => (open ? String(id) : current === String(id) ? '' : current));
-  }, []);
-
   // The popover closes when the window is resized.
   useEffect(() => {
     if (!openRowId) return undefined;
     const onResize = () => setOpenRowId('');
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  }, [openRowId]);
+  }, [openRowId, setOpenRowId]);
 
   const shown = useMemo(() => filterRows(rows, filter, settings), [rows, filter, settings]);
   const counter = useMemo(() => counterOf(rows), [rows]);
@@ -181,14 +167,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
           {
             code: 'unitConversionRatio',
             name: '单位系数',
-            title: (
-              <span>
-                单位系数{' '}
-                <Tooltip title="单位换算系数说明:载入价格=载入前价格*单位换算系数">
-                  <InfoCircleOutlined />
-                </Tooltip>
-              </span>
-            ),
+            title: titleWithTip('单位系数', '单位换算系数说明:载入价格=载入前价格*单位换算系数'),
             width: 108,
             align: 'center',
             render: (_v: unknown, r: BatchRow) => (
@@ -241,15 +220,7 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
         <Radio.Group className="batch-filter" optionType="button" value={filter} onChange={(e) => setFilter(e.target.value)}>
           {filterButtons.map((b) => (
             <Radio.Button key={b.value} value={b.value}>
-              {b.tip ? (
-                <Tooltip title={b.tip}>
-                  <span>
-                    {b.label} <InfoCircleOutlined />
-                  </span>
-                </Tooltip>
-              ) : (
-                b.label
-              )}
+              {tipLabel(b.label, b.tip)}
             </Radio.Button>
           ))}
         </Radio.Group>
@@ -268,32 +239,18 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
           // saves nothing, while its changing set of cells could mount the open popover's button anew.
           useVirtual={{ vertical: 'auto', horizontal: false, header: false }}
           customUse={(p) =>
-            p
-              // ids as text: the selection holds text ids, and a host may send numbers
-              .primaryKey((r: BatchRow) => String(r.id))
-              .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true, width: checkboxColumnWidth } }))
-              .appendRowPropsGetter((r: BatchRow) => {
-                const style: Record<string, string> = {};
-                // selected and hovered rows paint their cells with their own colours: the open row sets them all
-                if (String(r.id) === openRowId) Object.assign(style, { '--bgcolor': openRowGrey, '--highlight-bgcolor': openRowGrey, '--hover-bgcolor': openRowGrey });
-                if (r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence) style.color = 'red';
-                return { style, className: r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence ? 'row-fuzzy' : undefined } as any;
-              })
+            selectRowsByCell(p, selected, setSelected, { lock: true, width: checkboxColumnWidth }).appendRowPropsGetter((r: BatchRow) => resultRowProps(r, openRowId, 'red'))
           }
         />
         </OpenRowContext.Provider>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
+      <ResultFooter>
         <Button onClick={saveAndGoBack}>载价设置</Button>
         <Button type="primary" onClick={confirm}>
           确定载价
         </Button>
-      </div>
-      {overlay ? (
-        <div className="batch-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}>
-          <Spin size="large" />
-        </div>
-      ) : null}
+      </ResultFooter>
+      {overlay ? <RunOverlay className="batch-overlay" /> : null}
     </div>
     </WindowLook>
   );

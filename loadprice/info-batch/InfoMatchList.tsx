@@ -9,6 +9,7 @@ import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
+import { candidateRowProps } from '../core/resultWindow.tsx';
 import type { TransformUnitResult } from '../core/types.ts';
 import type { InfoBatchRow, InfoCandidate } from '../core/types.ts';
 import { kindTag, transformModalPrefix } from '../batch/MatchList.tsx';
@@ -89,14 +90,9 @@ export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListP
           dataSource={candidates}
           columns={candidateColumns(row, pickedId)}
           customUse={(p) =>
-            p.primaryKey((c: InfoCandidate) => String(c.id)).appendRowPropsGetter((c: InfoCandidate) => {
-              const picked = pickedId !== undefined && String(c.id) === String(pickedId);
-              return {
-                className: picked ? 'candidate-picked' : undefined,
-                style: picked ? { color: '#fff', background: '#1677ff', '--bgcolor': '#1677ff', '--hover-bgcolor': '#1677ff' } : undefined,
-                onDoubleClick: () => void onDoubleClick(c),
-              } as any;
-            })
+            p
+              .primaryKey((c: InfoCandidate) => String(c.id))
+              .appendRowPropsGetter((c: InfoCandidate) => candidateRowProps(pickedId !== undefined && String(c.id) === String(pickedId), () => void onDoubleClick(c)))
           }
         />
       </div>

@@ -1,10 +1,9 @@
 // The information-price result window ("/load-price/info-batch"): the matching run over the chosen
 // materials for every construction period, one period shown at a time, picks and ratios to review,
 // and "确定载价", which hands each priced row with its price per period to the host.
-import { InfoCircleOutlined } from '@ant-design/icons';
-import { Button, Select, Spin, Tooltip, message } from 'antd';
-import { features, type ArtColumn } from 'ali-react-table';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Button, Select, message } from 'antd';
+import type { ArtColumn } from 'ali-react-table';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RouteComponentProps } from 'react-router-dom';
 import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
@@ -12,10 +11,12 @@ import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
 import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { RatioInput, ratioText } from '../core/RatioInput.tsx';
+import { selectRowsByCell } from '../core/cellSelection.ts';
+import { ResultFooter, RunOverlay, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
 import type { HostMaterial } from '../core/types.ts';
 import type { ConstructionPeriod, InfoBatchRouteState, InfoBatchRow, InfoPeriodicalEntry } from '../core/types.ts';
 import type { BatchEngineDeps } from '../batch/engine.ts';
-import { RUN_DEBOUNCE_MS } from '../batch/engine.ts';
+import { useMatchingRun } from '../batch/useMatchingRun.ts';
 import { kindTag } from '../batch/MatchList.tsx';
 import { formatPriceCell } from '../batch/resultRules.ts';
 import { runInfoBatchMatching } from './engine.ts';
@@ -31,8 +32,6 @@ import {
   periodPriceOf,
   type InfoFilterValue,
 } from './infoRules.ts';
-
-const openRowGrey = '#e8e8e8';
 
 const toggles: Array<{ value: InfoFilterValue; label: string; tip?: string }> = [
   { value: 'onlyUnLoadPrice', label: '只看未载价', tip: '数据为空或换算系数为空即数据未载入' },
@@ -69,15 +68,6 @@ export const infoEngineDeps: BatchEngineDeps = {
   computeLoadPrice,
 };
 
-const titled = (name: string, tip: string) => (
-  <span>
-    {name}{' '}
-    <Tooltip title={tip}>
-      <InfoCircleOutlined />
-    </Tooltip>
-  </span>
-);
-
 export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const [input] = useState<PageInput>(() => pageInput(props.location?.state));
@@ -88,34 +78,22 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
   const [selected, setSelected] = useState<string[]>([]);
   const [filter, setFilter] = useState<InfoFilterValue | undefined>(undefined);
   const [errorMarks, setErrorMarks] = useState(false);
-  const [overlay, setOverlay] = useState(true);
-  const [openRowId, setOpenRowId] = useState('');
-  const runSeq = useRef(0);
+  const { openRowId, onVisibleChange } = useOpenRow();
 
   const setRows = useCallback((next: (prev: InfoBatchRow[]) => InfoBatchRow[]) => {
     rowsRef.current = next(rowsRef.current);
     setRowsState(rowsRef.current);
   }, []);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const seq = ++runSeq.current;
-      setOverlay(true);
-      void (async () => {
-        try {
-          const result = await runInfoBatchMatching({ materials: input.materials, entries: input.entries, fuzzyMatchRule: input.fuzzyMatchRule }, infoEngineDeps);
-          if (seq !== runSeq.current) return;
-          setRows(() => result.rows);
-          setSelected(result.selectedIds.map(String));
-        } catch (error) {
-          console.error('information-price matching: ', error);
-        } finally {
-          if (seq === runSeq.current) setOverlay(false);
-        }
-      })();
-    }, RUN_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [input.materials, input.entries, input.rules, input.fuzzyMatchRule, setRows]);
+  const overlay = useMatchingRun(
+    () => runInfoBatchMatching({ materials: input.materials, entries: input.entries, fuzzyMatchRule: input.fuzzyMatchRule }, infoEngineDeps),
+    (result) => {
+      setRows(() => result.rows);
+      setSelected(result.selectedIds.map(String));
+    },
+    'information-price matching: ',
+    [input.materials, input.entries, input.rules, input.fuzzyMatchRule, setRows],
+  );
 
   const applyPrice: ApplyInfoPrice = useCallback((row, patch) => {
     setRows((prev) => prev.map((r) => (r.id === row.id ? applyInfoPrice(r, patch) : r)));
@@ -125,10 +103,6 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
     setRows((prev) => prev.map((r) => (r.id === row.id ? changeInfoRatio(r, value) : r)));
     setErrorMarks(false);
   }, [setRows]);
-
-  const onVisibleChange = useCallback((id: string | number, open: boolean) => {
-    setOpenRowId((current) => (open ? String(id) : current === String(id) ? '' : current));
-  }, []);
 
   const shown = useMemo(() => filterInfoRows(rows, filter), [rows, filter]);
 
@@ -156,7 +130,7 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
           {
             code: 'unitConversionRatio',
             name: '换算系数',
-            title: titled('换算系数', '换算系数说明:载入价格=载入前价格*换算系数'),
+            title: titleWithTip('换算系数', '换算系数说明:载入价格=载入前价格*换算系数'),
             width: 85,
             align: 'right',
             render: (_v: unknown, r: InfoBatchRow) =>
@@ -225,15 +199,7 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
             <Button.Group className="info-toggles">
               {toggles.map((t) => (
                 <Button key={t.value} type={filter === t.value ? 'primary' : 'default'} onClick={() => setFilter((f) => (f === t.value ? undefined : t.value))}>
-                  {t.tip ? (
-                    <Tooltip title={t.tip}>
-                      <span>
-                        {t.label} <InfoCircleOutlined />
-                      </span>
-                    </Tooltip>
-                  ) : (
-                    t.label
-                  )}
+                  {tipLabel(t.label, t.tip)}
                 </Button>
               ))}
             </Button.Group>
@@ -252,21 +218,11 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
             columns={columns}
             style={{ height: '100%', overflow: 'auto' }}
             customUse={(p) =>
-              p
-                .primaryKey((r: InfoBatchRow) => String(r.id))
-                .use(features.multiSelect({ value: selected, onChange: (next) => setSelected(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
-                .appendRowPropsGetter((r: InfoBatchRow) => {
-                  const style: Record<string, string> = {};
-                  // selected and hovered rows paint their cells with their own colours: the open row sets them all
-                if (String(r.id) === openRowId) Object.assign(style, { '--bgcolor': openRowGrey, '--highlight-bgcolor': openRowGrey, '--hover-bgcolor': openRowGrey });
-                  const fuzzy = !!r.loadPriceMaterial && !r.loadPriceMaterial.ifMatchCoValence;
-                  if (fuzzy) style.color = '#fa8c16';
-                  return { style, className: fuzzy ? 'row-fuzzy' : undefined } as any;
-                })
+              selectRowsByCell(p, selected, setSelected).appendRowPropsGetter((r: InfoBatchRow) => resultRowProps(r, openRowId, '#fa8c16'))
             }
           />
         </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>
+        <ResultFooter>
           <Button className="info-back" onClick={back}>
             上一步
           </Button>
@@ -276,12 +232,8 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
           <Button type="primary" className="info-confirm" onClick={confirm}>
             确定载价
           </Button>
-        </div>
-        {overlay ? (
-          <div className="info-batch-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}>
-            <Spin size="large" />
-          </div>
-        ) : null}
+        </ResultFooter>
+        {overlay ? <RunOverlay className="info-batch-overlay" /> : null}
       </div>
     </WindowLook>
   );

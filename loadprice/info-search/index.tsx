@@ -1,7 +1,7 @@
 // The information-price list window ("/load-price/info-search"): the host's material list, from which
 // the user chooses the rows that receive information prices. "下一步" leads to "/load-price/info-setup".
 import { Button, Input, message } from 'antd';
-import { features, type ArtColumn } from 'ali-react-table';
+import type { ArtColumn } from 'ali-react-table';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RouteComponentProps } from 'react-router-dom';
 import type { HostMaterial, InfoLoadPriceListParams } from '../../common/types.ts';
@@ -10,6 +10,7 @@ import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { mainEventBus } from '../../app/core/ipc/mainEventBus.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
+import { selectRowsByCell } from '../core/cellSelection.ts';
 import type { InfoSearchRouteState } from '../core/types.ts';
 import { loginStopText } from '../info-setup/infoSetupLogic.ts';
 import { buildInfoSetupState, emptyInfoList, filterMaterials, infoListCounterText, isStoredList, noMaterialText, readInfoList, type InfoListState } from './infoSearchLogic.ts';
@@ -111,11 +112,7 @@ export default function InfoLoadPriceSearchPage(props: Partial<RouteComponentPro
             dataSource={shown}
             columns={columns}
             style={{ height: '100%', overflow: 'auto' }}
-            customUse={(p) =>
-              p
-                .primaryKey((r: HostMaterial) => String(r.id))
-                .use(features.multiSelect({ value: selection, onChange: (next) => setSelection(next), clickArea: 'cell', highlightRowWhenSelected: true, checkboxColumn: { lock: true } }))
-            }
+            customUse={(p) => selectRowsByCell(p, selection, setSelection)}
           />
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', borderTop: '1px solid #f0f0f0', padding: '8px 12px' }}>

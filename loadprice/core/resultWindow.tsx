@@ -1,0 +1,80 @@
+// What the two result windows (batch and information prices) show alike: the look of a result row and
+// of a picked candidate, the open-row state behind the grey, labels with a tip icon, the footer bar and
+// the overlay of a running match.
+import { InfoCircleOutlined } from '@ant-design/icons';
+import { Spin, Tooltip } from 'antd';
+import { useCallback, useState, type ReactNode } from 'react';
+
+const openRowGrey = '#e8e8e8';
+const pickedBlue = '#1677ff';
+
+interface ResultRowLook {
+  id: unknown;
+  loadPriceMaterial?: { ifMatchCoValence?: unknown } | null;
+}
+
+/** A result row's props: grey while its candidate popover is open, a fuzzy pick in the window's colour. */
+export function resultRowProps(row: ResultRowLook, openRowId: string, fuzzyColour: string) {
+  const style: Record<string, string> = {};
+  // selected and hovered rows paint their cells with their own colours: the open row sets them all
+  if (String(row.id) === openRowId) Object.assign(style, { '--bgcolor': openRowGrey, '--highlight-bgcolor': openRowGrey, '--hover-bgcolor': openRowGrey });
+  const fuzzy = !!row.loadPriceMaterial && !row.loadPriceMaterial.ifMatchCoValence;
+  if (fuzzy) style.color = fuzzyColour;
+  return { style, className: fuzzy ? 'row-fuzzy' : undefined } as any;
+}
+
+/** A candidate row's props in a match list: the picked one in the primary colour, a double-click acts on it. */
+export function candidateRowProps(picked: boolean, onDoubleClick: () => void) {
+  return {
+    className: picked ? 'candidate-picked' : undefined,
+    style: picked ? { color: '#fff', background: pickedBlue, '--bgcolor': pickedBlue, '--hover-bgcolor': pickedBlue } : undefined,
+    onDoubleClick,
+  } as any;
+}
+
+/** The row whose candidate popover is open ('' for none), as the match-list buttons report it. */
+export function useOpenRow() {
+  const [openRowId, setOpenRowId] = useState('');
+  const onVisibleChange = useCallback((id: string | number, open: boolean) => {
+    setOpenRowId((current) => (open ? String(id) : current === String(id) ? '' : current));
+  }, []);
+  return { openRowId, setOpenRowId, onVisibleChange };
+}
+
+/** A filter button's text, with its tip on an icon beside it where it has one. */
+export function tipLabel(label: string, tip?: string): ReactNode {
+  return tip ? (
+    <Tooltip title={tip}>
+      <span>
+        {label} <InfoCircleOutlined />
+      </span>
+    </Tooltip>
+  ) : (
+    label
+  );
+}
+
+/** A column title with an icon that explains it. */
+export function titleWithTip(name: string, tip: string): ReactNode {
+  return (
+    <span>
+      {name}{' '}
+      <Tooltip title={tip}>
+        <InfoCircleOutlined />
+      </Tooltip>
+    </span>
+  );
+}
+
+export function ResultFooter({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, borderTop: '1px solid #f0f0f0', paddingTop: 6, marginTop: 6 }}>{children}</div>;
+}
+
+/** Covers the window while a match runs. */
+export function RunOverlay({ className }: { className: string }) {
+  return (
+    <div className={className} style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}>
+      <Spin size="large" />
+    </div>
+  );
+}
