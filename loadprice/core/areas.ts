@@ -89,6 +89,19 @@ export interface AreaOption {
   children?: AreaOption[];
 }
 
+/**
+ * How every area cascader of the load-price windows works over these options: pick any level, hover to
+ * open a level, search by name, never left empty by a clear.
+ */
+export const areaCascaderBehaviour = {
+  placeholder: '选择地区',
+  fieldNames: { label: 'areaName', value: 'areaCode', children: 'children' },
+  expandTrigger: 'hover',
+  showSearch: true,
+  allowClear: false,
+  changeOnSelect: true,
+} as const;
+
 const REMOVED_COUNTIES = new Set(['庐山区', '分宜', '蓉江新区']);
 
 function toOption(node: AreaTreeNode): AreaOption {

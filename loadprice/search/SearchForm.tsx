@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
 import type { RootState } from '../../app/core/models/store.ts';
-import { infoAreaOptions, shownAreaName, type AreaOption } from '../core/areas.ts';
+import { areaCascaderBehaviour, infoAreaOptions, shownAreaName, type AreaOption } from '../core/areas.ts';
 import type { AreaTreeNode } from '../core/types.ts';
 import { INFO, MARKET, searchKinds, type SearchFormValues, type SearchKind } from './searchLogic.ts';
 
@@ -54,13 +54,8 @@ export function SearchForm({ form, kinds, taxWay, provinceTree, periodicalOption
     <Cascader
       className={`area-picker area-picker-${kind}`}
       style={{ width: 150 }}
-      placeholder="选择地区"
+      {...areaCascaderBehaviour}
       options={kind === INFO ? infoOptions : provinceTree}
-      fieldNames={{ label: 'areaName', value: 'areaCode', children: 'children' }}
-      expandTrigger="hover"
-      showSearch
-      allowClear={false}
-      changeOnSelect
       // by name also where the pickers do not offer the area (the user's last one in another province)
       displayRender={() => shownAreaName(kind === INFO ? infoOptions : provinceTree, tree, form.getFieldValue(kind === INFO ? 'area_2' : 'area_1') ?? [])}
     />

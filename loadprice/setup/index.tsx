@@ -12,7 +12,7 @@ import { periodicalTypeNames } from '../../app/core/enums.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { mainEventBus } from '../../app/core/ipc/mainEventBus.ts';
 import type { RootState } from '../../app/core/models/store.ts';
-import { areaNamesOf, buildProvinceTree, infoAreaOptions, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, shownAreaName, type AreaOption } from '../core/areas.ts';
+import { areaCascaderBehaviour, areaNamesOf, buildProvinceTree, infoAreaOptions, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, shownAreaName, type AreaOption } from '../core/areas.ts';
 import { hasOwnKey } from '../core/prices.ts';
 import { WindowLook } from '../core/WindowLook.tsx';
 import type { AreaCodePath, AreaTreeNode, FuzzyField, LoadOrderValue, LoadPriceResultValue } from '../core/types.ts';
@@ -293,13 +293,8 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
         <Cascader
           className="entry-area"
           style={{ width: 200 }}
-          placeholder="选择地区"
+          {...areaCascaderBehaviour}
           options={kind === INFO ? infoOptions : provinceTree}
-          fieldNames={{ label: 'areaName', value: 'areaCode', children: 'children' }}
-          expandTrigger="hover"
-          showSearch
-          allowClear={false}
-          changeOnSelect
           displayRender={() => shownAreaName(kind === INFO ? infoOptions : provinceTree, areaRef.current, entry.areaCodeList)}
           value={entry.areaCodeList}
           onChange={(value) => updateCardEntry(kind, entry, 'areaCodeList', (value ?? []).map(String))}
