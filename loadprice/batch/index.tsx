@@ -12,6 +12,7 @@ import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { RatioField } from '../core/RatioInput.tsx';
 import { selectRowsByCell } from '../core/cellSelection.ts';
+import { useHeldState } from '../core/useHeldState.ts';
 import { ResultFooter, RunOverlay, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
 import type { BatchLoadPriceCache, BatchRouteState, BatchRow, BatchSettingsSnapshot } from '../core/types.ts';
 import { RUN_DEBOUNCE_MS, failedRequestsText, runBatchMatching, type BatchEngineDeps, type BatchRunSettings } from './engine.ts';
@@ -67,20 +68,13 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
   const store = useStore<RootState>();
   // The route state is copied once, when the page mounts.
   const [settings] = useState<BatchRunSettings>(() => routeSettings(props.location?.state));
-  const [rows, setRowsState] = useState<BatchRow[]>([]);
-  const rowsRef = useRef<BatchRow[]>([]);
+  const [rows, rowsRef, setRows] = useHeldState<BatchRow[]>([]);
   const [selected, setSelected] = useState<string[]>([]);
   const [filter, setFilter] = useState<ResultFilterValue>('all');
   const [tableWidth, setTableWidth] = useState(0);
   const tableBox = useRef<HTMLDivElement | null>(null);
   const { openRowId, setOpenRowId, onVisibleChange } = useOpenRow();
   const snapshotRef = useRef<BatchSettingsSnapshot | null>(null);
-
-  const setRows = useCallback((next: BatchRow[] | ((prev: BatchRow[]) => BatchRow[])) => {
-    const value = typeof next === 'function' ? next(rowsRef.current) : next;
-    rowsRef.current = value;
-    setRowsState(value);
-  }, []);
 
   const overlay = useMatchingRun(
     () => {

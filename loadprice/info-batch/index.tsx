@@ -3,7 +3,7 @@
 // and "确定载价", which hands each priced row with its price per period to the host.
 import { Button, Select, message } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { RouteComponentProps } from 'react-router-dom';
 import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
@@ -12,6 +12,7 @@ import { WindowLook } from '../core/WindowLook.tsx';
 import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
 import { RatioInput, ratioText } from '../core/RatioInput.tsx';
 import { selectRowsByCell } from '../core/cellSelection.ts';
+import { useHeldState } from '../core/useHeldState.ts';
 import { ResultFooter, RunOverlay, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
 import type { HostMaterial } from '../core/types.ts';
 import type { ConstructionPeriod, InfoBatchRouteState, InfoBatchRow, InfoPeriodicalEntry } from '../core/types.ts';
@@ -73,17 +74,11 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
   const [input] = useState<PageInput>(() => pageInput(props.location?.state));
   const options = useMemo(() => periodOptions(input.periods), [input.periods]);
   const [period, setPeriod] = useState<string>(() => options[0]?.value ?? '');
-  const [rows, setRowsState] = useState<InfoBatchRow[]>([]);
-  const rowsRef = useRef<InfoBatchRow[]>([]);
+  const [rows, rowsRef, setRows] = useHeldState<InfoBatchRow[]>([]);
   const [selected, setSelected] = useState<string[]>([]);
   const [filter, setFilter] = useState<InfoFilterValue | undefined>(undefined);
   const [errorMarks, setErrorMarks] = useState(false);
   const { openRowId, onVisibleChange } = useOpenRow();
-
-  const setRows = useCallback((next: (prev: InfoBatchRow[]) => InfoBatchRow[]) => {
-    rowsRef.current = next(rowsRef.current);
-    setRowsState(rowsRef.current);
-  }, []);
 
   const overlay = useMatchingRun(
     () => runInfoBatchMatching({ materials: input.materials, entries: input.entries, fuzzyMatchRule: input.fuzzyMatchRule }, infoEngineDeps),

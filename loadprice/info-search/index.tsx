@@ -2,7 +2,7 @@
 // the user chooses the rows that receive information prices. "下一步" leads to "/load-price/info-setup".
 import { Button, Input, message } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { RouteComponentProps } from 'react-router-dom';
 import type { HostMaterial, InfoLoadPriceListParams } from '../../common/types.ts';
 import { queryApi } from '../../app/core/api/queryApi.ts';
@@ -11,6 +11,7 @@ import { mainEventBus } from '../../app/core/ipc/mainEventBus.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
 import { selectRowsByCell } from '../core/cellSelection.ts';
+import { useHeldState } from '../core/useHeldState.ts';
 import type { InfoSearchRouteState } from '../core/types.ts';
 import { loginStopText } from '../info-setup/infoSetupLogic.ts';
 import { buildInfoSetupState, emptyInfoList, filterMaterials, infoListCounterText, isStoredList, noMaterialText, readInfoList, type InfoListState } from './infoSearchLogic.ts';
@@ -34,21 +35,10 @@ function routeSelection(state: unknown): string[] {
 
 export default function InfoLoadPriceSearchPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
-  const [list, setListState] = useState<InfoListState>(emptyInfoList);
-  const listRef = useRef(list);
-  const [selection, setSelectionState] = useState<string[]>(() => routeSelection(props.location?.state));
-  const selectionRef = useRef(selection);
+  const [list, listRef, setList] = useHeldState<InfoListState>(emptyInfoList);
+  const [selection, selectionRef, setSelection] = useHeldState<string[]>(() => routeSelection(props.location?.state));
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
-
-  const setList = (next: InfoListState) => {
-    listRef.current = next;
-    setListState(next);
-  };
-  const setSelection = (next: string[]) => {
-    selectionRef.current = next;
-    setSelectionState(next);
-  };
 
   const handleInfoListParams = useCallback((record: InfoLoadPriceListParams | null | undefined) => {
     setList(readInfoList(record));
