@@ -70,7 +70,8 @@ describe('the by-month view', () => {
       page: 1, pageSize: 50,
       searchParam: { startDate: '2026-01', endDate: '2026-06', areaCode: '320100', periodicalType: 2, materialNameOrModel: '' },
     });
-    expect(covered()).toBe(true);
+    // the request goes out from the same turn that sets the cover; the cover shows once React has drawn it
+    await waitFor(() => expect(covered()).toBe(true));
     await answer(ok(1, 50));
     expect(covered()).toBe(false);
     expect(bodyRows()).toBe(50);

@@ -1,0 +1,48 @@
+// The package worker as set-up bundles it (build/localdb-worker.mjs, what the launched service runs)
+// answers the same queries as the worker run from its sources.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { afterAll, describe, expect, it } from 'vitest';
+import { programRoot } from '../../platform/settings.ts';
+import { defaultExtensionPath, makeRows, samplePeriodical, standinKeys, writeBaseInfoPackage, writePricePackage } from '../../standin/packages/fixtures.ts';
+import type { QueryAnswer, QueryRequest, WorkerConfig } from './worker/protocol.ts';
+
+const bundled = path.join(programRoot, 'build', 'localdb-worker.mjs');
+const fromSources = path.join(programRoot, 'service', 'localdb', 'worker', 'boot.mjs');
+const config: WorkerConfig = {
+  packageKey: standinKeys.key,
+  packageIv: standinKeys.iv,
+  extensionPath: defaultExtensionPath,
+  bounds: { timeoutMs: 20_000, maxRows: 100_000, maxBytes: 64 * 1024 * 1024 },
+};
+
+function ask(entry: string, request: QueryRequest): Promise<QueryAnswer> {
+  const worker = new Worker(entry, { workerData: config });
+  return new Promise<QueryAnswer>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.postMessage(request);
+  }).finally(() => void worker.terminate());
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bundle-worker-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+describe.runIf(fs.existsSync(bundled))('the bundled package worker', () => {
+  it('reads a price package and the base info as the worker from the sources does', async () => {
+    const periodical = samplePeriodical(2024, 12);
+    const pkg = await writePricePackage(path.join(dir, 'package'), { periodical, rows: makeRows(30) });
+    const base = await writeBaseInfoPackage(path.join(dir, 'base'), { periodicals: [periodical] });
+    const requests: QueryRequest[] = [
+      { id: 1, name: 'readPackageJson', files: [pkg], params: [] },
+      { id: 2, name: 'queryPeriodicalInfo', files: [base], params: [{ periodicalTypes: [periodical.periodicalType] }] },
+    ];
+    for (const request of requests) {
+      const [ours, reference] = await Promise.all([ask(bundled, request), ask(fromSources, request)]);
+      expect(ours.ok && ours.value).toBeTruthy();
+      expect(ours).toEqual(reference);
+    }
+  });
+});
