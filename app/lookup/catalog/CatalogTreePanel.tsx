@@ -1,7 +1,7 @@
 // The catalogue tree of a downloaded package beside its table. Picking a node reports its key, the
 // catalogue id the table filters on; picking it again clears the choice and with it the filter.
-import { Tree } from 'antd';
 import { useMemo } from 'react';
+import { CatalogTree, type CatalogTreeItem } from './CatalogTree.tsx';
 import './CatalogTreePanel.css';
 
 export interface CatalogTreeNode {
@@ -22,16 +22,10 @@ export interface CatalogTreePanelProps {
   selectedKeys?: readonly string[];
 }
 
-interface TreeItem {
-  key: string;
-  title: string;
-  children: TreeItem[];
-}
-
 const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** The kit's tree items: a node without a catalogue id cannot be chosen, so it is left out with its branch. */
-export function toCatalogItems(nodes: readonly CatalogTreeNode[] | null | undefined, seen = new Set<string>()): TreeItem[] {
+export function toCatalogItems(nodes: readonly CatalogTreeNode[] | null | undefined, seen = new Set<string>()): CatalogTreeItem[] {
   if (!Array.isArray(nodes)) return [];
   return nodes.flatMap((node) => {
     const key = textOf(node?.catalogId);
@@ -46,19 +40,7 @@ export function CatalogTreePanel({ className, treeData, onChange, selectedKeys }
   const items = useMemo(() => toCatalogItems(treeData), [treeData]);
   return (
     <div className={className ? `catalog-tree-panel ${className}` : 'catalog-tree-panel'}>
-      <Tree
-        blockNode
-        showIcon
-        icon={<span className="catalog-tree-dot" />}
-        treeData={items}
-        {...(selectedKeys ? { selectedKeys: [...selectedKeys] } : {})}
-        onSelect={(keys) => onChange?.(keys.map(String))}
-        titleRender={(node) => (
-          <span className="catalog-tree-title" title={String(node.title)}>
-            {String(node.title)}
-          </span>
-        )}
-      />
+      <CatalogTree items={items} selectedKeys={selectedKeys} onSelect={(keys) => onChange?.(keys)} />
     </div>
   );
 }

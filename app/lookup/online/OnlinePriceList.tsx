@@ -1,7 +1,6 @@
 // The online price list of one kind: a catalogue tree (information and complementary prices) beside a
 // table that pages in from the price server as the user scrolls. Each new header choice, node pick or
 // unpick starts again at page 1; an answer to a search that a newer one has replaced is dropped.
-import { Tree } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { queryApi } from '../../core/api/queryApi.ts';
@@ -13,6 +12,7 @@ import { useRegion } from '../../core/models/hooks.ts';
 import { AppTable } from '../../core/table/AppTable.tsx';
 import { useInfiniteScroll, type PageInfo } from '../../core/table/useInfiniteScroll.ts';
 import { HistoryButton } from '../../core/history/HistoryButton.tsx';
+import { CatalogTree, type CatalogTreeItem } from '../catalog/CatalogTree.tsx';
 import { SupplierCell } from '../supplier/SupplierCell.tsx';
 import { hasTree, materialSearchBody, morePages, searchForNode, searchFromChoice, visibleColumns, type SelectedOptions } from './onlineListLogic.ts';
 import './OnlinePriceList.css';
@@ -27,13 +27,8 @@ export interface OnlinePriceListProps {
 
 export const onlineRowHeight = 41;
 
-interface TreeItem {
-  key: string;
-  title: string;
-  children: TreeItem[];
-}
 
-function toTreeItems(nodes: CatalogNode[] | undefined): TreeItem[] {
+function toTreeItems(nodes: CatalogNode[] | undefined): CatalogTreeItem[] {
   return (Array.isArray(nodes) ? nodes : []).map((n) => ({
     key: String(n.catalogCode),
     title: parseCatalogName(n.catalogName).name,
@@ -100,7 +95,7 @@ export function OnlinePriceList({ periodicalType, selectedOptions, hiddenCells =
     });
   }, [catalogRoot, periodicalType, latestTree]);
 
-  const onSelect = (keys: React.Key[]) => {
+  const onSelect = (keys: string[]) => {
     const current = searchRef.current;
     if (!current) return;
     const code = keys.length > 0 ? String(keys[0]) : '';
@@ -142,19 +137,7 @@ export function OnlinePriceList({ periodicalType, selectedOptions, hiddenCells =
     <div className="online-price-list">
       {hasTree(periodicalType) && (
         <div className="online-price-tree">
-          <Tree
-            blockNode
-            showIcon
-            icon={<span className="online-price-tree-dot" />}
-            treeData={treeItems}
-            selectedKeys={selectedNode ? [selectedNode] : []}
-            onSelect={onSelect}
-            titleRender={(node) => (
-              <span className="online-price-tree-title" title={String(node.title)}>
-                {String(node.title)}
-              </span>
-            )}
-          />
+          <CatalogTree items={treeItems} selectedKeys={selectedNode ? [selectedNode] : []} onSelect={onSelect} />
         </div>
       )}
       <div className="online-price-table">
