@@ -15,6 +15,7 @@ import { ScriptedHost, waitForPort } from '../test/host/scriptedHost.ts';
 import { serviceEnv, startComposedService } from '../test/e2e/composedService.ts';
 import { startDisplay } from '../test/display/xvfb.ts';
 import type { InputStep } from '../test/e2e/input.ts';
+import { START_FRAMES, STOP_FRAMES } from './support/frames.ts';
 import { median } from './support/proc.ts';
 
 const started = Date.now();
@@ -99,16 +100,10 @@ async function backToSetup() {
 async function scroll(steps: number) {
   const at = await page<{ x: number; y: number }>(`() => { const r = document.querySelector('.batch-result-table').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; }`);
   await input({ kind: 'move', ...at });
-  await page(`() => {
-    window.__frames = [];
-    let last = 0;
-    const tick = (now) => { if (last) window.__frames.push(now - last); last = now; if (!window.__framesStop) requestAnimationFrame(tick); };
-    window.__framesStop = false;
-    requestAnimationFrame(tick);
-  }`);
+  await page(START_FRAMES);
   const wheel: InputStep[] = Array.from({ length: steps }, () => ({ kind: 'wheel' as const, dy: WHEEL_PX }));
   await input(...(steps ? wheel : [{ kind: 'wait' as const, ms: 1500 }]), { kind: 'wait', ms: 300 });
-  const frames = await page<number[]>(`() => { window.__framesStop = true; return window.__frames; }`);
+  const frames = await page<number[]>(STOP_FRAMES);
   const sorted = [...frames].sort((a, b) => a - b);
   return { frames: frames.length, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, longest: sorted[sorted.length - 1] ?? 0 };
 }

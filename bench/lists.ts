@@ -18,7 +18,7 @@ import { materialSearch } from '../standin/price/search.ts';
 import { buildHarness, chromiumArgs, chromiumPath } from '../test/pages/build.ts';
 import { attachTestShell } from '../test/pages/testShell.ts';
 import { startDisplay } from '../test/display/xvfb.ts';
-import { inRefreshes, missedRefreshes, percentile } from './support/frames.ts';
+import { inRefreshes, missedRefreshes, percentile, START_FRAMES, STOP_FRAMES } from './support/frames.ts';
 import { flatRows, kitColumns, openSinglePeriod, packageRows, PACKAGE_ROWS } from './support/singlePeriod.ts';
 
 const started = Date.now();
@@ -59,20 +59,8 @@ function sameRows(): Record<string, unknown>[] {
 
 /** Starts recording frame times in the page; `stop` answers them. */
 async function recordFrames(page: Page) {
-  // a string, so that the runner's helpers stay out of the page
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__recording = true;
-    let last = performance.now();
-    const tick = (now) => {
-      if (!window.__recording) return;
-      window.__frames.push(now - last);
-      last = now;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
-  })()`);
-  return () => page.evaluate<number[]>(`(() => { window.__recording = false; return window.__frames; })()`);
+  await page.evaluate(`(${START_FRAMES})()`);
+  return () => page.evaluate<number[]>(`(${STOP_FRAMES})()`);
 }
 
 /** Wheel steps over the point, one after another, until `done` says so or `maxFrames` passed. */

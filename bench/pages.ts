@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { programRoot } from '../platform/settings.ts';
 import { buildHarness, chromiumArgs, chromiumPath } from '../test/pages/build.ts';
-import { inRefreshes, missedRefreshes, percentile, VSYNC } from './support/frames.ts';
+import { inRefreshes, missedRefreshes, percentile, START_FRAMES, STOP_FRAMES, VSYNC } from './support/frames.ts';
 import { median } from './support/proc.ts';
 
 const ROWS = 5_000;
@@ -36,21 +36,11 @@ const mountPainted = (page: Page, kind: Kind, rows: number) =>
 
 /** Every frame's length while the browser's wheel scrolls the table `steps` times. */
 async function wheelFrames(page: Page, steps: number): Promise<number[]> {
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__recording = true;
-    let last = 0;
-    const tick = (now) => {
-      if (last) window.__frames.push(now - last);
-      last = now;
-      if (window.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
+  await page.evaluate(`(${START_FRAMES})()`);
   for (let k = 0; k < steps; k++) await page.mouse.wheel(0, WHEEL_PX);
   // the last steps' frames
   await page.waitForTimeout(200);
-  return page.evaluate(`(() => { window.__recording = false; return window.__frames; })()`) as Promise<number[]>;
+  return page.evaluate(`(${STOP_FRAMES})()`) as Promise<number[]>;
 }
 
 

@@ -20,3 +20,23 @@ export function inRefreshes(frames: number[]): number[] {
 export function missedRefreshes(frames: number[]): number {
   return frames.filter((f) => f > VSYNC + 1).length;
 }
+
+/**
+ * Page scripts (function sources, so that the runner's helpers stay out of the page) that start timing
+ * every animation frame, and stop and answer the frame times. Playwright evaluates them as
+ * `(${START_FRAMES})()`; the service's test harness takes them as they are.
+ */
+export const START_FRAMES = `() => {
+  window.__frames = [];
+  window.__recording = true;
+  let last = performance.now();
+  const tick = (now) => {
+    if (!window.__recording) return;
+    window.__frames.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
+  return true;
+}`;
+export const STOP_FRAMES = `() => { window.__recording = false; return window.__frames; }`;

@@ -5,6 +5,8 @@
 // while the view is scrolled with the browser's own wheel. The caller compares the frames with the kit's
 // own virtual table showing the same rows and columns.
 import path from 'node:path';
+import { getPriceByLevel } from '../../app/core/format.ts';
+import { START_FRAMES, STOP_FRAMES } from './frames.ts';
 import { makeRows, packageName, samplePeriodical, writePricePackage, type FixtureRow } from '../../standin/packages/fixtures.ts';
 import type { TestDisplay } from '../../test/display/xvfb.ts';
 import { startPeriodicalWorld } from '../../test/e2e/periodicalWorld.ts';
@@ -28,7 +30,7 @@ export interface SinglePeriodView {
 export function flatRows(rows: FixtureRow[]): Record<string, unknown>[] {
   return rows.map((row) => {
     const r = row as unknown as Record<string, any>;
-    const normal = (Array.isArray(r.currentPrice) ? r.currentPrice : []).find((p: any) => p?.level === 1 || p?.level === '1') ?? r.currentPrice?.[0];
+    const normal = getPriceByLevel(r.currentPrice);
     return {
       id: r.id,
       catalogName: r.catalog?.catalogName ?? '/',
@@ -123,15 +125,9 @@ export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[],
           return true;
         }`);
         await input({ kind: 'wait', ms: 300 });
-        await page(`() => {
-          window.__frames = []; window.__recording = true;
-          let last = performance.now();
-          const tick = (now) => { if (!window.__recording) return; window.__frames.push(now - last); last = now; requestAnimationFrame(tick); };
-          requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
-          return true;
-        }`);
+        await page(START_FRAMES);
         await wheel(steps);
-        return page<number[]>(`() => { window.__recording = false; return window.__frames; }`);
+        return page<number[]>(STOP_FRAMES);
       },
       close: () => w.stop(),
     };
