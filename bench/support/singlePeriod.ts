@@ -70,16 +70,8 @@ export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[],
   const { page, input } = w;
   try {
     await writePricePackage(path.join(w.areaFolder, packageName(periodical)), { periodical, rows });
-    // the information-price section, Nanjing chosen as a user does; the tab opens below, on the clock
-    await input({ kind: 'clickOn', selector: '.home-page .ant-tabs-tab:nth-child(2)' });
-    await input({ kind: 'clickOn', selector: '.price-kind-2 .select-header-area' });
-    await input({ kind: 'clickOn', selector: '.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]' });
-    await input({ kind: 'clickOn', selector: '.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]' });
-    // (the world's poll belongs to the test runner)
-    for (let i = 0; (await page(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent`)) !== '南京市'; i++) {
-      if (i > 300) throw new Error('Nanjing was not chosen');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    // Nanjing chosen as a user does; the tab opens below, on the clock
+    await w.chooseNanjing();
     await input({ kind: 'wait', ms: 500 });
 
     // a cheap call asked again and again from the page, from the click until the rows are on screen

@@ -40,6 +40,8 @@ export interface PeriodicalWorld {
   input(...steps: InputStep[]): Promise<unknown>;
   click(selector: string, nth?: number): Promise<unknown>;
   shot(name: string, settle?: number): Promise<void>;
+  /** Chooses Nanjing in the information-price section's header, as a user does. */
+  chooseNanjing(): Promise<void>;
   /** Opens Nanjing's downloaded-periodical tab from the information-price section. */
   openNanjingTab(): Promise<void>;
   stop(): Promise<void>;
@@ -94,17 +96,27 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
   }
   if (!downloads) throw new Error('no download folder');
 
+  // without the test runner's poll, so that a benchmark can open the tab the same way
+  const chooseNanjing = async () => {
+    await click('.home-page .ant-tabs-tab:nth-child(2)');
+    await click('.price-kind-2 .select-header-area');
+    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]');
+    await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]');
+    const chosen = `() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent === '南京市'`;
+    for (const end = Date.now() + 30_000; !(await page<boolean>(chosen)); ) {
+      if (Date.now() > end) throw new Error('Nanjing not chosen in the header within 30000 ms');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
   return {
     display, standin, dir, env, packages, servedFolder: folder, service, hWnd, downloads,
     areaFolder: path.join(downloads, '江苏省', '南京市'),
     page, poll, input, click, shot,
+    chooseNanjing,
     async openNanjingTab() {
-      await click('.home-page .ant-tabs-tab:nth-child(2)');
       // the area is chosen as a user does, so that the tab never opens before the header knows it
-      await click('.price-kind-2 .select-header-area');
-      await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="江苏省"]');
-      await click('.ant-cascader-dropdown:not(.ant-select-dropdown-hidden) .ant-cascader-menu-item[title="南京市"]');
-      await poll(`() => document.querySelector('.price-kind-2 .select-header-area .ant-select-selection-item')?.textContent`).toBe('南京市');
+      await chooseNanjing();
       await click('.price-kind-2 .select-header-right button:nth-child(2)');
       await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('南京市信息价');
     },
