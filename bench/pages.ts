@@ -43,7 +43,6 @@ async function wheelFrames(page: Page, steps: number): Promise<number[]> {
   return page.evaluate(`(${STOP_FRAMES})()`) as Promise<number[]>;
 }
 
-
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(harness.url);
