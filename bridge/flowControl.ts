@@ -44,19 +44,31 @@ export interface FlowControl {
   stop(): void;
 }
 
+/** The share of the time since its last call that this thread's event loop was busy. */
+function eventLoopBusy(): () => number {
+  let last = performance.eventLoopUtilization();
+  return () => {
+    const now = performance.eventLoopUtilization();
+    const busy = performance.eventLoopUtilization(now, last).utilization;
+    last = now;
+    return busy;
+  };
+}
+
 /**
  * Two reasons to stop reading a host: the channel to the service is backed up (bytes of frames not yet
  * written to it), or the bridge itself is saturated (its event loop busy most of a tick: the replies it
  * must send back pile up in the service) and the host is one that sent a lot in that tick. A quiet host
- * is never paused for saturation, so its round trip stays short while another floods.
+ * is never paused for saturation, so its round trip stays short while another floods. A host paused for
+ * saturation is read again at the next tick, up to its share: however long the bridge stays busy, a
+ * heavy sender is slowed, never stopped for good.
  */
-export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): FlowControl {
+export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL, busyness: () => number = eventLoopBusy()): FlowControl {
   let backlog = 0;
   let saturated = false;
   const paused = new Set<Readable>();
   let sentThisTick = new Map<Readable, number>();
   const heavy = new Map<Readable, number>();
-  let last = performance.eventLoopUtilization();
 
   const pause = (conn: Readable) => {
     if (paused.has(conn)) return;
@@ -64,17 +76,16 @@ export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): Flow
     conn.pause();
   };
   const resumeAll = () => {
-    if (saturated || backlog > opts.resumeAtBytes) return;
+    if (backlog > opts.resumeAtBytes) return;
     for (const conn of paused) conn.resume();
     paused.clear();
   };
 
   const timer = setInterval(() => {
-    const now = performance.eventLoopUtilization();
-    const busy = performance.eventLoopUtilization(now, last).utilization;
-    last = now;
-    saturated = busy > opts.busyUtilization;
+    saturated = busyness() > opts.busyUtilization;
     const at = Date.now();
+    // Last tick's pauses end here; this tick's heavy senders of a saturated bridge wait it out.
+    resumeAll();
     if (saturated) {
       for (const [conn, bytes] of sentThisTick) {
         if (bytes <= opts.heavyBytesPerTick) continue;
@@ -84,7 +95,6 @@ export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): Flow
     }
     for (const [conn, until] of heavy) if (until < at) heavy.delete(conn);
     sentThisTick = new Map();
-    resumeAll();
   }, opts.tickMs);
   timer.unref();
 
@@ -103,7 +113,8 @@ export function createFlowControl(opts: FlowControlOptions = FLOW_CONTROL): Flow
         if (done) return;
         done = true;
         backlog -= bytes;
-        resumeAll();
+        // While the bridge is saturated, the senders it paused wait for the next tick.
+        if (!saturated) resumeAll();
       };
     },
     forget(conn) {
