@@ -77,6 +77,11 @@ describe('bridge process', () => {
     await h.close();
     expect((await bridge.next('socket-client-close')).data).toEqual({ wsId: '42', open: 0 });
 
+    // The service process going away ends the bridge, and the port is withdrawn.
+    bridge.child.disconnect();
+    expect(await bridge.exited).toBe(0);
+    expect(readRegistryPort(bridge.registryDir, 'HKCU')).toBe(0);
+    // Lines wait a moment before they are written; the ones still waiting are written at exit.
     const log = bridge.socketLog();
     const stamp = '\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z - ';
     expect(log).toMatch(new RegExp(`^${stamp}ws client message:\\{"path":"connection/success","data":\\{"uid":42\\}\\}$`, 'm'));
@@ -85,11 +90,6 @@ describe('bridge process', () => {
     const appLog = fs.readFileSync(path.join(bridge.userData, 'logs', 'bridge.log'), 'utf8');
     expect(appLog).toContain(`port: ${port}`);
     expect(appLog).toContain('regedit error: ');
-
-    // The service process going away ends the bridge, and the port is withdrawn.
-    bridge.child.disconnect();
-    expect(await bridge.exited).toBe(0);
-    expect(readRegistryPort(bridge.registryDir, 'HKCU')).toBe(0);
   }, 60_000);
 
   it('leaves a newer bridge\'s port in the registry when it ends', async () => {

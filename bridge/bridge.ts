@@ -64,21 +64,21 @@ export function createBridge(deps: BridgeDeps): Bridge {
 
   function onFrame(conn: Connection, text: string) {
     flow.received(conn.socket, text.length);
-    log.info('ws client message', text);
     const msg = parseFrame(text);
-    writeSocketLog(`ws client message:${text}`);
-    if (msg.path === CONNECTION_SUCCESS) {
-      const uid = idText(msg.data !== null && typeof msg.data === 'object' ? (msg.data as Record<string, unknown>).uid : undefined);
-      if (uid !== undefined) {
-        conn.id = uid;
-        server?.sendMsgByIds([uid], toSocketText(CONNECTION_SUCCESS_RESPONSE, ok));
-      }
-    } else if (msg.path === GET_LOGIN) {
-      if (conn.id !== undefined) server?.sendMsgByIds([conn.id], toSocketText(LOGIN_RESPONSE, { status: login, msg: '' }));
-    }
+    const uid = msg.path === CONNECTION_SUCCESS
+      ? idText(msg.data !== null && typeof msg.data === 'object' ? (msg.data as Record<string, unknown>).uid : undefined)
+      : undefined;
+    if (uid !== undefined) conn.id = uid;
     // Before the gate opens nothing reaches the service process. An unidentified connection goes out
-    // with the empty id, which the service process treats as nobody.
+    // with the empty id, which the service process treats as nobody. The frame leaves before its log
+    // lines are noted: the service works on it meanwhile.
     if (login) relay(conn, msg, text.length);
+    log.info('ws client message', text);
+    writeSocketLog(`ws client message:${text}`);
+    if (uid !== undefined) server?.sendMsgByIds([uid], toSocketText(CONNECTION_SUCCESS_RESPONSE, ok));
+    else if (msg.path === GET_LOGIN && conn.id !== undefined) {
+      server?.sendMsgByIds([conn.id], toSocketText(LOGIN_RESPONSE, { status: login, msg: '' }));
+    }
   }
 
   function onClose(conn: Connection) {

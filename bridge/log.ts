@@ -3,12 +3,19 @@
 import path from 'node:path';
 import type { Logger } from '../common/logger.ts';
 import { clipForLog, jsonForLog, openLogFile, type LogFile } from '../platform/logfile.ts';
+import { isoTime, noted } from './noted.ts';
 
 const piece = (p: unknown) => (typeof p === 'string' ? clipForLog(p) : p instanceof Error ? clipForLog(p.stack ?? p.message) : jsonForLog(p));
 
 /** Parts joined by one blank, none after a part that already ends in one ("port: " + 5000). */
-const text = (parts: unknown[]) =>
-  parts.map(piece).reduce((line, part, i) => (i === 0 ? part : /\s$/.test(line) ? line + part : `${line} ${part}`), '');
+function text(parts: unknown[]): string {
+  let line = '';
+  for (let i = 0; i < parts.length; i++) {
+    const part = piece(parts[i]);
+    line = i === 0 || /\s$/.test(line) ? line + part : `${line} ${part}`;
+  }
+  return line;
+}
 
 export interface BridgeLogOptions {
   maxBytes: number;
@@ -17,8 +24,8 @@ export interface BridgeLogOptions {
 
 /**
  * Lines that a frame causes are only noted on the relay path (their time and parts); they are formatted
- * and written once the current turn of the event loop is over, so the log costs a frame's round trip
- * next to nothing. `flushSync` writes what is noted, at exit.
+ * and written a moment later, many at once, so the log costs a frame's round trip next to nothing.
+ * `flushSync` writes what is noted, at exit.
  */
 export function createBridgeLogger(userData: string, opts: BridgeLogOptions): Logger & { file: LogFile; flushSync(): void } {
   // The log is ours, not the hosts': a folder or file it cannot write leaves the bridge serving them.
@@ -26,28 +33,19 @@ export function createBridgeLogger(userData: string, opts: BridgeLogOptions): Lo
     ...opts,
     onError: (error) => console.error('bridge log unavailable:', error),
   });
-  let noted: Array<{ time: number; level: string; parts: unknown[] }> = [];
-  let scheduled = false;
-  const format = () => {
-    scheduled = false;
-    const lines = noted.map(({ time, level, parts }) => `${JSON.stringify({ level, time: new Date(time).toISOString(), msg: text(parts) })}\n`);
-    noted = [];
-    if (lines.length > 0) file.write(lines.join(''));
-  };
-  const at = (level: string) => (...parts: unknown[]) => {
-    noted.push({ time: Date.now(), level, parts });
-    if (!scheduled) {
-      scheduled = true;
-      setImmediate(format);
-    }
-  };
+  // Line by line into the file, which rotates between whole lines.
+  const iso = isoTime();
+  const lines = noted<{ time: number; level: string; parts: unknown[] }>((entries) => {
+    for (const { time, level, parts } of entries) file.write(`${JSON.stringify({ level, time: iso(time), msg: text(parts) })}\n`);
+  });
+  const at = (level: string) => (...parts: unknown[]) => lines.note({ time: Date.now(), level, parts });
   return {
     info: at('info'),
     warn: at('warn'),
     error: at('error'),
     file,
     flushSync() {
-      format();
+      lines.flush();
       file.flushSync();
     },
   };

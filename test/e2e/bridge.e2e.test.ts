@@ -123,7 +123,10 @@ describe.skipIf(!chromium)('host bridge end to end', () => {
     expect(await service.call('store', { key: 'loadPriceParams' })).toEqual({});
     expect(await service.call('store', { key: 'localWinForId' })).toEqual({});
 
-    const log = fs.readFileSync(path.join(env.KORVA_BRIDGE_LOG_DIR!, 'socket.log'), 'utf8');
+    // the bridge writes its lines a moment after they happen
+    const socketLog = () => fs.readFileSync(path.join(env.KORVA_BRIDGE_LOG_DIR!, 'socket.log'), 'utf8');
+    await expect.poll(socketLog, { timeout: 5_000 }).toMatch(/^\S+Z - ws server message send to host-1:\{"path":"loadPrice\/batch"/m);
+    const log = socketLog();
     expect(log).toMatch(/^\S+Z - ws client message:\{"path":"windows\/createWin"/m);
     expect(log).toMatch(/^\S+Z - ws server will send message to host-1:\{"path":"loadPrice\/batch"/m);
     expect(log).toMatch(/^\S+Z - ws server message send to host-1:\{"path":"loadPrice\/batch"/m);
