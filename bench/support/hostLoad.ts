@@ -35,5 +35,4 @@ await Promise.all(connected.map(async (host) => {
 }));
 const seconds = (performance.now() - started) / 1000;
 await Promise.all(connected.map((h) => h.close()));
-process.stdout.write(`${JSON.stringify({ fps: (hosts * frames) / seconds, lost, disordered })}\n`);
-process.exit(0);
+process.stdout.write(`${JSON.stringify({ fps: (hosts * frames) / seconds, lost, disordered })}\n`, () => process.exit(0));
