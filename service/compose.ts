@@ -9,6 +9,7 @@ import { createMakerClients } from './clients/clients.ts';
 import type { ServiceContext } from './context.ts';
 import { createLogger, type Logger } from './log.ts';
 import { createNativeLibrary } from './native/library.ts';
+import { createLocalDbFromSettings } from './localdb/fromSettings.ts';
 import { createPackageChannels } from './packages/channels.ts';
 import { serviceChannels } from './channels/serviceChannels.ts';
 import { removeStalePartials } from './packages/files.ts';
@@ -73,11 +74,13 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   } satisfies ServiceContext);
 
   const watcher = createDownloadWatcher(ctx);
+  // Its workers start with the first package query; shut-down ends them.
+  const localDb = createLocalDbFromSettings(settings, log);
   service = createServiceProcess({
-    settings, log, stores, platform, native, clients, windows,
+    settings, log, stores, platform, native, clients, windows, localDb,
     bridge: () => relay.bridge,
     registerChannels: (about: ShellWindow) => {
-      registerIpcHandlers(ctx, serviceChannels(ctx, about, { packages: createPackageChannels(ctx, { watcher }), relay: relay.channels, watcher }), { watcher });
+      registerIpcHandlers(ctx, serviceChannels(ctx, about, { packages: createPackageChannels(ctx, { watcher, localDb }), relay: relay.channels, watcher }), { watcher });
       // Downloads cut off by a killed run left their partial files; this instance holds the lock, so
       // nobody else is writing them. Base-info downloads are written in the user-data folder itself.
       const downloadPath = String(stores.getDefaultStore().get('downloadPath') ?? '');

@@ -6,6 +6,7 @@ import type { Settings } from '../platform/settings.ts';
 import type { Platform, ShellWindow } from '../platform/types.ts';
 import type { MakerClients } from './clients/api.ts';
 import { HANDOVER_LIMITS, notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
+import type { LocalDb } from './localdb/localDb.ts';
 import type { Logger } from './log.ts';
 import type { NativeLibrary } from './native/api.ts';
 import type { BridgeClient } from './relay/api.ts';
@@ -23,6 +24,8 @@ export interface ServiceDeps {
   clients: MakerClients;
   windows: WindowManager;
   bridge(): BridgeClient;
+  /** The local price database, whose package workers shut-down ends. */
+  localDb?: Pick<LocalDb, 'close'>;
   /** Registers every service channel (and starts the download-folder watch). */
   registerChannels(about: ShellWindow): void;
 }
@@ -199,14 +202,21 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
     await closing;
   }
 
-  /** The bridge and the browser are ended too: nothing of the system outlives the service process. */
+  /**
+   * The bridge, the browser and the package workers are ended too: nothing of the system outlives the
+   * service process, and no worker is cut off by its end in the middle of a query.
+   */
   async function endChildren() {
     const bounded = (what: string, work: Promise<unknown> | undefined) =>
       Promise.race([
         Promise.resolve(work).catch((error) => log.error(`shut-down: ${what} failed:`, errorText(error))),
         new Promise((resolve) => setTimeout(resolve, CHILD_STOP_TIMEOUT_MS).unref()),
       ]);
-    await Promise.all([bounded('bridge', deps.bridge().stop?.()), bounded('browser', platform.shell.shutdown())]);
+    await Promise.all([
+      bounded('bridge', deps.bridge().stop?.()),
+      bounded('browser', platform.shell.shutdown()),
+      bounded('package workers', deps.localDb?.close()),
+    ]);
   }
 
   function shutdownAndExit(): never {

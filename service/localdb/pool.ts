@@ -4,7 +4,7 @@
 // memory limit, a crash) fails only the query it was running and is replaced for the next one.
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../log.ts';
-import type { NamedQueries, QueryAnswer, QueryName, QueryRequest, Refusal, WorkerConfig } from './worker/protocol.ts';
+import type { NamedQueries, QueryAnswer, QueryName, QueryRequest, Refusal, WorkerConfig, WorkerMessage } from './worker/protocol.ts';
 import { errorText } from '../../common/errors.ts';
 
 // The bundled service names its bundled worker; run from the sources, a worker boots through tsx.
@@ -27,9 +27,15 @@ export type PoolAnswer<K extends QueryName> =
 
 export interface PackagePool {
   run<K extends QueryName>(name: K, ...args: Parameters<NamedQueries[K]>): Promise<PoolAnswer<K>>;
-  /** Ends every worker; queries still waiting fail. */
+  /**
+   * Ends every worker; queries still waiting fail, running ones are interrupted. A worker is asked to
+   * end and ends by itself; one that has not within the time is terminated.
+   */
   close(): Promise<void>;
 }
+
+/** How long a worker asked to end may take before it is terminated. */
+export const WORKER_STOP_TIMEOUT_MS = 3000;
 
 interface Job {
   request: QueryRequest;
@@ -76,8 +82,8 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       const job = slot.job;
       slot.job = undefined;
       if (job) {
-        log.error(`package worker ended while reading ${job.request.files[0] ?? ''}: ${why}`);
-        job.settle(failed(job, why, outOfMemory));
+        if (!closed) log.error(`package worker ended while reading ${job.request.files[0] ?? ''}: ${why}`);
+        job.settle(failed(job, closed ? 'the package workers are closed' : why, outOfMemory));
       }
       pump();
     };
@@ -97,7 +103,7 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       const job = waiting.shift()!;
       slot.job = job;
       slot.worker.ref();
-      slot.worker.postMessage(job.request);
+      slot.worker.postMessage(job.request satisfies WorkerMessage);
     }
     for (const slot of slots) if (slot.job === undefined) slot.worker.unref();
   }
@@ -120,7 +126,15 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.settle(failed(job, 'the package workers are closed'));
-      await Promise.all(slots.splice(0).map((slot) => slot.worker.terminate()));
+      await Promise.all(slots.map(({ worker }) => new Promise<void>((resolve) => {
+        // The last resort only: terminating a worker while SQLite works for it aborts the process.
+        const timer = setTimeout(() => void worker.terminate(), WORKER_STOP_TIMEOUT_MS);
+        worker.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        worker.postMessage({ stop: true } satisfies WorkerMessage);
+      })));
     },
   };
 }

@@ -44,6 +44,7 @@ export async function openDatabase(file: string, log: Logger, bounds?: PackageBo
     });
   });
   if (!db) return undefined;
+  openConnections.add(db);
   if (bounds) limitConnection(db, bounds);
   const pragma =
     (await runSql(db, 'PRAGMA trusted_schema = OFF', [], true, log)) &&
@@ -115,8 +116,17 @@ export function allSql<R = Record<string, unknown>>(db: Db, sql: string, params:
   });
 }
 
+/** Connections open in this thread, so that its end can cut their queries short. */
+const openConnections = new Set<Db>();
+
 export function closeDatabase(db: Db): Promise<void> {
+  openConnections.delete(db);
   return new Promise((resolve) => db.close(() => resolve()));
+}
+
+/** Interrupts the query of every connection open in this thread; they fail and close as usual. */
+export function interruptAll(): void {
+  for (const db of openConnections) db.interrupt();
 }
 
 /** A schema name as SQL text: always a quoted identifier. */

@@ -5,7 +5,8 @@ import { checkPackageKeys, createPackageCipher, unusableCipher } from '../cipher
 import type { Logger } from '../../log.ts';
 import { createPackageQueries } from '../queries.ts';
 import { PackageRefused } from '../refusal.ts';
-import type { LogLine, NamedQueries, PackageJson, QueryAnswer, QueryRequest, WorkerConfig } from './protocol.ts';
+import { interruptAll } from '../sqlite.ts';
+import type { LogLine, NamedQueries, PackageJson, QueryAnswer, WorkerConfig, WorkerMessage } from './protocol.ts';
 import { errorText } from '../../../common/errors.ts';
 
 const config = workerData as WorkerConfig;
@@ -40,7 +41,18 @@ function transferList(value: unknown): ArrayBuffer[] {
   return [json.rows.buffer as ArrayBuffer, json.meta.buffer as ArrayBuffer];
 }
 
-parentPort!.on('message', async (request: QueryRequest) => {
+let running = false;
+let stopping = false;
+
+parentPort!.on('message', async (request: WorkerMessage) => {
+  if ('stop' in request) {
+    // With the port closed and the connections closed, nothing is left to keep the thread: it ends.
+    stopping = true;
+    interruptAll();
+    if (!running) parentPort!.close();
+    return;
+  }
+  running = true;
   lines = [];
   let answer: QueryAnswer;
   let transfer: ArrayBuffer[] = [];
@@ -58,4 +70,6 @@ parentPort!.on('message', async (request: QueryRequest) => {
     answer = { id: request.id, ok: false, refusal, logs: lines };
   }
   parentPort!.postMessage(answer, transfer);
+  running = false;
+  if (stopping) parentPort!.close();
 });

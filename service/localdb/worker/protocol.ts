@@ -32,6 +32,18 @@ export interface QueryRequest {
 }
 
 /**
+ * The end of a worker (shut-down): its open connections are interrupted, and it ends by itself once the
+ * query it is running has settled. A worker ended from outside while SQLite works for it takes the whole
+ * process down with it.
+ */
+export interface WorkerStop {
+  stop: true;
+}
+
+/** Every message a worker receives. */
+export type WorkerMessage = QueryRequest | WorkerStop;
+
+/**
  * Why a package was not read: not a price package (or damaged), over its time bound, over a size bound
  * (its worker's memory included), or its worker ended for another reason.
  */
