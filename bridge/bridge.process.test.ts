@@ -92,6 +92,27 @@ describe('bridge process', () => {
     expect(appLog).toContain('regedit error: ');
   }, 60_000);
 
+  it('writes its lines a moment after they happen, so a kill -9 right after loses only the last moment', async () => {
+    const { bridge, port } = await started();
+    const h = await host(port, 'k');
+    openGate(bridge);
+    await h.next('system/login/response');
+    h.send('windows/showState', { hWnd: '7', show: true });
+    await bridge.next('socket-msg', (m) => m.data.path === 'windows/showState');
+    toHost(bridge, 'windows/showState/response', { wsId: 'k', status: false, msg: '窗口句柄7未找到' });
+    await h.next('windows/showState/response');
+    const reply = 'ws server message send to k:{"path":"windows/showState/response"';
+    const logged = Date.now();
+    for (; !bridge.socketLog().includes(reply); await new Promise((r) => setTimeout(r, 10))) {
+      if (Date.now() - logged > 1000) throw new Error('the reply was not in socket.log within 1 s');
+    }
+    bridge.child.kill('SIGKILL');
+    await bridge.exited;
+    const log = bridge.socketLog();
+    expect(log).toContain('ws client message:{"path":"windows/showState","data":{"hWnd":"7","show":true}}');
+    expect(log).toContain(reply);
+  }, 60_000);
+
   it('leaves a newer bridge\'s port in the registry when it ends', async () => {
     const { bridge, port } = await started();
     const newer = port === 65000 ? 65001 : 65000;
