@@ -9,6 +9,7 @@ import { REGISTRY_KEY } from '../common/names.ts';
 import { createRegistry } from '../platform/registry/index.ts';
 import { forkBridge, type ForkedBridge } from '../test/host/bridgeProcess.ts';
 import { readRegistryPort, ScriptedHost } from '../test/host/scriptedHost.ts';
+import { waitFor } from '../test/e2e/service.ts';
 import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 
 const bridges: ForkedBridge[] = [];
@@ -102,10 +103,7 @@ describe('bridge process', () => {
     toHost(bridge, 'windows/showState/response', { wsId: 'k', status: false, msg: '窗口句柄7未找到' });
     await h.next('windows/showState/response');
     const reply = 'ws server message send to k:{"path":"windows/showState/response"';
-    const logged = Date.now();
-    for (; !bridge.socketLog().includes(reply); await new Promise((r) => setTimeout(r, 10))) {
-      if (Date.now() - logged > 1000) throw new Error('the reply was not in socket.log within 1 s');
-    }
+    await waitFor(() => bridge.socketLog().includes(reply), 1000, 'the reply in socket.log');
     bridge.child.kill('SIGKILL');
     await bridge.exited;
     const log = bridge.socketLog();

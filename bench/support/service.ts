@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ChildProcess } from 'node:child_process';
-import { programRoot } from '../../platform/settings.ts';
 import { writeNativeControl } from '../../service/native/standin-control.ts';
 import { serviceEnv } from '../../test/e2e/composedService.ts';
+import { LAUNCHER, logEntries } from '../../test/e2e/service.ts';
 import { killGroup, spawnGroup, tempDir, waitUntil } from './proc.ts';
 
 export interface LaunchedService {
@@ -20,8 +20,6 @@ export interface LaunchedService {
   stop(): void;
 }
 
-const launcher = path.join(programRoot, 'bin', 'korva-assistant');
-
 export async function launchService(standinUrl: string, prefix: string): Promise<LaunchedService> {
   const dir = tempDir(prefix);
   const control = path.join(dir, 'native-control.txt');
@@ -29,7 +27,7 @@ export async function launchService(standinUrl: string, prefix: string): Promise
   writeNativeControl(control, { account: '基准账号', session: 'bench-session-0001' });
   const file = path.join(env.KORVA_USER_DATA!, 'logs', 'main.log');
   const startedAt = performance.now();
-  const child = spawnGroup(launcher, ['korva-assistant://?show=false'], env);
+  const child = spawnGroup(LAUNCHER, ['korva-assistant://?show=false'], env);
   // Read what it prints, so that a full pipe never holds it up.
   child.stdout!.resume();
   child.stderr!.resume();
@@ -59,22 +57,16 @@ const loadedAfterLogin = (log: string) => /main window \d+ reloaded after login/
  * (performance.now()); a failed load or login throws.
  */
 export async function untilLoadedAfterLogin(service: LaunchedService, timeoutMs = 60_000): Promise<number> {
+  let text = '';
   let failure = '';
   await waitUntil(() => {
-    const text = service.log();
+    text = service.log();
     failure = startFailure(text);
     return failure !== '' || loadedAfterLogin(text);
   }, timeoutMs);
   const seenAt = performance.now();
   if (failure) throw new Error(`start-up failed: ${failure}`);
-  const text = service.log();
-  const messages = text.split('\n').flatMap((line) => {
-    try {
-      return [String(JSON.parse(line).msg)];
-    } catch {
-      return [];
-    }
-  });
+  const messages = logEntries(text).map((entry) => String(entry.msg));
   if (!messages.some((m) => m.startsWith('loginCV result:') && m.includes('"success":true'))) {
     throw new Error(`start-up failed: the login through the stand-in did not succeed:\n${text.split('\n').filter((l) => /login|fetchJwt/i.test(l)).join('\n')}`);
   }

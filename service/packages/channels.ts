@@ -26,7 +26,7 @@ export const DEFAULT_DB_FILE = '江苏省南京市公路2022年01月信息价下
 export interface PackageChannelOptions {
   /** The download-folder watcher that `setDownloadPath` replaces. */
   watcher?: Pick<DownloadWatcher, 'replace'>;
-  /** For tests: a database with its own key. */
+  /** The database to use (the service's own, which shut-down closes; tests give one with its own key). */
   localDb?: LocalDb;
   /** The word segmenter of search texts (the process's own by default). */
   segmenter?: Segmenter;

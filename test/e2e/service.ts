@@ -54,6 +54,17 @@ export function killProcessesOf(userData: string): void {
   }
 }
 
+/** The entries of a log text (one JSON object a line); lines that are no JSON are skipped. */
+export function logEntries(text: string): Array<{ level: string; msg: string; pid?: number }> {
+  return text.split('\n').filter(Boolean).flatMap((line) => {
+    try {
+      return [JSON.parse(line)];
+    } catch {
+      return [];
+    }
+  });
+}
+
 export interface Instance {
   child: ChildProcess;
   exited: Promise<number | null>;
@@ -101,13 +112,7 @@ export class ServiceHarness {
   /** Log entries as {level, msg}. */
   log(): Array<{ level: string; msg: string; pid?: number }> {
     if (!fs.existsSync(this.logFile)) return [];
-    return fs.readFileSync(this.logFile, 'utf8').split('\n').filter(Boolean).flatMap((line) => {
-      try {
-        return [JSON.parse(line)];
-      } catch {
-        return [];
-      }
-    });
+    return logEntries(fs.readFileSync(this.logFile, 'utf8'));
   }
 
   count(fragment: string): number {
