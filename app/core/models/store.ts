@@ -8,7 +8,6 @@ import queryString from 'query-string';
 import type { Middleware } from 'redux';
 import type { AreaNode } from '../../../common/types.ts';
 import type { QueryApi } from '../api/createQueryApi.ts';
-import { noteActivity } from '../appUtils.ts';
 import { pageLocal, type KeyValueStorage } from '../storage.ts';
 import { createAppModel, ownFieldActions, type AppState } from './app.ts';
 import { createMenusModel, type MenusState } from './menus.ts';
@@ -78,7 +77,6 @@ export function startHistoryListener(store: { dispatch: any }, history: History)
   const run = (location: Location) => {
     console.log('history: ', location);
     void store.dispatch({ type: 'app/getArea' });
-    if (location.pathname !== '/login') noteActivity();
     const query = queryString.parse(location.search || '?');
     store.dispatch({ type: 'app/saveHistory', payload: { pathname: location.pathname, query } });
   };
