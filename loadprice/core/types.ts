@@ -11,9 +11,8 @@ export interface AreaTreeNode {
   areaCode: string;
   areaName: string;
   level?: number;
-  parentArea?: string;
+  parentArea?: string | null;
   children?: AreaTreeNode[] | null;
-  [key: string]: unknown;
 }
 
 /** `areaCode` texts from the province down to one node; empty when the area is unknown. */
