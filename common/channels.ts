@@ -114,7 +114,7 @@ export interface ChannelBridge {
   invoke<N extends InvokeChannel>(channel: N, ...args: ChannelArgs<N>): Promise<ChannelResult<N>>;
   send<N extends SendChannel>(channel: N, ...args: ChannelArgs<N>): void;
   sendSync<N extends SyncChannel>(channel: N, ...args: ChannelArgs<N>): ChannelResult<N>;
-  removeListener(channel: string, listener: (...args: any[]) => void): void;
+  removeListener<E extends EventName>(channel: E, listener: (...payload: EventPayloads[E]) => void): void;
   on<E extends EventName>(channel: E, handler: (...payload: EventPayloads[E]) => void): () => void;
 }
 
