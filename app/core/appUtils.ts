@@ -42,6 +42,11 @@ export function parseCatalogName(text: unknown): { name: string; code: string } 
   return m ? { code: m[1]!, name: m[2]! } : { code: '', name: last };
 }
 
+/** Whether `key` is the table's own entry: guards every look-up of a price kind or field in a constant table. */
+export function hasOwnKey(key: PropertyKey, table: object | null | undefined): boolean {
+  return table !== null && table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
+}
+
 let uuidSeq = 0;
 
 /** A new id text for each call, of letters, digits and "-" only (it may name a dialog or a class). */

@@ -9,7 +9,7 @@ import { decodeMetaRow } from './decode.ts';
 import { checkPriceSchema } from './packageCheck.ts';
 import { closeDatabase, isFile, loadDbExtension, openDatabase, quoteIdent, type Db } from './sqlite.ts';
 import { PackageRefused, refuse } from './refusal.ts';
-import type { PackageBounds, PackageJson } from './worker/protocol.ts';
+import type { PackageBounds, PackageJson } from './packageQueries.ts';
 import { errorText } from '../../common/errors.ts';
 
 export interface PackageReadEnv {

@@ -6,7 +6,7 @@ import sqlite3 from 'sqlite3';
 import type { Logger } from '../log.ts';
 import { checkPriceSchema } from './packageCheck.ts';
 import { refuse, refusalLine } from './refusal.ts';
-import type { PackageBounds } from './worker/protocol.ts';
+import type { PackageBounds } from './packageQueries.ts';
 import { errorText } from '../../common/errors.ts';
 
 export type Db = sqlite3.Database;
