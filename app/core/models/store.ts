@@ -73,7 +73,7 @@ export function createPageStore({ api, history, storage = pageLocal() }: PageSto
 export type PageStore = ReturnType<typeof createPageStore>;
 
 /** Runs for the location the page opened at, then one timer tick after every change of location. */
-export function startHistoryListener(store: { dispatch: any }, history: History): () => void {
+export function startHistoryListener(store: { dispatch(action: { type: string; payload?: unknown }): unknown }, history: History): () => void {
   const run = (location: Location) => {
     console.log('history: ', location);
     void store.dispatch({ type: 'app/getArea' });
