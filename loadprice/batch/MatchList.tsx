@@ -6,22 +6,15 @@ import type { ArtColumn } from 'ali-react-table';
 import { createContext, memo, useContext } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { LightPrimaryButton } from '../../app/core/table/kitLook.tsx';
-import { periodicalTypeTags } from '../../app/core/enums.ts';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
-import { computeLoadPrice, hasOwnKey, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
+import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import { candidateRowProps } from '../core/resultWindow.tsx';
+import { candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
 import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
-import { formatPriceCell, manualPickMark } from './resultRules.ts';
-
-export const transformModalPrefix = 'batch-load-price-transform-unit-modal';
+import { manualPickMark } from './resultRules.ts';
 
 export type ApplyPrice = (row: BatchRow, patch?: Partial<BatchRow>) => void;
-
-export function kindTag(priceType: unknown): string {
-  const key = Number(priceType);
-  return hasOwnKey(key, periodicalTypeTags) ? (periodicalTypeTags as Record<number, string>)[key] ?? '' : '';
-}
 
 function supplierTip(c: PriceCandidate) {
   return (

@@ -1,17 +1,13 @@
 // The result window's rules over its rows: what counts as loaded, the filters, the counter and what
 // "确定载价" sends to the host.
 import type { HostMaterial, PricedBatchMaterial } from '../../common/types.ts';
-import { applyTaxRule, buildUserStr, normalizeLoadPrice } from '../core/prices.ts';
+import { applyTaxRule, buildUserStr, isEmptyLoadPrice, normalizeLoadPrice } from '../matching/prices.ts';
 import type { BatchRow, ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
 
 export type ResultFilterValue = 'all' | 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
 
 export function hasCandidates(row: BatchRow): boolean {
   return Array.isArray(row.searchMaterialList) && row.searchMaterialList.length > 0;
-}
-
-export function isEmptyLoadPrice(value: LoadPriceValue | null | undefined): boolean {
-  return !value || typeof value !== 'object' || Object.keys(value).length === 0;
 }
 
 function noPrice(v: unknown): boolean {
@@ -84,14 +80,6 @@ export function confirmBatchLoadPrice(rows: readonly BatchRow[], selectedIds: Re
   }
   if (!materialList.length) return null;
   return { materialList, userStr: buildUserStr(settings.periodicalList) };
-}
-
-/** A price cell: nothing for a missing, empty, zero or non-finite value, else the shortest decimal text. */
-export function formatPriceCell(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n) || n === 0) return '';
-  return String(n);
 }
 
 /**

@@ -7,13 +7,12 @@ import type { ArtColumn } from 'ali-react-table';
 import { memo, useState } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
-import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
+import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import { candidateRowProps } from '../core/resultWindow.tsx';
+import { candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
 import type { TransformUnitResult } from '../core/types.ts';
 import type { InfoBatchRow, InfoCandidate } from '../core/types.ts';
-import { kindTag, transformModalPrefix } from '../batch/MatchList.tsx';
-import { formatPriceCell } from '../batch/resultRules.ts';
 import { periodCandidatesOf, periodPickOf, type InfoPatch } from './infoRules.ts';
 import { PriceMoreInfo } from './PriceMoreInfo.tsx';
 

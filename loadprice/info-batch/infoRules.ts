@@ -3,12 +3,9 @@
 // "确定载价" hands to the host.
 import { formatNumber } from '../../app/core/format.ts';
 import type { InfoPricedMaterial, PeriodPrice } from '../../common/types.ts';
-import { isEmptyLoadPrice } from '../batch/resultRules.ts';
-import { computeLoadPrice, normalizeLoadPrice, toPriceNumber } from '../core/prices.ts';
+import { computeLoadPrice, isEmptyLoadPrice, normalizeLoadPrice, toPriceNumber } from '../matching/prices.ts';
 import { monthStartTime, monthText } from '../core/periods.ts';
 import type { ConstructionPeriod, InfoBatchRow, InfoCandidate, PeriodLoadPrice, PeriodLoadPriceMaterial } from '../core/types.ts';
-
-export { isEmptyLoadPrice };
 
 export type InfoFilterValue = 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
 

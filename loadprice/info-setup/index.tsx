@@ -15,8 +15,9 @@ import { WindowLook } from '../core/WindowLook.tsx';
 import type { HostMaterial } from '../../common/types.ts';
 import type { ConstructionPeriod } from '../core/types.ts';
 import type { FuzzyField } from '../core/types.ts';
+import { loginStopText } from '../core/loginCheck.ts';
+import { FuzzyMatchOptions } from '../matching/fields.ts';
 import {
-  FuzzyMatchOptions,
   INFO_AREA,
   INFO_KIND,
   MAX_ENTRIES,
@@ -25,15 +26,12 @@ import {
   initInfoCards,
   initialPeriodMonth,
   infoMajorOptions,
-  loginStopText,
   periodFieldName,
   readPeriods,
   removeCardEntry,
   updateInfoCardEntry,
   type InfoCards,
 } from './infoSetupLogic.ts';
-
-export { FuzzyMatchOptions };
 
 const fuzzyTip = (
   <div>

@@ -4,13 +4,12 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import type { HostMaterial } from '../../common/types.ts';
 import type { MajorPeriodical } from '../../app/core/api/types.ts';
-import { includeFeeApplies } from '../core/prices.ts';
+import { includeFeeApplies } from '../matching/prices.ts';
 import { monthText } from '../core/periods.ts';
 import type { FuzzyField, PeriodicalOption } from '../core/types.ts';
 import type { ConstructionPeriod, InfoBatchRouteState, InfoPeriodicalEntry } from '../core/types.ts';
-import { FuzzyMatchOptions } from '../setup/setupLogic.ts';
+import { FuzzyMatchOptions } from '../matching/fields.ts';
 
-export { FuzzyMatchOptions };
 
 /** The only area of this flow: the card shows it and every lookup asks for it. */
 export const INFO_AREA = '上海';
@@ -163,10 +162,4 @@ export async function buildInfoSubmission(input: InfoSubmitInput, deps: InfoSubm
       selectedMaterialIDs: input.selectedMaterialIDs,
     },
   };
-}
-
-/** The login check of "下一步": only an answer that says the user is logged in lets it go on. */
-export const loggedOutText = '您的账号被登出,请重新载价';
-export function loginStopText(answer: unknown): string | null {
-  return (answer as { loginStatus?: unknown } | null | undefined)?.loginStatus === true ? null : loggedOutText;
 }

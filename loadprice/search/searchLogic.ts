@@ -5,7 +5,8 @@ import type { LoadPriceSearchParams, SinglePricedMaterial } from '../../common/t
 import type { OnlinePriceRow, SearchInfo } from '../../common/contracts/priceServer.ts';
 import { SearchType } from '../../app/core/enums.ts';
 import { areaNamesOf } from '../core/areas.ts';
-import { applyTaxRule, hasOwnKey, includeFeeApplies, normalizeLoadPrice, parseCatalogName } from '../core/prices.ts';
+import { hasOwnKey, parseCatalogName } from '../../app/core/appUtils.ts';
+import { applyTaxRule, includeFeeApplies, normalizeLoadPrice } from '../matching/prices.ts';
 import type { AreaCodePath, AreaTreeNode, ComputedLoadPrice, HostMaterial, LoadPriceResultValue } from '../core/types.ts';
 
 export type SearchKind = 1 | 2;

@@ -215,7 +215,7 @@ describe('page bridge', () => {
     expect(bigText.length).toBeGreaterThan(2 * JSON_SLICE_CHARS);
     expect(bigText.codePointAt(JSON_SLICE_CHARS - 1)).toBe(0x2000b);
     expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
-    expect((shell as unknown as { sliced: Map<string, unknown> }).sliced.size).toBe(0);
+    expect(shell.bridgeCalls.heldAnswers()).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
   });

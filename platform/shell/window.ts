@@ -1,10 +1,11 @@
-// One system window: its state lives here and answers at once; the page behind it attaches in the
-// background and every page operation waits for it.
+// One system window: its state lives here (changed by the focus rule, focus.ts) and answers at once;
+// the page behind it attaches in the background and every page operation waits for it.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
 import { messageOf } from '../util.ts';
+import { initialState, type FocusOrder, type WindowAction, type WindowEvent, type WindowState } from './focus.ts';
 import { nativeHandleFor } from './handles.ts';
 
 /** What a window needs from its shell. */
@@ -15,10 +16,8 @@ export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   /** The name of the page-side dispatcher of pushed events. */
   readonly dispatchName: string;
-  /** Runs a change of window state and tells the windows whose focus it changed. */
-  tracking(change: () => void): void;
-  markFocused(win: ChromiumWindow): void;
-  isFocusedWindow(win: ChromiumWindow): boolean;
+  /** The shell's focus order, which runs every change of a window's state. */
+  readonly focusOrder: FocusOrder<ChromiumWindow>;
   gone(win: ChromiumWindow): void;
   byId(id: number): ChromiumWindow | undefined;
   /** The browser lost the window's page (a crash of its renderer or of the browser): a new one takes its place. */
@@ -49,10 +48,8 @@ export class ChromiumWindow implements ShellWindow {
   private home: { left: number; top: number } | undefined;
   private cdp: CDPSession | undefined;
   private windowId: number | undefined;
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private destroyed = false;
+  /** Kept by the focus order (focus.ts), which alone changes it. */
+  state: WindowState;
   private applying: Promise<void> = Promise.resolve();
   /** While this window sets the browser window's state, what the browser reports is its own doing. */
   private applyingNow = false;
@@ -66,21 +63,21 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.nativeHandle = nativeHandleFor(id);
     this.role = options.role ?? 'window';
-    this.visible = options.show ?? true;
+    this.state = initialState(options.show);
     this.attached = this.attach();
   }
 
   private async attach(): Promise<Page | undefined> {
     try {
       const page = await this.host.openPage(this);
-      if (this.destroyed) {
+      if (this.state.destroyed) {
         await page.close().catch(() => {});
         return undefined;
       }
       this.page = page;
       page.on('close', () => void this.pageClosed(page));
       page.on('crash', () => {
-        if (this.destroyed || this.page !== page) return;
+        if (this.state.destroyed || this.page !== page) return;
         this.host.log.warn('window page crashed:', String(this.id));
         this.replacePage(page);
       });
@@ -104,14 +101,14 @@ export class ChromiumWindow implements ShellWindow {
    * is a close like any other: a window whose close is cancelled (the main window hides) gets a new page.
    */
   private async pageClosed(page: Page): Promise<void> {
-    if (this.destroyed || this.page !== page) return;
+    if (this.state.destroyed || this.page !== page) return;
     if (await this.host.browserGone(page)) {
       this.replacePage(page);
       return;
     }
     let cancelled = false;
     this.emit('close', { preventDefault: () => void (cancelled = true) } satisfies CloseEvent);
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     if (cancelled) this.replacePage(page);
     else {
       this.host.log.warn('window closed through the browser:', String(this.id));
@@ -160,16 +157,16 @@ export class ChromiumWindow implements ShellWindow {
    * screen and minimised, and comes back to where it was when shown.
    */
   private async applyWindowState(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || this.destroyed) return;
+    if (!this.cdp || this.windowId === undefined || this.state.destroyed) return;
     const { cdp, windowId } = this;
-    const windowState = !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
+    const windowState = !this.state.visible || this.state.minimized ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
     this.applyingNow = true;
     try {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
       // Chromium moves between states, and places a window, only through the normal state.
       if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       // Minimised too: without a window manager (a bare X display) a minimised window would stay in view.
-      const place = this.visible && !this.minimized ? this.home : { left: AWAY, top: AWAY };
+      const place = this.state.visible && !this.state.minimized ? this.home : { left: AWAY, top: AWAY };
       if (place) await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
       if (windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
@@ -186,30 +183,16 @@ export class ChromiumWindow implements ShellWindow {
    * its size back.
    */
   async syncFromBrowser(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || this.destroyed || this.applyingNow || !this.visible) return;
+    if (!this.cdp || this.windowId === undefined || this.state.destroyed || this.applyingNow || !this.state.visible) return;
     const { cdp, windowId } = this;
     try {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      if (this.applyingNow || this.destroyed) return;
+      if (this.applyingNow || this.state.destroyed) return;
       const state = bounds.windowState;
-      if (state === 'maximized' && !this.maximized) {
-        this.host.tracking(() => {
-          this.maximized = true;
-          this.minimized = false;
-          this.emit('maximize');
-        });
-      } else if (state === 'minimized' && !this.minimized) {
-        this.host.tracking(() => {
-          this.minimized = true;
-        });
-      } else if (state === 'normal' && (bounds.left ?? 0) > AWAY / 2) {
-        this.host.tracking(() => {
-          this.minimized = false;
-          if (this.maximized) {
-            this.maximized = false;
-            this.emit('unmaximize');
-          }
-        });
+      if (state === 'maximized' && !this.state.maximized) this.host.focusOrder.apply(this, 'managerMaximized');
+      else if (state === 'minimized' && !this.state.minimized) this.host.focusOrder.apply(this, 'managerMinimized');
+      else if (state === 'normal' && (bounds.left ?? 0) > AWAY / 2) {
+        this.host.focusOrder.apply(this, 'managerNormal');
         if (this.options.resizable === false && this.page) {
           const [innerWidth, innerHeight] = await this.page.evaluate(() => [window.innerWidth, window.innerHeight]);
           const { width, height } = this.options;
@@ -226,9 +209,9 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private changeState(change: () => void): void {
-    if (this.destroyed) return;
-    this.host.tracking(change);
+  private act(action: WindowAction): void {
+    if (this.state.destroyed) return;
+    this.host.focusOrder.apply(this, action);
     // One at a time: two overlapping applications would each read the browser's state before the other
     // set it, and the browser window would end in a state this window no longer reports.
     if (this.host.headed) this.applying = this.applying.then(() => this.attached).then(() => this.applyWindowState());
@@ -237,8 +220,14 @@ export class ChromiumWindow implements ShellWindow {
   /** Runs a page operation once the page is there; rejects when the window has none. */
   private async withPage<T>(op: (page: Page) => Promise<T>): Promise<T> {
     const page = await this.attached;
-    if (!page || this.destroyed) throw new Error(`window ${this.id} has no page`);
+    if (!page || this.state.destroyed) throw new Error(`window ${this.id} has no page`);
     return op(page);
+  }
+
+  /** A state or focus event from the focus order; the focused window of a headed run comes to the front. */
+  report(event: WindowEvent): void {
+    this.emit(event);
+    if (event === 'focus' && this.host.headed && this.page) void this.page.bringToFront().catch(() => {});
   }
 
   private emit(event: string, ...args: unknown[]): void {
@@ -251,48 +240,23 @@ export class ChromiumWindow implements ShellWindow {
 
   show(): void {
     this.overParent();
-    this.changeState(() => {
-      const wasVisible = this.visible;
-      this.visible = true;
-      this.host.markFocused(this);
-      if (!wasVisible) this.emit('show');
-    });
+    this.act('show');
   }
 
   hide(): void {
-    this.changeState(() => {
-      if (!this.visible) return;
-      this.visible = false;
-      this.emit('hide');
-    });
+    this.act('hide');
   }
 
   minimize(): void {
-    this.changeState(() => {
-      this.minimized = true;
-    });
+    this.act('minimize');
   }
 
   maximize(): void {
-    this.changeState(() => {
-      const was = this.maximized;
-      this.maximized = true;
-      this.minimized = false;
-      if (!this.visible) {
-        this.visible = true;
-        this.emit('show');
-      }
-      this.host.markFocused(this);
-      if (!was) this.emit('maximize');
-    });
+    this.act('maximize');
   }
 
   unmaximize(): void {
-    this.changeState(() => {
-      if (!this.maximized) return;
-      this.maximized = false;
-      this.emit('unmaximize');
-    });
+    this.act('unmaximize');
   }
 
   /**
@@ -312,12 +276,12 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Where the window sits when shown, and its size (headed, once placed). */
   placement(): { left: number; top: number; width: number; height: number } | undefined {
-    return this.home && !this.destroyed ? { ...this.home, width: this.options.width, height: this.options.height } : undefined;
+    return this.home && !this.state.destroyed ? { ...this.home, width: this.options.width, height: this.options.height } : undefined;
   }
 
   /** Where the window goes when the user drags its header (the page reports the new place). */
   setPosition(left: number, top: number): void {
-    if (this.destroyed || this.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
+    if (this.state.destroyed || this.state.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
     this.home = { left: Math.round(left), top: Math.round(top) };
     if (!this.host.headed || this.movePending) return;
     // A drag sends a position on every pointer move; the browser is asked once per turn, for the latest.
@@ -327,7 +291,7 @@ export class ChromiumWindow implements ShellWindow {
       .then(async () => {
         this.movePending = false;
         const { cdp, windowId, home } = this;
-        if (!cdp || windowId === undefined || !home || this.destroyed || !this.visible || this.minimized || this.maximized) return;
+        if (!cdp || windowId === undefined || !home || this.state.destroyed || !this.state.visible || this.state.minimized || this.state.maximized) return;
         try {
           await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...home } });
         } catch (error) {
@@ -336,56 +300,32 @@ export class ChromiumWindow implements ShellWindow {
       });
   }
 
-  /** A minimised window comes back as it was (maximised or not); otherwise a maximised one is restored. */
   restore(): void {
-    this.changeState(() => {
-      if (this.minimized) this.minimized = false;
-      else if (this.maximized) {
-        this.maximized = false;
-        this.emit('unmaximize');
-      }
-      if (!this.visible) {
-        this.visible = true;
-        this.emit('show');
-      }
-      this.host.markFocused(this);
-    });
+    this.act('restore');
   }
 
   focus(): void {
-    this.changeState(() => {
-      if (this.visible && !this.minimized) this.host.markFocused(this);
-    });
-  }
-
-  /** Called by the shell when this window gained or lost the focus. */
-  focusChanged(focused: boolean): void {
-    this.emit(focused ? 'focus' : 'blur');
-    if (focused && this.host.headed && this.page) void this.page.bringToFront().catch(() => {});
+    this.act('focus');
   }
 
   isVisible(): boolean {
-    return !this.destroyed && this.visible;
+    return !this.state.destroyed && this.state.visible;
   }
   isMinimized(): boolean {
-    return !this.destroyed && this.minimized;
+    return !this.state.destroyed && this.state.minimized;
   }
   isMaximized(): boolean {
-    return !this.destroyed && this.maximized;
-  }
-  /** Only a shown, not minimised window can hold the keyboard focus. */
-  canHoldFocus(): boolean {
-    return !this.destroyed && this.visible && !this.minimized;
+    return !this.state.destroyed && this.state.maximized;
   }
   isFocused(): boolean {
-    return this.host.isFocusedWindow(this);
+    return this.host.focusOrder.focused() === this;
   }
   isDestroyed(): boolean {
-    return this.destroyed;
+    return this.state.destroyed;
   }
 
   close(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     let cancelled = false;
     const event: CloseEvent = { preventDefault: () => void (cancelled = true) };
     this.emit('close', event);
@@ -393,10 +333,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   destroy(): void {
-    if (this.destroyed) return;
-    this.host.tracking(() => {
-      this.destroyed = true;
-    });
+    if (this.state.destroyed) return;
+    this.host.focusOrder.apply(this, 'destroy');
     this.host.gone(this);
     void this.attached.then((page) => page?.close().catch(() => {}));
     this.emit('closed');
@@ -437,11 +375,11 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   send(event: string, ...payload: unknown[]): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     const args: [string, string, unknown[]] = [this.host.dispatchName, event, payload];
     this.withPage((page) =>
       page.evaluate(([name, type, values]) => {
-        const dispatch = (window as unknown as Record<string, unknown>)[name];
+        const dispatch: unknown = Reflect.get(window, name);
         if (typeof dispatch === 'function') dispatch(type, values);
       }, args),
     ).catch((error) => {
@@ -456,11 +394,11 @@ export class ChromiumWindow implements ShellWindow {
     );
   }
 
-  on(event: string, listener: (...args: any[]) => void): void {
-    if (!this.destroyed) this.events.on(event, listener);
+  on(event: string, listener: ((e: CloseEvent) => void) | (() => void)): void {
+    if (!this.state.destroyed) this.events.on(event, listener);
   }
 
-  evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
+  evaluate<R, A = unknown>(fn: string | ((arg: A) => R), arg?: A): Promise<R> {
     return this.withPage((page) => page.evaluate(fn as (arg: unknown) => R, arg));
   }
 

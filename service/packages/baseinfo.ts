@@ -68,7 +68,7 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
   }
 
   function adopt(id: string, info: BaseInfo) {
-    stores.getStore(id).replace(info as unknown as Record<string, unknown>);
+    stores.getStore(id).replace(info);
     store().set({ currentBaseInfoFileName: id, lastUpdateBaseInfoTime: ctx.now() });
   }
 
@@ -85,10 +85,10 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
     if (Object.keys(cache.store).length === 0) {
       const file = packagePathOf(name);
       const info = file ? await localDb.readBaseInfo(file) : null;
-      if (info) cache.replace(info as unknown as Record<string, unknown>);
+      if (info) cache.replace(info);
     }
     const content = cache.store;
-    return Object.keys(content).length === 0 ? null : (content as unknown as BaseInfo);
+    return Object.keys(content).length === 0 ? null : (content as BaseInfo);
   }
 
   async function updateBaseInfo(): Promise<ServiceResult> {

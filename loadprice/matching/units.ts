@@ -2,7 +2,7 @@
 // The two shipped data files are read once per page; a file that came back empty or broken leaves
 // only units that are written the same way (ratio 1).
 import type { HostMaterial } from '../../common/types.ts';
-import type { PriceCandidate, ResemblanceGroups, UnitConversionRow } from './types.ts';
+import type { PriceCandidate, ResemblanceGroups, UnitConversionRow } from '../core/types.ts';
 
 export interface LoadPriceDataSources {
   loadUnitConversions(): Promise<unknown> | unknown;

@@ -1,6 +1,7 @@
 // Price rules shared by the load-price windows: a candidate's price per host unit, the form a price
-// takes on its way to the host, and the host's tax method deciding which prices go.
-import type { ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from './types.ts';
+// takes on its way to the host, the host's tax method deciding which prices go, and how a price
+// shows in a result cell.
+import type { ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
 
 /** A price field as a number; empty texts, null and anything non-numeric count as missing. */
 export function toPriceNumber(value: unknown): number | undefined {
@@ -120,10 +121,14 @@ export function monthTime(date: unknown): number | undefined {
   return Number.isFinite(time) ? time : undefined;
 }
 
-export function hasOwnKey(key: PropertyKey, table: object | null | undefined): boolean {
-  return table !== null && table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
+export function isEmptyLoadPrice(value: LoadPriceValue | null | undefined): boolean {
+  return !value || typeof value !== 'object' || Object.keys(value).length === 0;
 }
 
-// The catalogue-name rule is the page app's, shared with the load-price windows.
-export { parseCatalogName } from '../../app/core/appUtils.ts';
-
+/** A price cell: nothing for a missing, empty, zero or non-finite value, else the shortest decimal text. */
+export function formatPriceCell(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n) || n === 0) return '';
+  return String(n);
+}
