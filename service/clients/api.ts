@@ -17,21 +17,15 @@ export interface MakerClients {
   onAccountSwitch(): void;
   // Pass-throughs of the page channels getHistoryPrice, getHistoryPriceByES and postOnlineSearch: the
   // body goes to the price service as the page gave it, the answer comes back unchanged.
-  getHistoryPriceOnline?(query: MonthlyPriceQuery): Promise<PackageAnswer<'getHistoryPriceOnline'>>;
-  getHistoryPriceOnlineByEs?(query: MaterialHistoryQuery): Promise<PackageAnswer<'getHistoryPriceOnlineByEs'>>;
-  onlineSearch?(body: unknown): Promise<PackageAnswer<'onlineSearch'>>;
-}
-
-// The package service's calls, as the channels and the package work use them.
-
-// Optional here so that start-up and its tests can hand in a small fake; createMakerClients
-// (clients.ts) gives every one of them.
-export interface MakerClients {
+  getHistoryPriceOnline(query: MonthlyPriceQuery): Promise<PackageAnswer<'getHistoryPriceOnline'>>;
+  getHistoryPriceOnlineByEs(query: MaterialHistoryQuery): Promise<PackageAnswer<'getHistoryPriceOnlineByEs'>>;
+  onlineSearch(body: unknown): Promise<PackageAnswer<'onlineSearch'>>;
+  // The package service's calls, as the channels and the package work use them.
   /** The account token, or false; at most `attemptsLeft` (default 3) tries. */
-  fetchJwt?(attemptsLeft?: number): Promise<string | false>;
-  setCVToken?(token: string): void;
+  fetchJwt(attemptsLeft?: number): Promise<string | false>;
+  setCVToken(token: string): void;
   /** "batchDownloadPeriodicalPriceUrlByFileId". */
-  fetchDownloadUrls?(request: DownloadUrlRequest): Promise<PackageAnswer<'batchDownloadPeriodicalPriceUrlByFileId'>>;
+  fetchDownloadUrls(request: DownloadUrlRequest): Promise<PackageAnswer<'batchDownloadPeriodicalPriceUrlByFileId'>>;
   /** "getLatestPackageInfo": `data.successData[0]` names the newest base-info package. */
-  getLatestPackageInfo?(): Promise<PackageAnswer<'getLatestPackageInfo'>>;
+  getLatestPackageInfo(): Promise<PackageAnswer<'getLatestPackageInfo'>>;
 }

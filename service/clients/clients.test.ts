@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closedPort, startStandin, type Standin } from '../../standin/server.ts';
 import { createMakerServices, type MakerStandin } from '../../standin/maker/index.ts';
 import type { StandinService } from '../../standin/types.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createStores, type Stores } from '../store/stores.ts';
 import { createMakerClients, type MakerClientSet } from './clients.ts';
 import type { ServiceResult } from '../../common/types.ts';

@@ -32,8 +32,8 @@ export interface MakerClientDeps {
   native: Pick<NativeLibrary, 'getSessionId' | 'forwardSoapException'>;
 }
 
-/** Everything the clients offer; all of MakerClients' optional calls are there. */
-export interface MakerClientSet extends Required<MakerClients> {
+/** Everything the clients offer: MakerClients and the clients and state behind them. */
+export interface MakerClientSet extends MakerClients {
   jwtClient: HttpClient;
   priceClient: HttpClient;
   tokens: TokenState;

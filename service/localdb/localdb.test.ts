@@ -15,7 +15,7 @@ import {
   writePricePackage,
   type FixtureRow,
 } from '../../standin/packages/fixtures.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { checkPackageKeys, createPackageCipher, encryptForPage } from './cipher.ts';
 import { decodeMetaRow, decodePriceRows } from './decode.ts';
 import type { PriceFileContent } from '../../common/types.ts';

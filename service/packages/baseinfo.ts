@@ -3,7 +3,7 @@
 import { SHIPPED_BASE_INFO_ID } from '../../common/names.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { failedResult, serviceResult, type BaseInfo, type ServiceResult } from '../../common/types.ts';
+import { serviceResult, type BaseInfo, type ServiceResult } from '../../common/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { LocalDb } from '../localdb/localDb.ts';
 import { isValidStoreName } from '../store/stores.ts';
@@ -93,7 +93,6 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
 
   async function updateBaseInfo(): Promise<ServiceResult> {
     const { clients } = ctx;
-    if (!clients.getLatestPackageInfo || !clients.fetchDownloadUrls) return failedResult('');
     const latest = await clients.getLatestPackageInfo();
     if (!latest?.success) return latest;
     const ids = (latest.data as { successData?: unknown } | null)?.successData;

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createStores, type Stores } from './stores.ts';
 
 function misspeltKeys(stores: Stores) {

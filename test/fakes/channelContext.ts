@@ -13,11 +13,12 @@ import type { MakerClients } from '../../service/clients/api.ts';
 import { createAccountChannels } from '../../service/clients/channels.ts';
 import type { ServiceContext, Windows } from '../../service/context.ts';
 import { createDataFileChannels } from '../../service/datafiles/channels.ts';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from './log.ts';
 import type { NativeLibrary } from '../../service/native/api.ts';
 import { registerIpcHandlers } from '../../service/channels/register.ts';
 import type { ServiceChannels } from '../../service/channels/types.ts';
 import { createStores } from '../../service/store/stores.ts';
+import { fakeMakerClients } from './makerClients.ts';
 import { fakePlatform, type FakeWindow } from './platform.ts';
 
 /** Every channel answering its declared failure value, as a channel whose work is not plugged in would. */
@@ -69,7 +70,7 @@ export function channelSetup(cleanups: Array<() => unknown>, opts: SetupOptions 
   let cvToken = 'cv-1';
   // The pass-throughs answer what they were asked, which shows the channel hands back the answer unread.
   const echo = <A extends ServiceResult>(data: unknown) => ({ success: true, code: 200, msg: '', data }) as ServiceResult as A;
-  const clients: MakerClients = {
+  const clients = fakeMakerClients({
     loginCV: async () => (calls.push('loginCV'), (cvToken = 'cv-2'), true),
     getCVToken: async () => cvToken,
     markTokenForRefresh: () => void calls.push('markTokenForRefresh'),
@@ -78,7 +79,7 @@ export function channelSetup(cleanups: Array<() => unknown>, opts: SetupOptions 
     getHistoryPriceOnlineByEs: async (q) => echo<PackageAnswer<'getHistoryPriceOnlineByEs'>>({ via: 'es', q }),
     onlineSearch: async (b) => echo({ via: 'search', b }),
     ...opts.clients,
-  };
+  });
   const windows = {
     getMainWindow: () => main,
     getAboutWindow: () => about,
