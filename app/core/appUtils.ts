@@ -19,21 +19,6 @@ export function toOptions(table: Readonly<Record<string | number, string | undef
   return withFirst ? [{ ...allOption }, ...options] : options;
 }
 
-let lastLocationChange = 0;
-
-/**
- * Marks that the user moved within the page; the history listener calls it on every change of
- * location but the login page. Nothing depends on it beyond the time it keeps.
- */
-export function noteActivity(now: number = Date.now()): number {
-  lastLocationChange = now;
-  return lastLocationChange;
-}
-
-export function lastActivity(): number {
-  return lastLocationChange;
-}
-
 /** A catalogue text such as "01 黑色金属/钢管"; the shown name is its last level without a code. */
 export function parseCatalogName(text: unknown): { name: string; code: string } {
   const raw = typeof text === 'string' ? text.trim() : '';
@@ -56,5 +41,3 @@ export function newUuid(): string {
   uuidSeq += 1;
   return `${Date.now().toString(36)}-${uuidSeq.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
-
-export const appUtils = { toOptions, noteActivity, parseCatalogName, newUuid };
