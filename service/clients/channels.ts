@@ -11,12 +11,12 @@ export function createAccountChannels(ctx: ServiceContext): ChannelsOf<typeof ac
   const { log, native, clients } = ctx;
 
   // The price service's answer goes back to the page as it came.
-  const passThrough = async (name: string, call: ((body: unknown) => Promise<unknown>) | undefined, body: unknown): Promise<ServiceResult> => {
+  const passThrough = async <B>(name: string, call: ((body: B) => Promise<ServiceResult>) | undefined, body: B): Promise<ServiceResult> => {
     if (!call) {
       log.error(`${name}: the price-service client is not available`);
       return failedResult('');
     }
-    return (await call.call(clients, body)) as ServiceResult;
+    return call.call(clients, body);
   };
 
   return {

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { CHANNEL_ORDER, serviceContract } from '../../common/contracts/index.ts';
 import { loadSettings } from '../../platform/settings.ts';
+import type { PackageAnswer } from '../../common/contracts/makerServices.ts';
+import type { ServiceResult } from '../../common/types.ts';
 import type { ShellWindow, WindowShell } from '../../platform/types.ts';
 import { createAppChannels } from '../../service/app/channels.ts';
 import type { MakerClients } from '../../service/clients/api.ts';
@@ -65,14 +67,16 @@ export function channelSetup(cleanups: Array<() => unknown>, opts: SetupOptions 
     ...opts.native,
   };
   let cvToken = 'cv-1';
+  // The pass-throughs answer what they were asked, which shows the channel hands back the answer unread.
+  const echo = <A extends ServiceResult>(data: unknown) => ({ success: true, code: 200, msg: '', data }) as ServiceResult as A;
   const clients: MakerClients = {
     loginCV: async () => (calls.push('loginCV'), (cvToken = 'cv-2'), true),
     getCVToken: async () => cvToken,
     markTokenForRefresh: () => void calls.push('markTokenForRefresh'),
     onAccountSwitch: () => void calls.push('onAccountSwitch'),
-    getHistoryPriceOnline: async (q) => ({ success: true, code: 200, msg: '', data: { via: 'online', q } }),
-    getHistoryPriceOnlineByEs: async (q) => ({ success: true, code: 200, msg: '', data: { via: 'es', q } }),
-    onlineSearch: async (b) => ({ success: true, code: 200, msg: '', data: { via: 'search', b } }),
+    getHistoryPriceOnline: async (q) => echo<PackageAnswer<'getHistoryPriceOnline'>>({ via: 'online', q }),
+    getHistoryPriceOnlineByEs: async (q) => echo<PackageAnswer<'getHistoryPriceOnlineByEs'>>({ via: 'es', q }),
+    onlineSearch: async (b) => echo({ via: 'search', b }),
     ...opts.clients,
   };
   const windows = {
