@@ -19,7 +19,7 @@ import {
   type ServiceContract,
 } from './contracts/index.ts';
 
-export type { ChannelKind, ChannelName, PageUse };
+export type { ChannelKind, ChannelName };
 
 type KindOf<N extends ChannelName> = ServiceContract[N]['kind'];
 export type InvokeChannel = { [N in ChannelName]: KindOf<N> extends 'invoke' ? N : never }[ChannelName];

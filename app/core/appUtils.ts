@@ -6,7 +6,7 @@ export interface SelectOption<V = string | number> {
 }
 
 /** The option that `toOptions` puts in front when asked: "all kinds", value 0. */
-export const allOption: SelectOption<number> = { value: 0, label: '全部' };
+const allOption: SelectOption<number> = { value: 0, label: '全部' };
 
 /**
  * One `{value, label}` per entry of a value → label table; numeric keys give numeric values.

@@ -9,7 +9,7 @@ import { areaCascaderBehaviour, infoAreaOptions, shownAreaName, type AreaOption 
 import type { AreaTreeNode } from '../core/types.ts';
 import { INFO, MARKET, searchKinds, type SearchFormValues, type SearchKind } from './searchLogic.ts';
 
-export interface SearchFormProps {
+interface SearchFormProps {
   form: FormInstance<SearchFormValues>;
   kinds: readonly SearchKind[];
   taxWay: string;

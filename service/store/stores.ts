@@ -30,7 +30,7 @@ export interface Store<T extends Content> {
 }
 
 /** A named store holds one base-info package's decoded content as its whole content: nothing until it is filled. */
-export type NamedStore = Store<Partial<BaseInfo>>;
+type NamedStore = Store<Partial<BaseInfo>>;
 
 /** The keys of the default store whose values are objects. */
 type ObjectKey = { [K in keyof StoreSchema]-?: NonNullable<StoreSchema[K]> extends object ? K : never }[keyof StoreSchema];
