@@ -150,7 +150,7 @@ describe('readPriceFiles', () => {
 });
 
 describe('rows as JSON text', () => {
-  it('answers, value for value, what decodePriceRow gives for every row', async () => {
+  it('answers, value for value, what decodePriceRows gives for every row', async () => {
     const p = samplePeriodical(2024, 7);
     const odd: FixtureRow[] = [
       { ...makeRows(1, 700)[0]!, raw: { currentPrice: encipher('not json', standinKeys), catalog: '{catalogId: 1}', material: ' [1, 2] ' } },
