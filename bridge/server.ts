@@ -70,7 +70,7 @@ export class SocketServer {
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
     guardConnections(http, this.limits, opts.log);
-    wss.on('connection', (socket) => this.accept(socket));
+    wss.on('connection', (socket, request) => this.accept(socket, request.socket));
     wss.on('error', (error) => opts.log.info('socket error: ', error));
   }
 
@@ -95,11 +95,13 @@ export class SocketServer {
     throw lastError instanceof Error ? lastError : new Error('no port to listen on');
   }
 
-  private accept(socket: WebSocket) {
+  /** `stream`: the connection's TCP socket, which the WebSocket writes to. */
+  private accept(socket: WebSocket, stream: net.Socket) {
     this.opts.log.info('socket client connected');
     const conn: Connection = { id: undefined, socket };
     this.connections.add(conn);
-    socket.on('message', (raw) => this.opts.onFrame(conn, decodeFrame(raw as Buffer)));
+    this.streams.set(conn, stream);
+    socket.on('message', (raw) => this.opts.onFrame(conn, decodeFrame(raw)));
     // Oversized frames and broken connections end up here; they must not take the bridge down.
     socket.on('error', (error) => this.opts.log.info('socket error: ', errorText(error)));
     socket.on('close', () => {
@@ -121,13 +123,14 @@ export class SocketServer {
   }
 
   private readonly corked = new Set<net.Socket>();
+  private readonly streams = new WeakMap<Connection, net.Socket>();
 
   /**
    * Frames sent to one host within one turn of the event loop leave in one write: replies that the
    * service answered together (a host that sent many frames at once) cost one system call, not one each.
    */
   private cork(conn: Connection) {
-    const raw = (conn.socket as unknown as { _socket?: net.Socket })._socket;
+    const raw = this.streams.get(conn);
     if (!raw || this.corked.has(raw)) return;
     raw.cork();
     this.corked.add(raw);

@@ -2,7 +2,8 @@
 import type { PriceRow } from '../../common/types.ts';
 import type { PackageCipher } from './cipher.ts';
 
-export function safeJsonParse(text: unknown): any {
+/** The parsed JSON of a text; null for anything else or broken JSON. */
+export function safeJsonParse(text: unknown): unknown {
   if (typeof text !== 'string') return null;
   try {
     return JSON.parse(text);

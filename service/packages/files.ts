@@ -148,7 +148,7 @@ export function removeFiles(paths: ReadonlyArray<string | null>): Promise<Remove
 }
 
 /** The parsed JSON of a file; {} for no path, an unreadable file, broken JSON, or JSON null/false. */
-export async function readJsonFile(file: string | undefined, log: Logger): Promise<any> {
+export async function readJsonFile(file: string | undefined, log: Logger): Promise<unknown> {
   if (!file) return {};
   let text: string;
   try {
