@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryLogger } from '../service/log.ts';
+import { memoryLogger } from '../test/fakes/log.ts';
 import { ScriptedHost } from '../test/host/scriptedHost.ts';
 import { isOriginAllowed, pageAppOrigins } from './origin.ts';
 import { PAGE_ORIGIN } from '../platform/shell/origin.ts';

@@ -10,8 +10,10 @@ describe('channel table', () => {
     expect(CHANNELS.filter(([, k]) => k === 'send').map(([n]) => n)).toEqual(['postDownloadFiles', 'quit', 'moveWindow']);
     expect(CHANNELS.filter(([, k]) => k === 'sync').map(([n]) => n)).toEqual(['decrypt', 'encrypt', 'getPeriodicalInfoFromBaseDBSync']);
     expect(names[0]).toBe('getBaseInfo');
-    // the maker's table ends with the account channel; our own channels follow it
-    expect(names.slice(-2)).toEqual(['auth:getCurrentUserFromKorvaNet', 'moveWindow']);
+    // the maker's table ends with the account channel; our own channels follow it, as they are declared
+    const ours: string[] = names.slice(names.indexOf('auth:getCurrentUserFromKorvaNet') + 1);
+    expect(ours).toContain('moveWindow');
+    expect(ours).toEqual(Object.keys(serviceContract).filter((name) => ours.includes(name)));
     expect(channelKind('quit')).toBe('send');
     expect(isChannel('toString')).toBe(false);
     expect(isChannel('constructor')).toBe(false);

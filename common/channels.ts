@@ -19,7 +19,7 @@ import {
   type ServiceContract,
 } from './contracts/index.ts';
 
-export type { ChannelKind, ChannelName, PageUse };
+export type { ChannelKind, ChannelName };
 
 type KindOf<N extends ChannelName> = ServiceContract[N]['kind'];
 export type InvokeChannel = { [N in ChannelName]: KindOf<N> extends 'invoke' ? N : never }[ChannelName];
@@ -114,7 +114,7 @@ export interface ChannelBridge {
   invoke<N extends InvokeChannel>(channel: N, ...args: ChannelArgs<N>): Promise<ChannelResult<N>>;
   send<N extends SendChannel>(channel: N, ...args: ChannelArgs<N>): void;
   sendSync<N extends SyncChannel>(channel: N, ...args: ChannelArgs<N>): ChannelResult<N>;
-  removeListener(channel: string, listener: (...args: any[]) => void): void;
+  removeListener<E extends EventName>(channel: E, listener: (...payload: EventPayloads[E]) => void): void;
   on<E extends EventName>(channel: E, handler: (...payload: EventPayloads[E]) => void): () => void;
 }
 

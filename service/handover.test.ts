@@ -2,7 +2,7 @@
 // idle connections closed, and a cap on open connections.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memoryLogger } from './log.ts';
+import { memoryLogger } from '../test/fakes/log.ts';
 import { notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
 
 const closers: Array<() => unknown> = [];

@@ -6,7 +6,7 @@ export interface SelectOption<V = string | number> {
 }
 
 /** The option that `toOptions` puts in front when asked: "all kinds", value 0. */
-export const allOption: SelectOption<number> = { value: 0, label: '全部' };
+const allOption: SelectOption<number> = { value: 0, label: '全部' };
 
 /**
  * One `{value, label}` per entry of a value → label table; numeric keys give numeric values.
@@ -17,21 +17,6 @@ export function toOptions(table: Readonly<Record<string | number, string | undef
     .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
     .map(([key, label]) => ({ value: /^-?\d+(\.\d+)?$/.test(key) ? Number(key) : key, label }));
   return withFirst ? [{ ...allOption }, ...options] : options;
-}
-
-let lastLocationChange = 0;
-
-/**
- * Marks that the user moved within the page; the history listener calls it on every change of
- * location but the login page. Nothing depends on it beyond the time it keeps.
- */
-export function noteActivity(now: number = Date.now()): number {
-  lastLocationChange = now;
-  return lastLocationChange;
-}
-
-export function lastActivity(): number {
-  return lastLocationChange;
 }
 
 /** A catalogue text such as "01 黑色金属/钢管"; the shown name is its last level without a code. */
@@ -56,5 +41,3 @@ export function newUuid(): string {
   uuidSeq += 1;
   return `${Date.now().toString(36)}-${uuidSeq.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
-
-export const appUtils = { toOptions, noteActivity, parseCatalogName, newUuid };

@@ -97,7 +97,7 @@ export const CHANNEL_ORDER: readonly ChannelName[] = [
 
 /**
  * The subsystems share no channel name (a later spread would silently replace an earlier channel). A
- * shared name fails to compile with an error that names it: "Type 'true' is not assignable to type
+ * shared name fails to compile with an error that names it: "Type 'boolean' is not assignable to type
  * '{ declaredTwice: "readFile"; }'".
  */
 type NamesShared<Parts extends readonly object[]> = Parts extends readonly [infer First, ...infer Rest extends readonly object[]]

@@ -52,13 +52,13 @@ function candidateColumns(row: BatchRow): ArtColumn[] {
   ];
 }
 
-export interface MatchListPopoverProps {
+interface MatchListPopoverProps {
   row: BatchRow;
   applyPrice: ApplyPrice;
   onClose: () => void;
 }
 
-export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverProps) {
+function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverProps) {
   const candidates = row.searchMaterialList ?? [];
   const modalName = `${transformModalPrefix}${row.id}`;
   const { triggerOpen, triggerClose } = useModalTrigger(modalName);
@@ -123,7 +123,7 @@ export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverP
 // Narrow side padding, so that "匹配20条>" fits its 85 px column.
 const matchButtonStyle = { paddingInline: 4 } as const;
 
-export interface MatchListButtonProps {
+interface MatchListButtonProps {
   row: BatchRow;
   applyPrice: ApplyPrice;
   onVisibleChange: (id: string | number, open: boolean) => void;

@@ -20,14 +20,14 @@ export interface BatchRunSettings {
   loadOrder: LoadOrderValue[];
 }
 
-export interface BatchRunInput {
+interface BatchRunInput {
   settings: BatchRunSettings;
   cache: BatchLoadPriceCache | null | undefined;
   /** The window's stored setup parameters (`getLoadPriceParams`). */
   loadParams(): Promise<unknown>;
 }
 
-export interface BatchRunResult {
+interface BatchRunResult {
   rows: BatchRow[];
   selectedIds: Array<string | number>;
   fromCache: boolean;

@@ -6,7 +6,7 @@ import type { BatchRow, ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, Pric
 
 export type ResultFilterValue = 'all' | 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
 
-export function hasCandidates(row: BatchRow): boolean {
+function hasCandidates(row: BatchRow): boolean {
   return Array.isArray(row.searchMaterialList) && row.searchMaterialList.length > 0;
 }
 
@@ -14,7 +14,7 @@ function noPrice(v: unknown): boolean {
   return v === undefined || v === null || v === 0 || v === '';
 }
 
-export interface FilterSettings {
+interface FilterSettings {
   loadPriceResult?: string;
   taxWay?: string;
 }
@@ -52,7 +52,7 @@ export function counterOf(rows: readonly BatchRow[]): { pending: number; total: 
   return { pending, total, text: `待确认/总条数\u00a0:\u00a0${pending}/${total}` };
 }
 
-export interface ConfirmSettings {
+interface ConfirmSettings {
   periodicalList: readonly PeriodicalEntry[];
   loadPriceResult?: string;
   taxWay?: string;
@@ -102,7 +102,7 @@ export function manualPickMark(serverMark: unknown, exact: boolean): boolean {
   return serverMark ? true : exact;
 }
 
-export interface FitColumn {
+interface FitColumn {
   code?: string;
   width?: number;
   children?: FitColumn[];

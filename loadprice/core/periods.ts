@@ -2,7 +2,7 @@
 // (with or without a day) or as the number 202401; every comparison of months goes through monthText
 // so that these spellings name the same month.
 
-export interface MonthLike {
+interface MonthLike {
   format(template: string): string;
 }
 

@@ -44,13 +44,13 @@ function candidateColumns(row: InfoBatchRow, pickedId: unknown): ArtColumn[] {
   ];
 }
 
-export interface InfoMatchListPopoverProps {
+interface InfoMatchListPopoverProps {
   row: InfoBatchRow;
   period: string;
   applyPrice: ApplyInfoPrice;
 }
 
-export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListPopoverProps) {
+function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListPopoverProps) {
   const candidates = periodCandidatesOf(row, period);
   const modalName = `${transformModalPrefix}${row.id}`;
   const { triggerOpen, triggerClose } = useModalTrigger(modalName);
@@ -103,7 +103,7 @@ export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListP
 /** Narrow padding, so that the button fits its column. */
 const buttonLook = { padding: '0 6px' } as const;
 
-export interface InfoMatchListButtonProps {
+interface InfoMatchListButtonProps {
   row: InfoBatchRow;
   period: string;
   applyPrice: ApplyInfoPrice;

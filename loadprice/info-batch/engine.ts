@@ -9,13 +9,13 @@ import { searchBothPasses, type AnswerMap } from '../matching/search.ts';
 import type { FuzzyField, InfoBatchRow, InfoCandidate, InfoPeriodicalEntry } from '../core/types.ts';
 import { periodKey, periodLists } from './infoRules.ts';
 
-export interface InfoRunSettings {
+interface InfoRunSettings {
   materials: readonly HostMaterial[];
   entries: readonly InfoPeriodicalEntry[];
   fuzzyMatchRule: readonly FuzzyField[];
 }
 
-export interface InfoRunResult {
+interface InfoRunResult {
   rows: InfoBatchRow[];
   selectedIds: Array<string | number>;
   requestCount: number;

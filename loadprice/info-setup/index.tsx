@@ -53,7 +53,7 @@ function arrivalOf(state: unknown): Arrival {
   };
 }
 
-export const INFO_SETUP_ROUTE = '/load-price/info-setup';
+const INFO_SETUP_ROUTE = '/load-price/info-setup';
 
 /**
  * The host's part of a state from the list window. The result window's state sends the page's own

@@ -11,7 +11,7 @@ function fuzzyMatches(material: HostMaterial, candidate: PriceCandidate, fields:
 }
 
 /** The candidate a material loads: an exact match with a known unit ratio, or the fuzzy pick, whose ratio may be unknown. */
-export type PickChoice<C extends PriceCandidate> = { exact: true; pick: C; ratio: number } | { exact: false; pick: C; ratio: number | null };
+type PickChoice<C extends PriceCandidate> = { exact: true; pick: C; ratio: number } | { exact: false; pick: C; ratio: number | null };
 
 /**
  * The matching rule both runs share. An exact match (the one `preferred` names first, else the first the

@@ -14,12 +14,12 @@ export function toPriceNumber(value: unknown): number | undefined {
 }
 
 /** Six decimals hide the binary noise of price × ratio without touching any real price. */
-export function roundPrice(value: number): number {
+function roundPrice(value: number): number {
   return Number(value.toFixed(6));
 }
 
 /** Where a candidate's price comes from, as the host shows it beside the price. */
-export function candidateSourceName(row: PriceCandidate): string {
+function candidateSourceName(row: PriceCandidate): string {
   for (const key of ['periodicalName', 'priceSource', 'infoName'] as const) {
     const v = row[key];
     if (typeof v === 'string' && v !== '') return v;
@@ -62,7 +62,7 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-export interface TaxRuleOutcome {
+interface TaxRuleOutcome {
   loadPrice: LoadPriceValue;
   /** Absent when the rule leaves the periodical name out. */
   loadPricePeriodicalName?: string;
@@ -111,7 +111,7 @@ export function includeFeeApplies(provinceName: unknown, date: unknown): boolean
 }
 
 /** A date given as Date, a date-library object, "YYYYMM" or any text Date reads; undefined when none. */
-export function monthTime(date: unknown): number | undefined {
+function monthTime(date: unknown): number | undefined {
   let time: number;
   if (date === undefined || date === null || date === '') return undefined;
   if (typeof date === 'string' && /^\d{6}$/.test(date)) time = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4)) - 1, 1);

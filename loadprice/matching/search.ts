@@ -22,7 +22,7 @@ const batchRequestConcurrency: number = (() => {
 })();
 
 /** What an answer is kept under: the entry's price kind in the batch run, its period in the information-price run. */
-export type EntryKey = number | string;
+type EntryKey = number | string;
 
 /** material id → entry key → candidates. */
 export type AnswerMap = Map<string, Map<EntryKey, PriceCandidate[]>>;
@@ -76,7 +76,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-export interface SearchOutcome {
+interface SearchOutcome {
   answers: AnswerMap;
   /** Per failed request, the ids it carried and the entry key it would have filled. */
   failures: Array<{ ids: string[]; key: EntryKey }>;

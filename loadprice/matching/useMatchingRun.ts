@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type DependencyList } from 'react';
 
 /** The result page starts its run this long after its inputs last changed. */
-export const RUN_DEBOUNCE_MS = 300;
+const RUN_DEBOUNCE_MS = 300;
 
 /** Whether the overlay is up. `inputs` are the effect's dependencies: a change starts the run anew. */
 export function useMatchingRun<R>(run: () => Promise<R>, apply: (result: R) => void, failureLabel: string, inputs: DependencyList): boolean {

@@ -46,7 +46,7 @@ function SupplierCell({ row }: { row: OnlinePriceRow }) {
   );
 }
 
-export interface SearchColumnsOptions {
+interface SearchColumnsOptions {
   /** The "历史价" cell of a row of kind 2 or 1. */
   renderHistory: (row: OnlinePriceRow) => ReactNode;
 }

@@ -35,7 +35,7 @@ export const searchTableClass = 'search-table';
 
 export function useSingleSearch() {
   const dispatch = useDispatch();
-  const area = useSelector((state: RootState) => state.app.area) as unknown as AreaTreeNode[];
+  const area = useSelector((state: RootState): AreaTreeNode[] => state.app.area);
   const infoPriceName = useSelector((state: RootState) => state.app.infoPriceName);
   const treeRef = useRef(area);
   treeRef.current = area;

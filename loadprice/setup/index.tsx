@@ -62,7 +62,7 @@ type LookupOutcome = 'answered' | 'failed' | 'superseded';
 export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const dispatch = useDispatch();
-  const area = useSelector((state: RootState) => state.app.area) as unknown as AreaTreeNode[];
+  const area = useSelector((state: RootState): AreaTreeNode[] => state.app.area);
   const areaRef = useRef(area);
   areaRef.current = area;
 

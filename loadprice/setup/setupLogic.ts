@@ -137,7 +137,7 @@ export interface SubmitInput {
   userSelMarkAreaStr: string;
 }
 
-export type SubmitOutcome =
+type SubmitOutcome =
   | { kind: 'nothing' }
   | { kind: 'info'; text: string }
   | { kind: 'error'; text: string }

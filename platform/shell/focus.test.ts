@@ -1,6 +1,6 @@
 // The focus rule as one table of steps, run against the rule itself, the chromium shell and the test fake:
 // the service's tests run on the fake, so it must hand the focus around exactly as the real windows do.
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { fakePlatform } from '../../test/fakes/platform.ts';
 import { loadSettings } from '../settings.ts';
 import type { ShellWindow } from '../types.ts';

@@ -94,17 +94,6 @@ export function runSql<T>(db: Db, sql: string, params: SqlParams, value: T, log:
   });
 }
 
-export function execSql(db: Db, script: string, log: Logger): Promise<boolean> {
-  return new Promise((resolve) => {
-    db.exec(script, (err: Error | null) => {
-      if (err) {
-        log.info('sql run err: ', String(err.message ?? err));
-        resolve(false);
-      } else resolve(true);
-    });
-  });
-}
-
 export function allSql<R = Record<string, unknown>>(db: Db, sql: string, params: SqlParams, log: Logger): Promise<R[] | undefined> {
   return new Promise((resolve) => {
     db.all(sql, params, (err: Error | null, rows: R[]) => {

@@ -134,14 +134,6 @@ export async function fileExists(file: string, depth?: number): Promise<boolean>
   return (await listFileNames(folder, { depth })).includes(path.basename(file));
 }
 
-export async function readFileBytes(file: string): Promise<Buffer | false> {
-  try {
-    return await fs.readFile(file);
-  } catch {
-    return false;
-  }
-}
-
 export type RemoveOutcome = PromiseSettledResult<string>;
 
 /** Removes every path (a missing file is no error); one settled outcome per path, in order. */

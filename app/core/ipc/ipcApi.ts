@@ -15,7 +15,7 @@ import {
   type PageName,
 } from '../../../common/channels.ts';
 import type { DownloadInfo } from '../../../common/types.ts';
-import { findChannelBridge } from './bridge.ts';
+import { findChannelBridge } from './pageBridgeObjects.ts';
 
 const AWAITED = channelsOfUse('awaited');
 const PROMISED = channelsOfUse('promised');
