@@ -1,7 +1,8 @@
-// The window shell on Debian's chromium: the system's windows, their focus and their pages, put
-// together from the browser (browser.ts), the page requests (requests.ts) with the navigation policy
-// (navigation.ts), the page bridge's calls (bridge-calls.ts) and the developer's keys (devtools.ts).
-// The system's own pages are served under a private origin by request interception (origin.ts).
+// The window shell on Debian's chromium: the list of the system's windows (window.ts, placed on the
+// screen by placement.ts) and their focus (focus.ts), put together with the browser (browser.ts), the
+// page requests (requests.ts) with the navigation policy (navigation.ts), the page bridge's calls
+// (bridge-calls.ts) and the developer's keys (devtools.ts). The system's own pages are served under a
+// private origin by request interception (origin.ts).
 import fs from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';

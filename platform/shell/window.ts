@@ -1,12 +1,13 @@
 // One system window: its state lives here (changed by the focus rule, focus.ts) and answers at once;
 // the page behind it attaches in the background and every page operation waits for it.
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
 import { messageOf } from '../util.ts';
 import { initialState, type FocusOrder, type WindowAction, type WindowEvent, type WindowState } from './focus.ts';
 import { nativeHandleFor } from './handles.ts';
+import { BrowserWindowPlacement, type Placement } from './placement.ts';
 
 /** What a window needs from its shell. */
 export interface WindowHost {
@@ -31,8 +32,6 @@ export interface WindowHost {
 
 /** Bound on a page load; a load that takes longer counts as failed. */
 const LOAD_TIMEOUT_MS = 60_000;
-/** Where a hidden window of a headed run waits: off every screen, as chromium cannot unmap a window. */
-const AWAY = -32_000;
 /** Playwright appends its call log to a message; the log wants the reason only. */
 const firstLine = (error: unknown) => messageOf(error).split('\n')[0];
 
@@ -44,15 +43,11 @@ export class ChromiumWindow implements ShellWindow {
   private page: Page | undefined;
   /** The last address loaded, which a page that takes a lost one's place loads again. */
   private lastUrl: string | undefined;
-  /** Where the window sits on the screen when shown (headed). */
-  private home: { left: number; top: number } | undefined;
-  private cdp: CDPSession | undefined;
-  private windowId: number | undefined;
+  /** The browser window behind it, headed. */
+  private readonly placed: BrowserWindowPlacement;
   /** Kept by the focus order (focus.ts), which alone changes it. */
   state: WindowState;
   private applying: Promise<void> = Promise.resolve();
-  /** While this window sets the browser window's state, what the browser reports is its own doing. */
-  private applyingNow = false;
   /** A move is waiting its turn; later moves only change where it goes. */
   private movePending = false;
 
@@ -64,6 +59,7 @@ export class ChromiumWindow implements ShellWindow {
     this.nativeHandle = nativeHandleFor(id);
     this.role = options.role ?? 'window';
     this.state = initialState(options.show);
+    this.placed = new BrowserWindowPlacement(options);
     this.attached = this.attach();
   }
 
@@ -118,8 +114,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private replacePage(old: Page): void {
     this.page = undefined;
-    this.cdp = undefined;
-    this.windowId = undefined;
+    this.placed.detach();
     void old.close().catch(() => {});
     this.host.lost(this);
     const url = this.lastUrl;
@@ -133,47 +128,18 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async placeHeadedWindow(page: Page): Promise<void> {
-    this.cdp = await page.context().newCDPSession(page);
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    this.windowId = windowId;
-    const { width, height } = this.options;
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const [dx, dy, availWidth, availHeight] = await page.evaluate(() => [
-      outerWidth - innerWidth, outerHeight - innerHeight, screen.availWidth, screen.availHeight,
-    ]);
-    // The size is the page's; whatever the browser draws around it comes on top. Centred, as a
-    // desktop program's window opens.
-    const outer = { width: width + Math.max(0, dx), height: height + Math.max(0, dy) };
-    this.home ??= {
-      left: Math.max(0, Math.round((availWidth - outer.width) / 2)),
-      top: Math.max(0, Math.round((availHeight - outer.height) / 2)),
-    };
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...outer, ...this.home } });
+    await this.placed.attach(page);
     await this.applyWindowState();
   }
 
-  /**
-   * Chromium cannot hide a window: a hidden (or minimised) window of a headed run is moved off the
-   * screen and minimised, and comes back to where it was when shown.
-   */
   private async applyWindowState(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || this.state.destroyed) return;
-    const { cdp, windowId } = this;
-    const windowState = !this.state.visible || this.state.minimized ? 'minimized' : this.state.maximized ? 'maximized' : 'normal';
-    this.applyingNow = true;
+    if (this.state.destroyed) return;
     try {
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      // Chromium moves between states, and places a window, only through the normal state.
-      if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      // Minimised too: without a window manager (a bare X display) a minimised window would stay in view.
-      const place = this.state.visible && !this.state.minimized ? this.home : { left: AWAY, top: AWAY };
-      if (place) await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
-      if (windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
-      if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
+      await this.placed.apply(this.state, async () => {
+        if (this.isFocused()) await this.page?.bringToFront();
+      });
     } catch (error) {
       this.host.log.warn('window state not applied:', String(this.id), messageOf(error));
-    } finally {
-      this.applyingNow = false;
     }
   }
 
@@ -183,26 +149,15 @@ export class ChromiumWindow implements ShellWindow {
    * its size back.
    */
   async syncFromBrowser(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || this.state.destroyed || this.applyingNow || !this.state.visible) return;
-    const { cdp, windowId } = this;
+    if (this.state.destroyed || !this.state.visible) return;
     try {
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      if (this.applyingNow || this.state.destroyed) return;
-      const state = bounds.windowState;
-      if (state === 'maximized' && !this.state.maximized) this.host.focusOrder.apply(this, 'managerMaximized');
-      else if (state === 'minimized' && !this.state.minimized) this.host.focusOrder.apply(this, 'managerMinimized');
-      else if (state === 'normal' && (bounds.left ?? 0) > AWAY / 2) {
+      const reported = await this.placed.read();
+      if (this.state.destroyed) return;
+      if (reported === 'maximized' && !this.state.maximized) this.host.focusOrder.apply(this, 'managerMaximized');
+      else if (reported === 'minimized' && !this.state.minimized) this.host.focusOrder.apply(this, 'managerMinimized');
+      else if (reported === 'normal') {
         this.host.focusOrder.apply(this, 'managerNormal');
-        if (this.options.resizable === false && this.page) {
-          const [innerWidth, innerHeight] = await this.page.evaluate(() => [window.innerWidth, window.innerHeight]);
-          const { width, height } = this.options;
-          if (innerWidth !== width || innerHeight !== height) {
-            await cdp.send('Browser.setWindowBounds', {
-              windowId,
-              bounds: { width: (bounds.width ?? width) + width - innerWidth, height: (bounds.height ?? height) + height - innerHeight },
-            });
-          }
-        }
+        if (this.options.resizable === false && this.page) await this.placed.keepSize(this.page);
       }
     } catch (error) {
       this.host.log.warn('window state not read:', String(this.id), firstLine(error));
@@ -265,24 +220,19 @@ export class ChromiumWindow implements ShellWindow {
    */
   private overParent(): void {
     if (this.options.parent === undefined || !this.host.headed) return;
-    const parent = this.host.byId(this.options.parent);
-    const at = parent?.placement();
-    if (!at) return;
-    this.home = {
-      left: Math.max(0, Math.round(at.left + (at.width - this.options.width) / 2)),
-      top: Math.max(0, Math.round(at.top + (at.height - this.options.height) / 2)),
-    };
+    const at = this.host.byId(this.options.parent)?.placement();
+    if (at) this.placed.centreOver(at);
   }
 
   /** Where the window sits when shown, and its size (headed, once placed). */
-  placement(): { left: number; top: number; width: number; height: number } | undefined {
-    return this.home && !this.state.destroyed ? { ...this.home, width: this.options.width, height: this.options.height } : undefined;
+  placement(): Placement | undefined {
+    return this.state.destroyed ? undefined : this.placed.placement();
   }
 
   /** Where the window goes when the user drags its header (the page reports the new place). */
   setPosition(left: number, top: number): void {
     if (this.state.destroyed || this.state.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
-    this.home = { left: Math.round(left), top: Math.round(top) };
+    this.placed.setHome(left, top);
     if (!this.host.headed || this.movePending) return;
     // A drag sends a position on every pointer move; the browser is asked once per turn, for the latest.
     this.movePending = true;
@@ -290,10 +240,9 @@ export class ChromiumWindow implements ShellWindow {
       .then(() => this.attached)
       .then(async () => {
         this.movePending = false;
-        const { cdp, windowId, home } = this;
-        if (!cdp || windowId === undefined || !home || this.state.destroyed || !this.state.visible || this.state.minimized || this.state.maximized) return;
+        if (this.state.destroyed || !this.state.visible || this.state.minimized || this.state.maximized) return;
         try {
-          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...home } });
+          await this.placed.moveHome();
         } catch (error) {
           this.host.log.warn('window not moved:', String(this.id), messageOf(error));
         }
