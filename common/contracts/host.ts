@@ -74,8 +74,14 @@ export type SocketMsgData = {
  */
 export type RelayedHostFrame = { [key: string]: unknown; wsId: string };
 
-/** A record before its fields are checked: each field the protocol names, holding whatever was sent. */
-export type Unchecked<T> = { [K in keyof T]?: unknown };
+/** Every key of each member of a union. */
+type KeysOfEach<T> = T extends unknown ? keyof T : never;
+
+/**
+ * A record before its fields are checked: each field the protocol names (in any of its forms), holding
+ * whatever was sent.
+ */
+export type Unchecked<T> = { [K in KeysOfEach<T>]?: unknown };
 
 /**
  * Where a relayed frame's data enters the service process, one check per path. A frame's data must be
