@@ -19,7 +19,7 @@ import { createServiceProcess, crashDumpFolder, type ServiceProcess } from './st
 import { createStores } from './store/stores.ts';
 import { createWindowManager } from './windows.ts';
 import { loadUserDictionary } from './words/dictionary.ts';
-import { processSegmenter } from './words/segmenter.ts';
+import { processSegmenter, WARM_AFTER_START_MS } from './words/segmenter.ts';
 
 export interface ComposedService {
   ctx: ServiceContext;
@@ -55,6 +55,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   const native = createNativeLibrary({ settings, log });
   const clients = createMakerClients({ settings, log, stores, native });
   void loadUserDictionary({ publicDir: settings.publicDir, segmenter: processSegmenter, log });
+  setTimeout(() => processSegmenter.warm(), WARM_AFTER_START_MS).unref();
   const menu = appMenu(platform, !settings.packaged);
   platform.shell.setApplicationMenu(menu);
 
