@@ -56,8 +56,8 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
   const downloadFolder = downloadFolderReader(ctx);
   const guarded = guardedFolders(settings, stores.defaultDownloadPath);
   /**
-   * Save paths of the downloads under way or ended less than a second ago: a call for one of them
-   * starts nothing, so a burst of calls for one file is one download.
+   * Save paths of the downloads under way or done less than a second ago: a call for one of them
+   * starts nothing, so a burst of calls for one file is one download. A failed one may be tried again at once.
    */
   const downloading = new Set<string>();
   const SAME_DOWNLOAD_WITHIN_MS = 1000;
@@ -165,7 +165,10 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
       void downloadFile(
         { url: info.url, savePath, sendData: { fileId: info.fileId } },
         { broadcast, log, idleTimeoutMs: settings.requestTimeoutMs },
-      ).finally(() => setTimeout(() => downloading.delete(savePath), SAME_DOWNLOAD_WITHIN_MS).unref());
+      ).then(
+        (done) => (done ? setTimeout(() => downloading.delete(savePath), SAME_DOWNLOAD_WITHIN_MS).unref() : downloading.delete(savePath)),
+        () => downloading.delete(savePath),
+      );
     },
 
     checkNeedUpdateBaseInfo: () => baseInfo.checkNeedUpdateBaseInfo(),

@@ -243,23 +243,31 @@ describe('hostile arguments at the page channels', { timeout: 600_000 }, () => {
     // KORVA_HOSTILE_CASES=<part of a name> runs only the cases whose name holds it (to look at one closely).
     const only = process.env.KORVA_HOSTILE_CASES;
     for (const c of cases.filter((x) => !only || x.name.includes(only))) {
-      await c.before?.(w);
+      // Every step answers something even when the service is gone, so the table shows every case.
+      const gone = () => undefined;
+      await c.before?.(w).catch(gone);
       const storeBefore = sha(storeFile);
       const decoyBefore = folderSum(w.decoy);
-      await w.run.service.call('eval', { hWnd: w.about, fn: READ_PROBE });
-      await w.run.service.call('loopDelay');
+      await w.run.service.call('eval', { hWnd: w.about, fn: READ_PROBE }).catch(gone);
+      await w.run.service.call('loopDelay').catch(gone);
       let answer: unknown;
       let error: unknown;
       try {
-        answer = await w.run.page(c.call, w.env);
+        // a call that never answers fails its case, and the table goes on
+        let timer: NodeJS.Timeout | undefined;
+        answer = await Promise.race([
+          w.run.page(c.call, w.env),
+          new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no answer within 60 s')), 60_000))),
+        ]).finally(() => clearTimeout(timer));
       } catch (e) {
         error = e;
       }
       // effects that come a moment later (a download, a store write, an opener) still count
       await new Promise((r) => setTimeout(r, 300));
       if (c.name.includes('openExternal')) for (let i = 0; i < 10; i++, await new Promise((r) => setTimeout(r, 100))) openers(w);
-      const probe = await w.run.service.call<{ longest: number; calls: number; failed: number }>('eval', { hWnd: w.about, fn: READ_PROBE });
-      const stall = await w.run.service.call<number>('loopDelay');
+      const probe = await w.run.service.call<{ longest: number; calls: number; failed: number }>('eval', { hWnd: w.about, fn: READ_PROBE })
+        .catch(() => ({ longest: Infinity, calls: 0, failed: 0 }));
+      const stall = await w.run.service.call<number>('loopDelay').catch(() => Infinity);
       longest.push([c.name, Math.round(probe.longest), Math.round(stall)]);
       const failures: string[] = [];
       const check = (what: string, fn: () => void) => {
@@ -290,7 +298,7 @@ describe('hostile arguments at the page channels', { timeout: 600_000 }, () => {
       if (c.writesStore) check('the store stays small', () => expect(fs.statSync(storeFile).size).toBeLessThan(64 * 1024));
       else check('the store unchanged', () => expect(sha(storeFile)).toBe(storeBefore));
       check('the decoy unchanged', () => expect(folderSum(w.decoy)).toBe(decoyBefore));
-      await c.after?.(w);
+      await c.after?.(w).catch(gone);
       if (failures.length) problems.push(`${c.name}: ${failures.join('; ')}`);
     }
     console.log('per case: the longest getLoginInfo of another window, the longest stall of the service thread (ms)\n' +
