@@ -36,13 +36,21 @@ export function watchDownloadPath(ctx: Pick<ServiceContext, 'windows'> & { setti
   return watcher;
 }
 
-export function createDownloadWatcher(ctx: Pick<ServiceContext, 'windows' | 'stores'> & { settings?: { folderDepth: number } }): DownloadWatcher {
+/**
+ * `downloadFolder` names the folder to watch at start: the one the channels work in, which is never a
+ * folder holding the settings or the whole disk even when an older setting names one (the stored
+ * setting when not given).
+ */
+export function createDownloadWatcher(
+  ctx: Pick<ServiceContext, 'windows' | 'stores'> & { settings?: { folderDepth: number } },
+  downloadFolder: () => string = () => String(ctx.stores.getDefaultStore().get('downloadPath') ?? ''),
+): DownloadWatcher {
   let current: FSWatcher | undefined;
   let folder: string | undefined;
   return {
     start() {
       if (current) return;
-      folder = String(ctx.stores.getDefaultStore().get('downloadPath') ?? '');
+      folder = downloadFolder();
       if (folder) current = watchDownloadPath(ctx, folder);
     },
     async close() {

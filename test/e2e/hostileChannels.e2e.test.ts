@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
 import { makeRows, packageName, samplePeriodical, writePricePackage } from '../../standin/packages/fixtures.ts';
+import { createStores } from '../../service/store/stores.ts';
+import { memoryLogger } from '../fakes/log.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 import { processesOf, waitFor } from './service.ts';
 
@@ -304,5 +306,45 @@ describe('hostile arguments at the page channels', { timeout: 600_000 }, () => {
     console.log('per case: the longest getLoginInfo of another window, the longest stall of the service thread (ms)\n' +
       longest.map(([n, ms, stall]) => `  ${String(ms).padStart(5)} ${String(stall).padStart(5)}  ${n}`).join('\n'));
     expect(problems).toEqual([]);
+  });
+});
+
+describe('an older setting that names the user-data folder as the download folder', { timeout: 180_000 }, () => {
+  let run: PeriodicalWorld | undefined;
+  afterAll(async () => {
+    await run?.stop();
+  });
+
+  it('is not used: the channels and the folder watch work in the default download folder', async () => {
+    run = await startPeriodicalWorld({
+      suite: 'hostile-channels-old-setting',
+      periodicals: [periodical],
+      prepare: (env) => {
+        const userData = env.KORVA_USER_DATA!;
+        fs.mkdirSync(userData, { recursive: true });
+        createStores({ userData, storeKey: env.KORVA_STORE_KEY ?? 'kvcv32', log: memoryLogger() }).getDefaultStore().set('downloadPath', userData);
+      },
+    });
+    const userData = run.env.KORVA_USER_DATA!;
+    const storeFile = path.join(userData, 'default.store.json');
+    expect(run.downloads).toBe(path.join(userData, 'download'));
+    const answer = await run.page<{ listed: string[]; deleted: string[] }>(`async () => {
+      const listed = (await window.channelBridge.invoke('getAllFileNamesByPath', '')).data;
+      const deleted = (await window.channelBridge.invoke('deleteFiles', { fileNameList: ['default.store.json'], extraPath: '' })).map((o) => o.status);
+      return { listed, deleted };
+    }`);
+    expect(answer.listed).not.toContain('default.store.json');
+    expect(answer.listed).not.toContain('main.log');
+    expect(answer.deleted).toEqual(['rejected']);
+    expect(fs.existsSync(storeFile)).toBe(true);
+    // a file put into the user-data folder is none of the pages' names
+    const events = `() => { window.__names = []; window.channelBridge.on('download-name', (names) => window.__names.push(names)); return true; }`;
+    await run.page(events);
+    fs.writeFileSync(path.join(userData, 'planted_2_x'), 'x');
+    fs.mkdirSync(run.downloads, { recursive: true });
+    fs.writeFileSync(path.join(run.downloads, 'seen_2_y'), 'y');
+    await expect.poll(() => run!.page<string[][]>(`() => window.__names`), { timeout: 10_000 }).toContainEqual(expect.arrayContaining(['seen_2_y']));
+    expect((await run.page<string[][]>(`() => window.__names`)).flat()).not.toContain('planted_2_x');
+    expect(fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8')).toContain('the stored download folder is not used');
   });
 });

@@ -58,9 +58,11 @@ export interface PeriodicalWorldOptions {
   areaTree?: AreaNode[];
   /** A display of the caller's, left running at the end; one of its own when not given. */
   display?: TestDisplay;
+  /** Runs with the service's environment before the service starts (to leave settings of an older run, say). */
+  prepare?: (env: NodeJS.ProcessEnv) => void | Promise<void>;
 }
 
-export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree, display: given }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
+export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree, display: given, prepare }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
   const display = given ?? (await startDisplay({ width: 1600, height: 1000 }))!;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `korva-${suite}-e2e-`));
   const folder = served ?? path.join(dir, 'served');
@@ -76,6 +78,7 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
   const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
   fs.rmSync(shipped, { force: true });
   await writeBaseInfoPackage(shipped, { periodicals, areaTree });
+  await prepare?.(env);
   const service = startComposedService(env, ['korva-assistant://?show=true']);
   const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
   await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
