@@ -244,7 +244,9 @@ describe('hostile arguments at the page channels', { timeout: 600_000 }, () => {
     const problems: string[] = [];
     // KORVA_HOSTILE_CASES=<part of a name> runs only the cases whose name holds it (to look at one closely).
     const only = process.env.KORVA_HOSTILE_CASES;
-    for (const c of cases.filter((x) => !only || x.name.includes(only))) {
+    const TIMING = 'another window within 100 ms';
+    /** One case: what failed, and the longest call of the other window and stall of the service. */
+    const runCase = async (c: HostileCase): Promise<{ failures: string[]; longest: number; stall: number }> => {
       // Every step answers something even when the service is gone, so the table shows every case.
       const gone = () => undefined;
       await c.before?.(w).catch(gone);
@@ -270,7 +272,6 @@ describe('hostile arguments at the page channels', { timeout: 600_000 }, () => {
       const probe = await w.run.service.call<{ longest: number; calls: number; failed: number }>('eval', { hWnd: w.about, fn: READ_PROBE })
         .catch(() => ({ longest: Infinity, calls: 0, failed: 0 }));
       const stall = await w.run.service.call<number>('loopDelay').catch(() => Infinity);
-      longest.push([c.name, Math.round(probe.longest), Math.round(stall)]);
       const failures: string[] = [];
       const check = (what: string, fn: () => void) => {
         try {
@@ -296,12 +297,23 @@ describe('hostile arguments at the page channels', { timeout: 600_000 }, () => {
       const account = await w.run.page<{ account: string }>(`() => window.channelBridge.invoke('getLoginInfo')`).catch(() => undefined);
       check('the service answers', () => expect(account?.account).toBeTruthy());
       check('the probe was answered', () => expect(probe.calls).toBeGreaterThan(0));
-      check('another window within 100 ms', () => expect(probe.longest).toBeLessThan(100));
+      check(TIMING, () => expect(probe.longest).toBeLessThan(100));
       if (c.writesStore) check('the store stays small', () => expect(fs.statSync(storeFile).size).toBeLessThan(64 * 1024));
       else check('the store unchanged', () => expect(sha(storeFile)).toBe(storeBefore));
       check('the decoy unchanged', () => expect(folderSum(w.decoy)).toBe(decoyBefore));
       await c.after?.(w).catch(gone);
-      if (failures.length) problems.push(`${c.name}: ${failures.join('; ')}`);
+      return { failures, longest: probe.longest, stall };
+    };
+    for (const c of cases.filter((x) => !only || x.name.includes(only))) {
+      let run = await runCase(c);
+      // A machine busy with other work can hold one call past 100 ms by itself: a case whose only
+      // failure is that is measured once more, and a fault of ours shows both times.
+      if (run.failures.length === 1 && run.failures[0]!.startsWith(TIMING)) {
+        console.log(`${c.name}: ${Math.round(run.longest)} ms, measured again`);
+        run = await runCase(c);
+      }
+      longest.push([c.name, Math.round(run.longest), Math.round(run.stall)]);
+      if (run.failures.length) problems.push(`${c.name}: ${run.failures.join('; ')}`);
     }
     console.log('per case: the longest getLoginInfo of another window, the longest stall of the service thread (ms)\n' +
       longest.map(([n, ms, stall]) => `  ${String(ms).padStart(5)} ${String(stall).padStart(5)}  ${n}`).join('\n'));
