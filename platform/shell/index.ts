@@ -41,6 +41,8 @@ export interface ChromiumShellOptions {
   sandbox?: boolean;
   /** Environment of the browser on top of the process's own (a test's DISPLAY). */
   env?: Record<string, string>;
+  /** Tell the window manager of each window through the X server where there is one (on unless false). */
+  x11?: boolean;
 }
 
 export class ChromiumShell implements WindowShell, WindowHost {
@@ -69,7 +71,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
     this.log = options.log ?? quietLogger;
     this.headed = !options.headless;
     this.origins = ownOrigins(!!options.devServer);
-    this.x11 = this.headed ? X11Windows.forDisplay({ ...process.env, ...options.env }.DISPLAY, this.log) : undefined;
+    this.x11 = this.headed && options.x11 !== false ? X11Windows.forDisplay({ ...process.env, ...options.env }.DISPLAY, this.log) : undefined;
     this.bridgeCalls = new PageBridgeCalls({
       log: this.log,
       origins: this.origins,
