@@ -1,9 +1,9 @@
 // The browser window behind a system window of a headed run: where it sits on the screen and in which
-// state the browser keeps it. Chromium cannot hide a window: on X11 the X server takes a hidden one off
-// the screen (withdrawn, so the window manager lets go of it at once) and maps it again where it was.
-// Without that, a hidden (or minimised) window is moved off the screen and minimised, and comes back
-// to where it was when shown; a window manager would keep a tenth of a window moved off the screen
-// in view, so where one runs a minimised window is left where it is.
+// state the browser keeps it. Chromium cannot hide a window. A window manager keeps a tenth of a window
+// moved off the screen in view, so where one runs on X11 the X server takes a hidden window off the
+// screen (withdrawn: the manager lets go of it at once) and maps it again where it was, and a minimised
+// one is left to the manager where it stands. Elsewhere (a bare X display) a hidden or minimised window
+// is moved off the screen and minimised, and comes back to where it was when shown.
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { messageOf } from '../util.ts';
@@ -149,10 +149,12 @@ export class BrowserWindowPlacement {
     if (!this.cdp || this.windowId === undefined) return;
     const { cdp, windowId } = this;
     const x11 = this.xWindow ? this.managed.x11 : undefined;
+    // Where a window manager runs: a window moved off the screen would keep a tenth of it in view.
+    const managed = !!x11 && this.managerRuns;
     const windowState = !state.visible || state.minimized ? 'minimized' : state.maximized ? 'maximized' : 'normal';
     this.applyingNow = true;
     try {
-      if (!state.visible && x11) {
+      if (!state.visible && managed) {
         // The browser's own state stays as it was; the window comes back in it.
         await this.tellManager(false);
         if (!this.withdrawn) await x11.withdraw(this.xWindow!);
@@ -165,7 +167,7 @@ export class BrowserWindowPlacement {
       // Chromium moves between states, and places a window, only through the normal state.
       if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       // Without a window manager (a bare X display) a minimised window would stay in view.
-      const away = windowState === 'minimized' && !(x11 && this.managerRuns);
+      const away = windowState === 'minimized' && !managed;
       const place = away ? { left: AWAY, top: AWAY } : this.home;
       if (place) await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
       if (this.withdrawn) {

@@ -184,25 +184,31 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     expect((await state(mainHWnd)).maximized).toBe(false);
   });
 
-  it('leaves nothing of the main window on the screen once its close button hid it', async () => {
+  // The close button hides the window at once; the minimise button leaves it to the manager, whose own
+  // motion of a minimise may be seen for a moment.
+  it.each([
+    { button: '关闭', name: 'close', gone: { visible: false }, firstShot: 0 },
+    { button: '最小化', name: 'minimise', gone: { minimized: true }, firstShot: 500 },
+  ])('leaves nothing of the main window on the screen once its $name button took it away', async ({ button, name, gone, firstShot }) => {
     await mainShown();
     const xid = await xWindowOf(mainHWnd);
     const [left, top] = await page<[number, number]>(mainHWnd, '() => [screenX, screenY]');
-    await shot('main-before-close');
+    await shot(`main-before-${name}`);
     // What the X server tells the window of its place and mapping, from before the click on.
     let events = '';
     const xev = spawn('xev', ['-id', xid, '-event', 'structure'], { env: { ...process.env, DISPLAY: display.display } });
     xev.stdout.on('data', (d) => (events += d));
     await sleep(300);
-    await input(mainHWnd, { kind: 'clickOn', selector: '.main-frame-button[title="关闭"]' });
+    await input(mainHWnd, { kind: 'clickOn', selector: `.main-frame-button[title="${button}"]` });
+    await sleep(firstShot);
     // Pictures of the whole screen as fast as they come, for a while after the click: an empty screen
     // is one colour throughout.
     const colours: string[] = [];
     for (let i = 0; i < 8; i++) {
-      const file = screenshotScreen(display.display, suite, `main-closing-${i}`);
+      const file = screenshotScreen(display.display, suite, `main-after-${name}-${i}`);
       colours.push(x('convert', file, '-format', '%k', 'info:'));
     }
-    await expect.poll(async () => (await state(mainHWnd)).visible).toBe(false);
+    await expect.poll(async () => state(mainHWnd)).toMatchObject(gone);
     await sleep(500);
     xev.kill();
     expect(colours).toEqual(colours.map(() => '1'));
