@@ -39,8 +39,3 @@ export function monthStartTime(value: unknown): number | undefined {
   return new Date(Number(text.slice(0, 4)), Number(text.slice(4)) - 1, 1).getTime();
 }
 
-/** Two values name the same month. */
-export function sameMonth(a: unknown, b: unknown): boolean {
-  const ma = monthText(a);
-  return ma !== undefined && ma === monthText(b);
-}

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { triggerTray } from '../../platform/tray/index.ts';
+import { triggerTray } from '../support/trayClient.ts';
 import { ServiceHarness, waitFor } from './service.ts';
 
 const harnesses: ServiceHarness[] = [];
