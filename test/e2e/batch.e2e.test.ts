@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot, publicDir } from '../../platform/settings.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { publicDir } from '../../platform/settings.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
@@ -20,7 +20,6 @@ import { createUnitRules } from '../../loadprice/core/units.ts';
 import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
 /**
  * 200 host rows cut from the stand-in's sample list. The first asks for steel by the piece ("根"), which
@@ -77,7 +76,7 @@ const pageHelpers = `
 
 type Point = { x: number; y: number };
 
-describe.skipIf(!chromium || !built)('batch load price end to end', () => {
+describe('batch load price end to end', () => {
   let dir: string;
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
@@ -140,6 +139,18 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
   }, 90_000);
+
+  // Each test starts on the setup page of a shown window, the page helpers in it, whatever the test
+  // before left (the result page after a load), and with the stand-in's log of calls empty.
+  beforeEach(async () => {
+    await host.request('windows/showState', { hWnd, show: true });
+    await page(`() => { ${pageHelpers} }`);
+    if ((await page<string>(`() => location.hash`)) !== '#/load-price/setup') {
+      await clickText('载价设置');
+      await poll(`() => location.hash`).toBe('#/load-price/setup');
+    }
+    standin.clearLog();
+  }, 60_000);
 
   afterAll(async () => {
     await host?.close().catch(() => {});
@@ -384,8 +395,6 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   }, 240_000);
 
   it('shows the setup and result windows under every tax rule and settlement type, the last column in reach', async () => {
-    await click(`__lp.byText('载价设置')`);
-    await poll(`() => location.hash`).toBe('#/load-price/setup');
     const cases = [
       ['Korva预算', 'general', '载入除税价、含税价'],
       ['Korva预算', 'general', '载入除税价'],
