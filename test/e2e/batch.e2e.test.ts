@@ -176,12 +176,24 @@ describe('batch load price end to end', () => {
     expect(failed).toEqual([]);
   }
 
+  /** A market area in another province than the project's, and its first city. */
+  const otherArea = () => {
+    const p = periodicalOf();
+    const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
+    return { other, otherCity: other.children![0]! };
+  };
+  /** The host's parameters naming its last market area in another province than the project. */
+  const pushOtherMarketArea = () => {
+    const p = periodicalOf();
+    const { other, otherCity } = otherArea();
+    return pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
+  };
+
   it('the setup window\'s faults found in use, tried with the pointer', async () => {
     // the host's last market area lies in another province than the project
     const p = periodicalOf();
-    const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
-    const otherCity = other.children![0]!;
-    await pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
+    const { otherCity } = otherArea();
+    await pushOtherMarketArea();
     expect((await host.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
     await page(`() => { ${pageHelpers} }`);
     const areaText = (kind: number) => `() => document.querySelector('.price-entry-${kind} .entry-area .ant-select-selection-item')?.textContent ?? ''`;
@@ -208,6 +220,9 @@ describe('batch load price end to end', () => {
   }, 90_000);
 
   it('prices a host list of 200 materials, worked with the pointer and keyboard, and hands it back', async () => {
+    // the window as the host left it: its last push named a market area in another province, and this
+    // one names none, so the setup keeps the areas it shows
+    await pushOtherMarketArea();
     await pushParams(baseParams());
     const params = baseParams();
     // the user's choices: a periodical picked from the list, manual prices may be overwritten, both prices loaded

@@ -191,7 +191,7 @@ describe('the main window on a real display', { timeout: 180_000 }, () => {
     expect(pagesOf('S0')).toEqual([1, 2, 3]);
     await shot('07-market-price-scrolled');
 
-    await click('.home-page .ant-tabs-tab:nth-child(2)');
+    await showSection(2, 2);
     await wheelUntilPage('.price-kind-2 .online-price-table', 'GOV', 2);
     const infoName = bodies('materialSearch').find((b) => b.searchParam.type === 'GOV')!.searchParam.infoName as string;
     expect(pagesOf('GOV', { infoName })).toEqual([1, 2]);
@@ -202,7 +202,7 @@ describe('the main window on a real display', { timeout: 180_000 }, () => {
     await poll(`() => [...document.querySelectorAll('.home-material-2 tbody tr td:nth-child(2)')].map((td) => td.textContent).filter((t) => !['钢筋', '型钢', '钢管'].includes(t)).length`).toBe(0);
     await shot('08-information-price-node');
 
-    await click('.home-page .ant-tabs-tab:nth-child(3)');
+    await showSection(3, 5);
     await wheelUntilPage('.price-kind-5 .online-price-table', 'SP', 2);
     await click('.price-kind-5 .online-price-tree .ant-tree-treenode:nth-child(1) .ant-tree-node-content-wrapper');
     await expect.poll(() => bodies('materialSearch').at(-1)!.searchParam, { timeout: 15_000 }).toMatchObject({ type: 'PRO', id: '04' });
