@@ -368,7 +368,8 @@ describe('batch load price end to end', () => {
     const other = first.searchMaterialList[otherIndex]!;
     await click(`__lp.row(${code(first)}).querySelector('.match-list-button')`);
     await poll(`() => ${popover}.querySelectorAll('.match-list-table tbody tr').length`).toBe(first.searchMaterialList.length);
-    expect(await page(`() => ${popover}.textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
+    // (read again until it stands: under load the table may render the popover anew as it opens)
+    await poll(`() => ${popover}?.textContent ?? ''`).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
     await click(`${popover}.querySelectorAll('.match-list-table tbody tr')[${otherIndex}]`, 2);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
     // the dialog zooms in: the picture is taken once it stands
