@@ -12,7 +12,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { loadSettings } from '../platform/settings.ts';
 import { createLocalDbFromSettings } from '../service/localdb/fromSettings.ts';
-import { memoryLogger } from '../service/log.ts';
+import { memoryLogger } from '../test/fakes/log.ts';
 import { defaultExtensionPath, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
 import { median, tempDir } from './support/proc.ts';
 

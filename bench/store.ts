@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { memoryLogger } from '../service/log.ts';
+import { memoryLogger } from '../test/fakes/log.ts';
 import { createStores } from '../service/store/stores.ts';
 
 const MATERIALS = 5_000;

@@ -1,6 +1,6 @@
 // The bridge: the host protocol's server side, between the hosts and the service process.
-import type { ClientMsg } from '../common/types.ts';
-import type { ProcessMessage } from '../common/contracts/host.ts';
+import { record } from '../common/contracts/checks.ts';
+import type { BridgeMessage, ProcessMessage, SocketMsgData, Unchecked } from '../common/contracts/host.ts';
 import type { Logger } from '../common/logger.ts';
 import type { Registry } from '../platform/types.ts';
 import { CONNECTION_SUCCESS, CONNECTION_SUCCESS_RESPONSE, GET_LOGIN, LOGIN_RESPONSE, idText, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
@@ -10,7 +10,7 @@ import { SocketServer, type Connection, type ConnectionLimits } from './server.t
 import type { SocketLogWriter } from './socketLog.ts';
 import { errorText } from '../common/errors.ts';
 
-type ToParent = Extract<ProcessMessage, { type: 'socket-created' | 'socket-msg' | 'socket-client-close' }>;
+type ToParent = BridgeMessage;
 
 export interface BridgeDeps {
   log: Logger;
@@ -57,17 +57,16 @@ export function createBridge(deps: BridgeDeps): Bridge {
   let stopping = false;
   const flow = createFlowControl();
 
-  function relay(conn: Connection, msg: Record<string, any>, size: number) {
+  /** A host's frame goes on as it came; the service process checks what it reads. */
+  function relay(conn: Connection, msg: Record<string, unknown>, size: number) {
     const done = flow.relaying(conn.socket, size);
-    deps.toParent({ type: 'socket-msg', data: { ...msg, wsId: conn.id ?? '' } as ClientMsg }, done);
+    deps.toParent({ type: 'socket-msg', data: { ...msg, wsId: conn.id ?? '' } }, done);
   }
 
   function onFrame(conn: Connection, text: string) {
     flow.received(conn.socket, text.length);
     const msg = parseFrame(text);
-    const uid = msg.path === CONNECTION_SUCCESS
-      ? idText(msg.data !== null && typeof msg.data === 'object' ? (msg.data as Record<string, unknown>).uid : undefined)
-      : undefined;
+    const uid = msg.path === CONNECTION_SUCCESS ? idText(record(msg.data) ? msg.data.uid : undefined) : undefined;
     if (uid !== undefined) conn.id = uid;
     // Before the gate opens nothing reaches the service process. An unidentified connection goes out
     // with the empty id, which the service process treats as nobody. The frame leaves before its log
@@ -108,8 +107,9 @@ export function createBridge(deps: BridgeDeps): Bridge {
     deps.toParent({ type: 'socket-created', data: { port } });
   }
 
+  /** A "SocketMsg" body, as the service process sent it. */
   function onSocketMsg(data: unknown) {
-    const envelope = (data !== null && typeof data === 'object' ? data : {}) as { path?: unknown; data?: unknown };
+    const envelope: Unchecked<SocketMsgData> = record(data) ? data : {};
     const out = outgoingFrame(envelope.path, envelope.data);
     if (!out) return;
     if (out.frame.path === LOGIN_RESPONSE) login = true;
@@ -124,7 +124,7 @@ export function createBridge(deps: BridgeDeps): Bridge {
   return {
     handleParentMessage(message) {
       if (message === null || typeof message !== 'object') return;
-      const { type, data } = message as { type?: unknown; data?: unknown };
+      const { type, data } = message as Unchecked<ProcessMessage>;
       // Formatted later, off the relay path; the message is not changed after it arrived.
       log.info('message from parent:', message);
       if (type === 'CreateSocket') {

@@ -1,5 +1,5 @@
 // The host protocol: frames in, frames out. Pure functions, so the rules can be tested by table.
-import type { BridgeReplies, HostReplies, HostRequestPath, ReplyPath } from '../common/contracts/host.ts';
+import type { BridgeReplies, HostReplies, HostRequestPath, ReplyPath, Unchecked } from '../common/contracts/host.ts';
 import type { BatchPricedList, InfoPricedList, SinglePricedMaterial, SocketMessage } from '../common/types.ts';
 
 /** The paths the bridge answers itself. */
@@ -48,7 +48,7 @@ const ok = { status: true, msg: '' };
 
 /** The frame data of each path the service process may send, made from its inner data (untrusted: another process sent it). */
 // The records inside are forwarded as the service process made them; only the bridge's own fields are built here.
-const FRAME_DATA: { [P in ReplyPath]: (inner: Record<string, unknown>) => HostReplies[P]['frame'] } = {
+const FRAME_DATA: { [P in ReplyPath]: (inner: Unchecked<HostReplies[P]['inner']>) => HostReplies[P]['frame'] } = {
   'system/login/response': () => ok,
   'windows/createWin/response': (inner) =>
     // A window past the route-window limits is answered with the service's refusal and no hWnd.

@@ -8,11 +8,19 @@ import type {
   LoadPriceSearchParams,
   LoadPriceSetupParams,
 } from './types.ts';
-import { CHANNEL_ORDER, serviceContract, type ArgsOf, type ChannelKind, type ResultOf, type ServiceContract } from './contracts/index.ts';
+import {
+  CHANNEL_ORDER,
+  serviceContract,
+  type ArgsOf,
+  type ChannelKind,
+  type ChannelName,
+  type PageUse,
+  type ResultOf,
+  type ServiceContract,
+} from './contracts/index.ts';
 
-export type { ChannelKind };
+export type { ChannelKind, ChannelName };
 
-export type ChannelName = (typeof CHANNEL_ORDER)[number];
 type KindOf<N extends ChannelName> = ServiceContract[N]['kind'];
 export type InvokeChannel = { [N in ChannelName]: KindOf<N> extends 'invoke' ? N : never }[ChannelName];
 export type SendChannel = { [N in ChannelName]: KindOf<N> extends 'send' ? N : never }[ChannelName];
@@ -21,7 +29,6 @@ export type SyncChannel = { [N in ChannelName]: KindOf<N> extends 'sync' ? N : n
 /** Every channel with its kind, in the order the service registers them. */
 export const CHANNELS: ReadonlyArray<readonly [ChannelName, ChannelKind]> = CHANNEL_ORDER.map((name) => [name, serviceContract[name].kind] as const);
 
-export const CHANNEL_NAMES: readonly ChannelName[] = CHANNEL_ORDER;
 export const CHANNEL_KINDS: Readonly<Record<ChannelName, ChannelKind>> = Object.fromEntries(CHANNELS) as Record<ChannelName, ChannelKind>;
 
 export function isChannel(name: unknown): name is ChannelName {
@@ -30,6 +37,20 @@ export function isChannel(name: unknown): name is ChannelName {
 
 export function channelKind(name: unknown): ChannelKind | undefined {
   return isChannel(name) ? CHANNEL_KINDS[name] : undefined;
+}
+
+/** The channels whose declaration gives the page client the use `U`. */
+export type ChannelsOfUse<U extends PageUse> = { [N in ChannelName]: ServiceContract[N]['page'] extends U ? N : never }[ChannelName];
+
+/** The channels whose declaration gives the page client the use `use`, in the order of registration. */
+export function channelsOfUse<U extends PageUse>(use: U): Array<ChannelsOfUse<U>> {
+  return CHANNEL_ORDER.filter((name): name is ChannelsOfUse<U> => serviceContract[name].page === use);
+}
+
+/** The page client's function of a channel: the channel's name without its `subsystem:` prefix. */
+export type PageName<N extends string> = N extends `${string}:${infer Rest}` ? Rest : N;
+export function pageName<N extends string>(channel: N): PageName<N> {
+  return channel.slice(channel.indexOf(':') + 1) as PageName<N>;
 }
 
 /** Events the service pushes to window pages. */
@@ -44,10 +65,6 @@ export const EVENTS = [
   'infoLoadPriceList',
 ] as const;
 export type EventName = (typeof EVENTS)[number];
-
-export function isEvent(name: unknown): name is EventName {
-  return typeof name === 'string' && (EVENTS as readonly string[]).includes(name);
-}
 
 export interface EventPayloads {
   'download-msg': [DownloadMsg];
@@ -77,7 +94,6 @@ export const MAIN_MSG_MEMBERS = [
 ] as const satisfies ReadonlyArray<readonly [string, string, EventName]>;
 
 export type MainMsgMember = (typeof MAIN_MSG_MEMBERS)[number][0];
-export type MainMsgOffMember = (typeof MAIN_MSG_MEMBERS)[number][1];
 type EventOfMember<M extends MainMsgMember> = Extract<(typeof MAIN_MSG_MEMBERS)[number], readonly [M, string, EventName]>[2];
 
 /** What the page gets as the event argument of a `listener-main-msg` handler. */
@@ -98,7 +114,7 @@ export interface ChannelBridge {
   invoke<N extends InvokeChannel>(channel: N, ...args: ChannelArgs<N>): Promise<ChannelResult<N>>;
   send<N extends SendChannel>(channel: N, ...args: ChannelArgs<N>): void;
   sendSync<N extends SyncChannel>(channel: N, ...args: ChannelArgs<N>): ChannelResult<N>;
-  removeListener(channel: string, listener: (...args: any[]) => void): void;
+  removeListener<E extends EventName>(channel: E, listener: (...payload: EventPayloads[E]) => void): void;
   on<E extends EventName>(channel: E, handler: (...payload: EventPayloads[E]) => void): () => void;
 }
 

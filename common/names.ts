@@ -12,9 +12,6 @@ export const APP_VERSION = '3.2.4';
 /** File id of the base-info package shipped in public/ (and served as the latest by the stand-in). */
 export const SHIPPED_BASE_INFO_ID = '6e336ec0cb374c9bae66e568649548e2';
 
-/** Keys of the default store that are reset when an instance takes the lock and at shut-down. */
-export const TRANSIENT_KEYS = ['winMap', 'localWinForId', 'loadPriceParams', 'infoLoadPrices', 'signal'] as const;
-
 /** A price package's file name: periodical name, type and file id joined by "_". */
 export function packageFileName(periodicalName: string, periodicalType: number | string, fileId: string): string {
   return `${periodicalName}_${periodicalType}_${fileId}`;

@@ -24,12 +24,6 @@ export interface SocketMessage<D = unknown> {
   data: D;
 }
 
-/** A SocketMessage as the bridge relays it to the service process. */
-export interface ClientMsg<D = unknown> extends SocketMessage<D> {
-  /** The connection's id; "" while the host has not announced its uid. */
-  wsId: string;
-}
-
 /** The data of every reply path. */
 export interface ResponseStatus {
   status: boolean;

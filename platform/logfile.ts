@@ -5,7 +5,7 @@ import path from 'node:path';
 import pino from 'pino';
 
 /** Longest text a log line keeps of one frame, command line or value; the rest is given as a length. */
-export const LOG_CLIP_BYTES = 4096;
+const LOG_CLIP_BYTES = 4096;
 
 /** The first 4 KB of a long text and its length in bytes; short texts are returned as they are. */
 export function clipForLog(text: string, max = LOG_CLIP_BYTES): string {

@@ -1,8 +1,6 @@
 // The desktop platform as the service process and the bridge see it. Each layer has one interface;
 // callers import these types, never a concrete layer, so tests can put their own in.
 
-export type Listener<A extends unknown[] = unknown[]> = (...args: A) => void;
-
 export interface CloseEvent {
   preventDefault(): void;
 }
@@ -62,7 +60,7 @@ export interface ShellWindow {
   on(event: 'close', listener: (e: CloseEvent) => void): void;
   on(event: 'closed' | 'maximize' | 'unmaximize' | 'focus' | 'blur' | 'show' | 'hide', listener: () => void): void;
   /** Evaluates a function in the page (tests and the shell itself). */
-  evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R>;
+  evaluate<R, A = unknown>(fn: string | ((arg: A) => R), arg?: A): Promise<R>;
 }
 
 /** What the page bridge hands to the service: every call names the window whose page made it. */

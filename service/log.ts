@@ -8,7 +8,7 @@ import { clipForLog, openLogFile, pinoOver, type LogFile } from '../platform/log
 export type { Logger };
 
 /** Each part clipped on its own, so a huge frame or value never hides the line's label. */
-const text = (parts: unknown[]) => parts.map((p) => clipForLog(typeof p === 'string' ? p : format('%o', p))).join(' ');
+export const logText = (parts: unknown[]) => parts.map((p) => clipForLog(typeof p === 'string' ? p : format('%o', p))).join(' ');
 
 export interface LoggerOptions {
   echo?: boolean;
@@ -27,22 +27,9 @@ export function createLogger(userData: string, opts: LoggerOptions = {}): Logger
   const logger = pinoOver(file);
   const echo = opts.echo ?? false;
   const at = (level: 'info' | 'warn' | 'error') => (...parts: unknown[]) => {
-    const line = text(parts);
+    const line = logText(parts);
     logger[level](line);
     if (echo) process.stderr.write(`[${level}] ${line}\n`);
   };
   return { info: at('info'), warn: at('warn'), error: at('error'), file };
-}
-
-/** A logger that keeps its lines in memory, for tests. */
-export function memoryLogger(): Logger & { lines: Array<{ level: string; text: string }>; has(fragment: string): boolean } {
-  const lines: Array<{ level: string; text: string }> = [];
-  const at = (level: string) => (...parts: unknown[]) => void lines.push({ level, text: text(parts) });
-  return {
-    lines,
-    info: at('info'),
-    warn: at('warn'),
-    error: at('error'),
-    has: (fragment) => lines.some((l) => l.text.includes(fragment)),
-  };
 }

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../platform/settings.ts';
+import { fakeMakerClients } from '../test/fakes/makerClients.ts';
 import { fakePlatform } from '../test/fakes/platform.ts';
 import { notifyExistingInstance, startTcpServer } from './handover.ts';
-import { memoryLogger } from './log.ts';
+import { memoryLogger } from '../test/fakes/log.ts';
 import type { NativeLibrary } from './native/api.ts';
 import { createServiceProcess } from './startup.ts';
 import { createStores } from './store/stores.ts';
@@ -46,12 +47,10 @@ async function setup(opts: { argv?: string[]; platform?: string; nativeLoads?: b
   });
   const service = createServiceProcess({
     settings, log, stores, platform: fake.platform, native, windows,
-    clients: {
+    clients: fakeMakerClients({
       loginCV: opts.loginCV ?? (async () => (calls.push('loginCV'), true)),
-      getCVToken: async () => '',
       markTokenForRefresh: () => void calls.push('markTokenForRefresh'),
-      onAccountSwitch: () => {},
-    },
+    }),
     bridge: () => ({ send: (m) => void bridgeMessages.push(m) }),
     registerChannels: () => void calls.push('registerChannels'),
   });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings, pageRoot, programRoot } from '../platform/settings.ts';
 import { createChromiumShell } from '../platform/shell/index.ts';
-import { memoryLogger } from './log.ts';
+import { memoryLogger } from '../test/fakes/log.ts';
 import { createStores } from './store/stores.ts';
 import { createWindowManager, routeUrl } from './windows.ts';
 

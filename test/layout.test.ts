@@ -1,7 +1,8 @@
 // Where code runs decides what it may import: common/ runs anywhere, app/ and loadprice/ are pages,
 // service/, bridge/ and platform/ are Node and never load React. And layers are ordered: a lower layer
 // never imports a higher one, not even a type (common < platform < service, bridge; app/core < the
-// other page folders).
+// other page folders). A load-price window's folder is no library: what two windows share lives in a
+// folder of its own (loadprice/core, loadprice/matching), and no window folder imports another's.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -54,6 +55,24 @@ export function layerOffence(file: string, spec: string): string | undefined {
   return `${file} → ${spec}`;
 }
 
+/** The load-price windows: the folders of loadprice/ that hold a page the route table loads. */
+function loadPriceWindows(): string[] {
+  const root = path.join(programRoot, 'loadprice');
+  return fs.readdirSync(root, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && fs.existsSync(path.join(root, e.name, 'index.tsx')))
+    .map((e) => e.name);
+}
+
+/** The offence of an import of a load-price file that reaches a window folder other than its own, or undefined. */
+export function windowOffence(file: string, spec: string, windows: readonly string[]): string | undefined {
+  if (!spec.startsWith('.') || !under(file, 'loadprice')) return undefined;
+  const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+  const folderOf = (rel: string) => rel.split('/')[1];
+  const reached = folderOf(target);
+  if (!under(target, 'loadprice') || reached === undefined || !windows.includes(reached) || reached === folderOf(file)) return undefined;
+  return `${file} → ${spec}`;
+}
+
 describe('import rules', () => {
   it.each([
     ['platform/shell/window.ts', '../../service/log.ts', false],
@@ -69,6 +88,26 @@ describe('import rules', () => {
     ['loadprice/batch/engine.ts', '../../app/frame/MainLayout.tsx', false],
   ])('%s importing %s is allowed: %s', (file, spec, allowed) => {
     expect(layerOffence(file, spec) === undefined).toBe(allowed);
+  });
+
+  it.each([
+    ['loadprice/info-batch/engine.ts', '../batch/engine.ts', false],
+    ['loadprice/info-batch/engine.ts', '../matching/search.ts', true],
+    ['loadprice/info-batch/engine.ts', './infoRules.ts', true],
+    ['loadprice/matching/pick.ts', '../setup/setupLogic.ts', false],
+    ['loadprice/core/resultWindow.tsx', '../matching/prices.ts', true],
+    ['loadprice/search/index.tsx', '../core/areas.ts', true],
+  ])('%s importing %s keeps the load-price windows apart: %s', (file, spec, allowed) => {
+    expect(windowOffence(file, spec, ['batch', 'info-batch', 'setup']) === undefined).toBe(allowed);
+  });
+
+  it('no load-price window folder imports another window folder, and the shared folders import none', () => {
+    const windows = loadPriceWindows();
+    expect(windows).toEqual(expect.arrayContaining(['batch', 'info-batch', 'search']));
+    const found = sources('loadprice')
+      .flatMap((file) => importsOf(file).map((spec) => windowOffence(path.relative(programRoot, file), spec, windows)))
+      .filter((o): o is string => o !== undefined);
+    expect(found).toEqual([]);
   });
 
   it('keeps test fakes and helpers with the tests, out of the production folders', () => {

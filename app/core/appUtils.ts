@@ -6,7 +6,7 @@ export interface SelectOption<V = string | number> {
 }
 
 /** The option that `toOptions` puts in front when asked: "all kinds", value 0. */
-export const allOption: SelectOption<number> = { value: 0, label: '全部' };
+const allOption: SelectOption<number> = { value: 0, label: '全部' };
 
 /**
  * One `{value, label}` per entry of a value → label table; numeric keys give numeric values.
@@ -19,27 +19,17 @@ export function toOptions(table: Readonly<Record<string | number, string | undef
   return withFirst ? [{ ...allOption }, ...options] : options;
 }
 
-let lastLocationChange = 0;
-
-/**
- * Marks that the user moved within the page; the history listener calls it on every change of
- * location but the login page. Nothing depends on it beyond the time it keeps.
- */
-export function noteActivity(now: number = Date.now()): number {
-  lastLocationChange = now;
-  return lastLocationChange;
-}
-
-export function lastActivity(): number {
-  return lastLocationChange;
-}
-
 /** A catalogue text such as "01 黑色金属/钢管"; the shown name is its last level without a code. */
 export function parseCatalogName(text: unknown): { name: string; code: string } {
   const raw = typeof text === 'string' ? text.trim() : '';
   const last = raw.split(/[/\\>]/).map((s) => s.trim()).filter(Boolean).pop() ?? '';
   const m = /^([0-9A-Za-z.-]+)\s+(.+)$/.exec(last);
   return m ? { code: m[1]!, name: m[2]! } : { code: '', name: last };
+}
+
+/** Whether `key` is the table's own entry: guards every look-up of a price kind or field in a constant table. */
+export function hasOwnKey(key: PropertyKey, table: object | null | undefined): boolean {
+  return table !== null && table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
 }
 
 let uuidSeq = 0;
@@ -51,5 +41,3 @@ export function newUuid(): string {
   uuidSeq += 1;
   return `${Date.now().toString(36)}-${uuidSeq.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
-
-export const appUtils = { toOptions, noteActivity, parseCatalogName, newUuid };

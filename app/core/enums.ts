@@ -10,21 +10,9 @@ export enum PeriodicalPriceType {
   Average = 2,
 }
 
-export enum DownloadState {
-  unDownload = 1,
-  download = 2,
-  update = 3,
-}
-
 export enum ResponseCode {
   Success = 200,
   LoginExpired = 90090,
-}
-
-export enum RegionLevel {
-  Countries = 0,
-  Province = 1,
-  city = 2,
 }
 
 export enum AreaLevel {
@@ -39,48 +27,6 @@ export enum PriceLevel {
   High = 'high',
   Low = 'low',
 }
-
-export enum MaterialPriceType {
-  Normal = 'normal',
-  Manual = 'manual',
-  LoadPrice = 'loadPrice',
-  EsMaterials = 'esMaterials',
-  EmployerMaEq = 'employerMaEq',
-}
-
-export enum MatchRule {
-  OnlyAccurateMatch = 'onlyAccurateMatch',
-  OnlyFuzzyMatch = 'onlyFuzzyMatch',
-}
-
-export enum ResultFilter {
-  OnlyUnLoadPrice = 'onlyUnLoadPrice',
-  OnlyFuzzyMatch = 'onlyFuzzyMatch',
-  OnlyCanModifyRatio = 'onlyCanModifyRatio',
-  All = 'all',
-}
-
-export enum LoadPriceResult {
-  OnlyLoadExTax = 'onlyLoadExTax',
-  OnlyLoadExInTax = 'onlyLoadExInTax',
-}
-
-export enum TaxWay {
-  Simple = 'simple',
-  General = 'general',
-}
-
-export enum SoftwareType {
-  Settlement = 'Korva结算',
-  Budget = 'Korva预算',
-}
-
-export enum LoadOrderKind {
-  InformationPrice = 'informationPrice',
-  MarketPrice = 'marketPrice',
-  Nothing = 'nothing',
-}
-
 
 export const tokenStorageKey = 'KORVA__RVNET__ASSISTANT__USER__TOKEN';
 export const accountStorageKey = 'KORVA__RVNET__ASSISTANT__USER__KEY';
@@ -102,11 +48,6 @@ export const periodicalTypeTags: Readonly<Partial<Record<PeriodicalType, string>
   [PeriodicalType.MarketPrice]: '市',
   [PeriodicalType.Sub]: '副',
   [PeriodicalType.Complementary]: '辅',
-};
-
-export const periodicalTypeToLoadOrderKind: Readonly<Partial<Record<PeriodicalType, LoadOrderKind>>> = {
-  [PeriodicalType.InformationPrice]: LoadOrderKind.InformationPrice,
-  [PeriodicalType.MarketPrice]: LoadOrderKind.MarketPrice,
 };
 
 export const periodicalTypeOrder: readonly PeriodicalType[] = [

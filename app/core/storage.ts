@@ -55,7 +55,3 @@ export function getToken(storage: KeyValueStorage = pageSession()): string {
 export function setAccount(account: string, storage: KeyValueStorage = pageSession()): void {
   storage.setItem(accountStorageKey, account ?? '');
 }
-
-export function getAccount(storage: KeyValueStorage = pageSession()): string {
-  return storage.getItem(accountStorageKey) ?? '';
-}

@@ -13,8 +13,6 @@ import { useWindowDrag } from './useWindowDrag.ts';
 import logo from './logo.svg';
 import './MainLayout.css';
 
-export const frameBarHeight = 35;
-
 type MaximizeState = 'enter' | 'leave';
 
 const helpItems: MenuProps['items'] = [

@@ -11,19 +11,19 @@ const materialHistoryQuery = forwarded<MaterialHistoryQuery>();
 
 export const accountContract = {
   /** The options object is not read. */
-  getHistoryPrice: invoke<[query: MonthlyPriceQuery, options?: unknown], ServiceResult>({
+  getHistoryPrice: invoke.awaited<[query: MonthlyPriceQuery, options?: unknown], ServiceResult>({
     args: [monthlyPriceQuery, anything],
     failure: () => failedResult(''),
   }),
-  getHistoryPriceByES: invoke<[query: MaterialHistoryQuery, options?: unknown], ServiceResult>({
+  getHistoryPriceByES: invoke.awaited<[query: MaterialHistoryQuery, options?: unknown], ServiceResult>({
     args: [materialHistoryQuery, anything],
     failure: () => failedResult(''),
   }),
-  getLoginInfo: invoke<[], LoginInfo>({ args: [], failure: () => ({ account: '' }) }),
-  Logout: invoke<[], boolean>({ args: [], failure: () => false }),
-  postOnlineSearch: invoke<[body: unknown], ServiceResult>({ args: [anything], failure: () => failedResult('') }),
-  callKorvaNetSoapException: invoke<[message: string], boolean>({ args: [text], failure: () => false }),
-  CheckUpdate4App: invoke<[], true>({ args: [], failure: () => true }),
-  getCVToken: invoke<[refresh?: boolean], string>({ args: [optional(bool)], failure: () => '' }),
-  'auth:getCurrentUserFromKorvaNet': invoke<[], string>({ args: [], failure: () => '' }),
+  getLoginInfo: invoke.awaited<[], LoginInfo>({ args: [], failure: () => ({ account: '' }) }),
+  Logout: invoke.awaited<[], boolean>({ args: [], failure: () => false }),
+  postOnlineSearch: invoke.bridgeOnly<[body: unknown], ServiceResult>({ args: [anything], failure: () => failedResult('') }),
+  callKorvaNetSoapException: invoke.bridgeOnly<[message: string], boolean>({ args: [text], failure: () => false }),
+  CheckUpdate4App: invoke.awaited<[], true>({ args: [], failure: () => true }),
+  getCVToken: invoke.written<[refresh?: boolean], string>({ args: [optional(bool)], failure: () => '' }),
+  'auth:getCurrentUserFromKorvaNet': invoke.written<[], string>({ args: [], failure: () => '' }),
 };

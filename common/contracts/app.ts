@@ -8,27 +8,27 @@ import { invoke, send } from './channel.ts';
 export const periodicalId: Check<string | number> = (v): v is string | number => typeof v === 'string' || typeof v === 'number';
 
 export const appContract = {
-  saveAverageInfo: invoke<[rule: { id: string | number; averageInfo: Record<string, unknown> }], ServiceResult>({
+  saveAverageInfo: invoke.awaited<[rule: { id: string | number; averageInfo: Record<string, unknown> }], ServiceResult>({
     args: [shape({ id: periodicalId, averageInfo: record })],
     failure: () => failedResult('参数错误'),
   }),
-  getAverageInfo: invoke<[id: string | number], ServiceResult<Record<string, unknown>>>({
+  getAverageInfo: invoke.awaited<[id: string | number], ServiceResult<Record<string, unknown>>>({
     args: [periodicalId],
     failure: () => failedResult(''),
   }),
-  quitApp: invoke<[], void>({ args: [], failure: () => undefined }),
-  minimize: invoke<[], void>({ args: [], failure: () => undefined }),
+  quitApp: invoke.written<[], void>({ args: [], failure: () => undefined }),
+  minimize: invoke.written<[], void>({ args: [], failure: () => undefined }),
   /** "enter" maximises; anything else restores. */
-  maximize: invoke<[mode?: unknown], void>({ args: [anything], failure: () => undefined }),
+  maximize: invoke.written<[mode?: unknown], void>({ args: [anything], failure: () => undefined }),
   /** The handler opens only http(s) addresses and logs the refusal of anything else. */
-  openExternal: invoke<[url: unknown], void>({ args: [anything], failure: () => undefined }),
-  openHelpWin: invoke<[], true>({ args: [], failure: () => true }),
-  closeHelpWin: invoke<[], true>({ args: [], failure: () => true }),
-  openHelpManual: invoke<[], string>({ args: [], failure: () => '' }),
-  quit: send<[]>({ args: [], failure: () => undefined }),
+  openExternal: invoke.awaited<[url: unknown], void>({ args: [anything], failure: () => undefined }),
+  openHelpWin: invoke.awaited<[], true>({ args: [], failure: () => true }),
+  closeHelpWin: invoke.awaited<[], true>({ args: [], failure: () => true }),
+  openHelpManual: invoke.awaited<[], string>({ args: [], failure: () => '' }),
+  quit: send.bridgeOnly<[]>({ args: [], failure: () => undefined }),
   /**
    * Moves the calling window's top-left corner to a screen position: the page's frame is dragged by
    * its own header, which a browser window does not do for it.
    */
-  moveWindow: send<[position: { x: number; y: number }]>({ args: [shape({ x: finiteNumber, y: finiteNumber })], failure: () => undefined }),
+  moveWindow: send.written<[position: { x: number; y: number }]>({ args: [shape({ x: finiteNumber, y: finiteNumber })], failure: () => undefined }),
 };

@@ -22,14 +22,26 @@ export type PathClaim =
 
 export type ArgChecks<A extends readonly unknown[]> = { readonly [I in keyof A]-?: Check<A[I]> };
 
-export interface Channel<K extends ChannelKind = ChannelKind, A extends readonly unknown[] = any[], R = unknown> {
+/**
+ * What the page client (`ipcApi`) makes of a channel, so that it is built from the declarations:
+ * - `awaited`: a function that invokes the channel, waits and yields its result (nothing without the
+ *   page bridge);
+ * - `promised`: a function that yields the invoke's promise itself (no promise at all without the bridge);
+ * - `written`: a function the page client writes out, because it adds something of its own;
+ * - `bridgeOnly`: no function: no page of ours calls it, though any page may reach it through the bridge.
+ * The function is named as the channel, without a `subsystem:` prefix.
+ */
+export type PageUse = 'awaited' | 'promised' | 'written' | 'bridgeOnly';
+
+export interface Channel<K extends ChannelKind = ChannelKind, A extends readonly unknown[] = readonly unknown[], R = unknown, P extends PageUse = PageUse> {
   readonly kind: K;
+  readonly page: P;
   /** One check per argument position; arguments beyond the list are passed on unchecked. */
   readonly args: ArgChecks<A>;
   /** The answer when the arguments are refused or the handler cannot answer (sync). */
   readonly failure: (...given: unknown[]) => R;
   /** The paths the (checked) arguments name; every one must pass the path rule. */
-  readonly paths?: (...args: A) => PathClaim[];
+  paths?(...args: A): PathClaim[];
   /** Carries the argument and result types; never set. */
   readonly types?: { args: A; result: R };
 }
@@ -40,12 +52,22 @@ interface Declared<A extends readonly unknown[], R> {
   paths?: (...args: A) => PathClaim[];
 }
 
-/** Request and response: the page awaits the handler's result. */
-export const invoke = <A extends readonly unknown[], R>(d: Declared<A, R>): Channel<'invoke', A, R> => ({ kind: 'invoke', ...d });
+const declare = <K extends ChannelKind, P extends PageUse>(kind: K, page: P) =>
+  <A extends readonly unknown[], R>(d: Declared<A, R>): Channel<K, A, R, P> => ({ kind, page, ...d });
+const oneWay = <P extends PageUse>(page: P) =>
+  <A extends readonly unknown[]>(d: Declared<A, void>): Channel<'send', A, void, P> => ({ kind: 'send', page, ...d });
+
+/** Request and response: the page awaits the handler's result. Named by what the page client makes of it. */
+export const invoke = {
+  awaited: declare('invoke', 'awaited'),
+  promised: declare('invoke', 'promised'),
+  written: declare('invoke', 'written'),
+  bridgeOnly: declare('invoke', 'bridgeOnly'),
+};
 /** One-way message: no answer. */
-export const send = <A extends readonly unknown[]>(d: Declared<A, void>): Channel<'send', A, void> => ({ kind: 'send', ...d });
+export const send = { written: oneWay('written'), bridgeOnly: oneWay('bridgeOnly') };
 /** The page blocks until the handler answers; the handler always answers, also on failure. */
-export const sync = <A extends readonly unknown[], R>(d: Declared<A, R>): Channel<'sync', A, R> => ({ kind: 'sync', ...d });
+export const sync = { written: declare('sync', 'written'), bridgeOnly: declare('sync', 'bridgeOnly') };
 
 export type Contract = Record<string, Channel>;
 

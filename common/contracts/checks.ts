@@ -20,8 +20,6 @@ export const bool: Check<boolean> = (value): value is boolean => typeof value ==
 export const record: Check<Record<string, unknown>> = (value): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const list: Check<unknown[]> = (value): value is unknown[] => Array.isArray(value);
-
 /** The check, or undefined (an argument the page may leave out). */
 export const optional = <T>(check: Check<T>): Check<T | undefined> => (value): value is T | undefined =>
   value === undefined || check(value);

@@ -4,7 +4,7 @@ import type { AppConfig } from '../types.ts';
 import { invoke } from './channel.ts';
 
 export const datafilesContract = {
-  getConfigFileJson: invoke<[], AppConfig>({ args: [], failure: () => ({}) }),
-  getConversionUnitConfig: invoke<[], unknown>({ args: [], failure: () => ({}) }),
-  getResemblanceTextConfig: invoke<[], unknown>({ args: [], failure: () => ({}) }),
+  getConfigFileJson: invoke.awaited<[], AppConfig>({ args: [], failure: () => ({}) }),
+  getConversionUnitConfig: invoke.awaited<[], unknown>({ args: [], failure: () => ({}) }),
+  getResemblanceTextConfig: invoke.awaited<[], unknown>({ args: [], failure: () => ({}) }),
 };

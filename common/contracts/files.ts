@@ -7,19 +7,19 @@ import { invoke, send } from './channel.ts';
 const downloadUrlRequest = forwarded<DownloadUrlRequest>();
 
 export const filesContract = {
-  getBaseInfo: invoke<[], BaseInfo | null>({ args: [], failure: () => null }),
+  getBaseInfo: invoke.written<[], BaseInfo | null>({ args: [], failure: () => null }),
   /** The argument (`{fileId: "baseInfo"}`) is not read. */
-  updateBaseInfo: invoke<[request?: unknown], ServiceResult>({ args: [anything], failure: () => failedResult('') }),
+  updateBaseInfo: invoke.written<[request?: unknown], ServiceResult>({ args: [anything], failure: () => failedResult('') }),
   /** `{path}`: where the dialog starts; anything else starts it in the user-data folder. */
-  openFileDialog: invoke<[options?: unknown], string[] | undefined>({ args: [anything], failure: () => undefined }),
-  getDownloadPath: invoke<[], string>({ args: [], failure: () => '' }),
-  setDownloadPath: invoke<[folder: string], void>({
+  openFileDialog: invoke.bridgeOnly<[options?: unknown], string[] | undefined>({ args: [anything], failure: () => undefined }),
+  getDownloadPath: invoke.awaited<[], string>({ args: [], failure: () => '' }),
+  setDownloadPath: invoke.bridgeOnly<[folder: string], void>({
     args: [text],
     paths: (folder) => [{ rule: 'existingFolder', at: 0, path: folder }],
     failure: () => undefined,
   }),
   /** A sub-path outside the download folder lists nothing: the same answer as a folder that is not there. */
-  getAllFileNamesByPath: invoke<[subPath?: string | null], ServiceResult<string[]>>({
+  getAllFileNamesByPath: invoke.awaited<[subPath?: string | null], ServiceResult<string[]>>({
     args: [absentOr(text)],
     paths: (sub) => [{ rule: 'underDownloadFolder', at: 0, folder: sub }],
     failure: () => serviceResult<string[]>({ data: [] }),
@@ -28,12 +28,12 @@ export const filesContract = {
    * One outcome per name. The handler keeps each name inside the download folder itself, so a name
    * that would leave it fails alone and the good names of the same call are still removed.
    */
-  deleteFiles: invoke<[files: { fileNameList: string[]; extraPath?: string | null }], DeleteOutcome[]>({
+  deleteFiles: invoke.written<[files: { fileNameList: string[]; extraPath?: string | null }], DeleteOutcome[]>({
     args: [shape({ fileNameList: listOf(text), extraPath: absentOr(text) })],
     failure: () => [],
   }),
   /** Passed to the package service as the page gave it. */
-  getFilesDownloadUrls: invoke<[request: DownloadUrlRequest], ServiceResult<DownloadUrlResult>>({
+  getFilesDownloadUrls: invoke.awaited<[request: DownloadUrlRequest], ServiceResult<DownloadUrlResult>>({
     args: [downloadUrlRequest],
     failure: () => failedResult(''),
   }),
@@ -41,14 +41,14 @@ export const filesContract = {
    * The handler keeps the save path inside the download folder itself: a refused one still ends in
    * "download-msg" "failed" for its file, so the page that asked does not wait for it forever.
    */
-  postDownloadFiles: send<[info: DownloadInfo]>({
+  postDownloadFiles: send.written<[info: DownloadInfo]>({
     args: [shape({ fileId: text, downloadPath: text, url: optional(text) })],
     failure: () => undefined,
   }),
-  checkNeedUpdateBaseInfo: invoke<[], ServiceResult<boolean>>({ args: [], failure: () => failedResult('') }),
-  openDBFileDialog: invoke<[options?: unknown], string[] | undefined>({ args: [anything], failure: () => undefined }),
-  getDefaultDB: invoke<[], string[]>({ args: [], failure: () => [] }),
-  checkFile: invoke<[filePath: string], FileCheck>({
+  checkNeedUpdateBaseInfo: invoke.written<[], ServiceResult<boolean>>({ args: [], failure: () => failedResult('') }),
+  openDBFileDialog: invoke.bridgeOnly<[options?: unknown], string[] | undefined>({ args: [anything], failure: () => undefined }),
+  getDefaultDB: invoke.bridgeOnly<[], string[]>({ args: [], failure: () => [] }),
+  checkFile: invoke.written<[filePath: string], FileCheck>({
     args: [text],
     paths: (filePath) => [{ rule: 'package', at: 0, path: filePath }],
     failure: (filePath) => ({ exist: false, filePath: typeof filePath === 'string' ? filePath : '' }),

@@ -2,9 +2,9 @@
 // system sends to hosts with the data the service process hands the bridge for it and the data the
 // frame carries, and the messages between the service process and the bridge process. The bridge,
 // the relay and the scripted test host all type their frames from here.
+import { record, type Check } from './checks.ts';
 import type {
   BatchPricedList,
-  ClientMsg,
   InfoLoadPriceListParams,
   InfoPricedList,
   LoadPriceSearchParams,
@@ -68,17 +68,54 @@ export type SocketMsgData = {
   [P in ReplyPath]: undefined extends HostReplies[P]['inner'] ? { path: P; data?: HostReplies[P]['inner'] } : { path: P; data: HostReplies[P]['inner'] };
 }[ReplyPath];
 
-/** A host frame as the bridge relays it: every key of the parsed frame plus the connection's id. */
-export type RelayedFrame = { [P in RelayedPath]: ClientMsg<HostRequests[P]> & { path: P } }[RelayedPath];
+/**
+ * A host frame as the bridge relays it: every key of the parsed frame as the host sent it, plus the
+ * connection's id ("" while the host has not announced its uid). Nothing in it is checked yet.
+ */
+export type RelayedHostFrame = { [key: string]: unknown; wsId: string };
+
+/** Every key of each member of a union. */
+type KeysOfEach<T> = T extends unknown ? keyof T : never;
+
+/**
+ * A record before its fields are checked: each field the protocol names (in any of its forms), holding
+ * whatever was sent.
+ */
+export type Unchecked<T> = { [K in KeysOfEach<T>]?: unknown };
+
+/**
+ * Where a relayed frame's data enters the service process, one check per path. A frame's data must be
+ * a record (anything else counts as an empty one). The fields of the host's records are not checked
+ * yet: the handlers and the pages read each as the host sent it, so a check proves only `Unchecked` of
+ * its record. The field checks of host records go here, and each then proves its record.
+ */
+export const relayedRequestChecks: { readonly [P in RelayedPath]: Check<Unchecked<HostRequests[P]>> } = {
+  'windows/createWin': record,
+  'windows/showState': record,
+  'windows/loadPrice/setup': record,
+  'windows/loadPrice/search': record,
+  'windows/infoLoadPrice/list': record,
+};
+
+export const isRelayedPath = (path: unknown): path is RelayedPath => typeof path === 'string' && Object.hasOwn(relayedRequestChecks, path);
+
+/** A relayed frame's data as the service process reads it: what its check proves, or an empty record. */
+export function relayedData<P extends RelayedPath>(path: P, data: unknown): Unchecked<HostRequests[P]> {
+  const check: Check<Unchecked<HostRequests[P]>> = relayedRequestChecks[path];
+  return check(data) ? data : {};
+}
 
 /** Service process ⇄ bridge child process. */
 export type ProcessMessage =
   | { type: 'CreateSocket'; data: Record<string, never> }
   | { type: 'SocketMsg'; data: SocketMsgData }
   | { type: 'socket-created'; data: { port: number } }
-  | { type: 'socket-msg'; data: ClientMsg }
+  | { type: 'socket-msg'; data: RelayedHostFrame }
   /** `open`: the connections of that uid still open (a uid may be shared by several). */
   | { type: 'socket-client-close'; data: { wsId: string; open?: number } };
+
+/** The messages the bridge sends the service process. */
+export type BridgeMessage = Extract<ProcessMessage, { type: 'socket-created' | 'socket-msg' | 'socket-client-close' }>;
 
 /** One "SocketMsg" body, typed by its path. */
 export function socketMsg<P extends ReplyPath>(path: P, data: HostReplies[P]['inner']): SocketMsgData {

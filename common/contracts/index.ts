@@ -1,5 +1,6 @@
 // Every service channel's contract, and the one order in which the service registers them. Each
-// subsystem declares its own channels in its own file here; this file only puts them together.
+// subsystem declares its own channels in its own file here; this file only puts them together, so a
+// new channel is its declaration (and the service's handler for it), nothing here.
 import type { Contract } from './channel.ts';
 import { accountContract } from './account.ts';
 import { appContract } from './app.ts';
@@ -22,8 +23,14 @@ export const serviceContract = {
 
 export type ServiceContract = typeof serviceContract;
 
-/** Every channel, in the order of registration. */
-export const CHANNEL_ORDER = [
+export type ChannelName = keyof ServiceContract;
+
+/**
+ * The channel table of the maker's program, in the order in which its service registers them. The
+ * maker's pages know this table and it does not grow: a channel of our own is not listed here, it is
+ * registered after these, in the order of its declaration.
+ */
+const MAKER_TABLE = [
   'getBaseInfo',
   'updateBaseInfo',
   'openFileDialog',
@@ -77,21 +84,27 @@ export const CHANNEL_ORDER = [
   'getResemblanceTextConfig',
   'getCVToken',
   'auth:getCurrentUserFromKorvaNet',
-  // our own, after the table of the channels the maker's pages call
-  'moveWindow',
-] as const satisfies ReadonlyArray<keyof ServiceContract>;
+] as const satisfies readonly ChannelName[];
 
-// The order names every declared channel, and the six contracts share no name.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-const orderNamesAll: Same<(typeof CHANNEL_ORDER)[number], keyof ServiceContract> = true;
-type Overlap<A, B> = Extract<keyof A, keyof B>;
-const disjoint: Same<
-  | Overlap<typeof filesContract, typeof localdbContract & typeof appContract & typeof accountContract & typeof relayContract & typeof datafilesContract>
-  | Overlap<typeof localdbContract, typeof appContract & typeof accountContract & typeof relayContract & typeof datafilesContract>
-  | Overlap<typeof appContract, typeof accountContract & typeof relayContract & typeof datafilesContract>
-  | Overlap<typeof accountContract, typeof relayContract & typeof datafilesContract>
-  | Overlap<typeof relayContract, typeof datafilesContract>,
-  never
+const inMakerTable: ReadonlySet<string> = new Set(MAKER_TABLE);
+const declared = (name: string): name is ChannelName => Object.prototype.hasOwnProperty.call(serviceContract, name);
+
+/** Every channel, in the order of registration: the maker's table, then our own channels. */
+export const CHANNEL_ORDER: readonly ChannelName[] = [
+  ...MAKER_TABLE,
+  ...Object.keys(serviceContract).filter(declared).filter((name) => !inMakerTable.has(name)),
+];
+
+/**
+ * The subsystems share no channel name (a later spread would silently replace an earlier channel). A
+ * shared name fails to compile with an error that names it: "Type 'boolean' is not assignable to type
+ * '{ declaredTwice: "readFile"; }'".
+ */
+type NamesShared<Parts extends readonly object[]> = Parts extends readonly [infer First, ...infer Rest extends readonly object[]]
+  ? Extract<keyof First, { [I in keyof Rest]: keyof Rest[I] }[number]> | NamesShared<Rest>
+  : never;
+type NoneShared<Names> = [Names] extends [never] ? true : { declaredTwice: Names };
+const disjoint: NoneShared<
+  NamesShared<[typeof filesContract, typeof localdbContract, typeof appContract, typeof accountContract, typeof relayContract, typeof datafilesContract]>
 > = true;
-void orderNamesAll;
 void disjoint;

@@ -18,37 +18,37 @@ export const periodicalQuery: Check<PeriodicalQuery> = (v): v is PeriodicalQuery
 const packagePaths = (paths: readonly string[]) => paths.map((path) => ({ rule: 'package' as const, at: 0, path }));
 
 export const localdbContract = {
-  readFile: invoke<[file: { fileName: string; extraPath?: string | null; authCode?: unknown }], ServiceResult<PriceFileContent>>({
+  readFile: invoke.written<[file: { fileName: string; extraPath?: string | null; authCode?: unknown }], ServiceResult<PriceFileContent>>({
     args: [shape({ fileName: text, extraPath: absentOr(text) })],
     paths: ({ fileName, extraPath }) => [{ rule: 'inDownloadFolder', at: 0, folder: extraPath, name: fileName }],
     failure: () => failedResult('文件未找到'),
   }),
-  getHistoryPriceFromDB: invoke<[query: { filesPathList: string[]; material?: unknown }], HistoryPriceInfo[]>({
+  getHistoryPriceFromDB: invoke.awaited<[query: { filesPathList: string[]; material?: unknown }], HistoryPriceInfo[]>({
     args: [shape({ filesPathList: listOf(text) })],
     paths: ({ filesPathList }) => packagePaths(filesPathList),
     failure: () => [],
   }),
-  getDataFromDB: invoke<[query: { files: string[]; search?: unknown }], UnDownloadedSearch>({
+  getDataFromDB: invoke.bridgeOnly<[query: { files: string[]; search?: unknown }], UnDownloadedSearch>({
     args: [shape({ files: listOf(text) })],
     paths: ({ files }) => packagePaths(files),
     failure: () => ({ periodical: [], unDownloadPath: [] }),
   }),
   /** Base64 text; anything else deciphers to null. */
-  decrypt: sync<[value: unknown], string | null>({ args: [anything], failure: () => null }),
-  encrypt: sync<[value?: unknown], string>({ args: [anything], failure: () => '' }),
-  getPeriodicalInfoFromBaseDB: invoke<[query?: PeriodicalQuery | null], Periodical[] | ServiceResult>({
+  decrypt: sync.bridgeOnly<[value: unknown], string | null>({ args: [anything], failure: () => null }),
+  encrypt: sync.bridgeOnly<[value?: unknown], string>({ args: [anything], failure: () => '' }),
+  getPeriodicalInfoFromBaseDB: invoke.promised<[query?: PeriodicalQuery | null], Periodical[] | ServiceResult>({
     args: [absentOr(periodicalQuery)],
     failure: () => failedResult(''),
   }),
-  getPeriodicalInfoFromBaseDBSync: sync<[query?: PeriodicalQuery | null], Periodical[] | ServiceResult>({
+  getPeriodicalInfoFromBaseDBSync: sync.bridgeOnly<[query?: PeriodicalQuery | null], Periodical[] | ServiceResult>({
     args: [absentOr(periodicalQuery)],
     failure: () => failedResult(''),
   }),
-  loadPriceBatchSearch: invoke<[query: { filesPath: string[]; materialNameOrModelOrUnit?: unknown }], BatchSearchRow[]>({
+  loadPriceBatchSearch: invoke.bridgeOnly<[query: { filesPath: string[]; materialNameOrModelOrUnit?: unknown }], BatchSearchRow[]>({
     args: [shape({ filesPath: listOf(text) })],
     paths: ({ filesPath }) => packagePaths(filesPath),
     failure: () => [],
   }),
-  jieba: invoke<[text: unknown], string[]>({ args: [anything], failure: () => [] }),
+  jieba: invoke.bridgeOnly<[text: unknown], string[]>({ args: [anything], failure: () => [] }),
 };
 

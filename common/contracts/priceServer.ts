@@ -226,8 +226,8 @@ export interface Endpoint<M extends 'GET' | 'POST' = 'GET' | 'POST', P extends s
   readonly types?: { body: B; answer: A };
 }
 
-const post = <B, A>() => <P extends string>(path: P): Endpoint<'POST', P, B, A> => ({ method: 'POST', path });
-const get = <A>() => <P extends string>(path: P): Endpoint<'GET', P, undefined, A> => ({ method: 'GET', path });
+export const post = <B, A>() => <P extends string>(path: P): Endpoint<'POST', P, B, A> => ({ method: 'POST', path });
+export const get = <A>() => <P extends string>(path: P): Endpoint<'GET', P, undefined, A> => ({ method: 'GET', path });
 
 /** Every endpoint, in the client's order. */
 export const priceServerContract = {

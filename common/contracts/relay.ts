@@ -12,13 +12,13 @@ const infoPriced = forwarded<InfoPricedList>();
 const nothing = () => undefined;
 
 export const relayContract = {
-  singleLoadPrice: invoke<[material: SinglePricedMaterial], void>({ args: [singlePriced], failure: nothing }),
-  getWebSocketPort: invoke<[], number | ''>({ args: [], failure: () => '' }),
-  loadPriceBatch: invoke<[materials: BatchPricedList], void>({ args: [batchPriced], failure: nothing }),
-  loadPriceSearchParamsResponse: invoke<[], void>({ args: [], failure: nothing }),
-  loadPriceSetupParamsResponse: invoke<[], void>({ args: [], failure: nothing }),
-  infoLoadPriceBatch: invoke<[materials: InfoPricedList], void>({ args: [infoPriced], failure: nothing }),
-  infoLoadPriceListResponse: invoke<[], void>({ args: [], failure: nothing }),
-  getLoadPriceParams: invoke<[], LoadPriceSetupParams | Record<string, never>>({ args: [], failure: () => ({}) }),
-  getInfoLoadPrices: invoke<[], InfoLoadPriceListParams | Record<string, never>>({ args: [], failure: () => ({}) }),
+  singleLoadPrice: invoke.promised<[material: SinglePricedMaterial], void>({ args: [singlePriced], failure: nothing }),
+  getWebSocketPort: invoke.promised<[], number | ''>({ args: [], failure: () => '' }),
+  loadPriceBatch: invoke.promised<[materials: BatchPricedList], void>({ args: [batchPriced], failure: nothing }),
+  loadPriceSearchParamsResponse: invoke.promised<[], void>({ args: [], failure: nothing }),
+  loadPriceSetupParamsResponse: invoke.promised<[], void>({ args: [], failure: nothing }),
+  infoLoadPriceBatch: invoke.promised<[materials: InfoPricedList], void>({ args: [infoPriced], failure: nothing }),
+  infoLoadPriceListResponse: invoke.promised<[], void>({ args: [], failure: nothing }),
+  getLoadPriceParams: invoke.awaited<[], LoadPriceSetupParams | Record<string, never>>({ args: [], failure: () => ({}) }),
+  getInfoLoadPrices: invoke.awaited<[], InfoLoadPriceListParams | Record<string, never>>({ args: [], failure: () => ({}) }),
 };

@@ -6,22 +6,15 @@ import type { ArtColumn } from 'ali-react-table';
 import { createContext, memo, useContext } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { LightPrimaryButton } from '../../app/core/table/kitLook.tsx';
-import { periodicalTypeTags } from '../../app/core/enums.ts';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
-import { computeLoadPrice, hasOwnKey, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
+import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import { candidateRowProps } from '../core/resultWindow.tsx';
+import { candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
 import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
-import { formatPriceCell, manualPickMark } from './resultRules.ts';
-
-export const transformModalPrefix = 'batch-load-price-transform-unit-modal';
+import { manualPickMark } from './resultRules.ts';
 
 export type ApplyPrice = (row: BatchRow, patch?: Partial<BatchRow>) => void;
-
-export function kindTag(priceType: unknown): string {
-  const key = Number(priceType);
-  return hasOwnKey(key, periodicalTypeTags) ? (periodicalTypeTags as Record<number, string>)[key] ?? '' : '';
-}
 
 function supplierTip(c: PriceCandidate) {
   return (
@@ -59,13 +52,13 @@ function candidateColumns(row: BatchRow): ArtColumn[] {
   ];
 }
 
-export interface MatchListPopoverProps {
+interface MatchListPopoverProps {
   row: BatchRow;
   applyPrice: ApplyPrice;
   onClose: () => void;
 }
 
-export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverProps) {
+function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverProps) {
   const candidates = row.searchMaterialList ?? [];
   const modalName = `${transformModalPrefix}${row.id}`;
   const { triggerOpen, triggerClose } = useModalTrigger(modalName);
@@ -130,7 +123,7 @@ export function MatchListPopover({ row, applyPrice, onClose }: MatchListPopoverP
 // Narrow side padding, so that "匹配20条>" fits its 85 px column.
 const matchButtonStyle = { paddingInline: 4 } as const;
 
-export interface MatchListButtonProps {
+interface MatchListButtonProps {
   row: BatchRow;
   applyPrice: ApplyPrice;
   onVisibleChange: (id: string | number, open: boolean) => void;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { BatchPriceRequest } from '../../common/contracts/priceServer.ts';
 import type { HostMaterial, ServiceResult } from '../../common/types.ts';
-import { computeLoadPrice } from '../core/prices.ts';
+import type { MatchingDeps } from '../matching/deps.ts';
+import { computeLoadPrice } from '../matching/prices.ts';
 import type { BatchLoadPriceCache, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
-import { runBatchMatching, type BatchEngineDeps, type BatchPriceRequest, type BatchRunSettings } from './engine.ts';
+import { runBatchMatching, type BatchRunSettings } from './engine.ts';
 
 const info: PeriodicalEntry = { priceType: 2, weightedRatio2: '', options: [{ date: '202511', area: '南昌市', province: '江西', periodicalId: 'p1', infoName: '南昌信息价', month: '11', year: '2025' }] };
 const market: PeriodicalEntry = { priceType: 1, weightedRatio2: '', options: [{ date: '202512', area: '南昌市', province: '江西' }] };
@@ -17,10 +19,10 @@ function cand(id: string, extra: Partial<PriceCandidate> = {}): PriceCandidate {
 
 type Answer = (body: BatchPriceRequest, pass: number) => ServiceResult | Promise<ServiceResult> | null;
 
-function harness(answer: Answer, over: Partial<BatchEngineDeps> = {}) {
+function harness(answer: Answer, over: Partial<MatchingDeps> = {}) {
   const bodies: BatchPriceRequest[] = [];
   let pass = 1;
-  const deps: BatchEngineDeps = {
+  const deps: MatchingDeps = {
     request: async (body) => {
       bodies.push(body);
       // a blanked model marks the fuzzy pass in these fixtures

@@ -9,16 +9,18 @@ import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import type { RootState } from '../../app/core/models/store.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
-import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
+import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { RatioField } from '../core/RatioInput.tsx';
 import { selectRowsByCell } from '../core/cellSelection.ts';
 import { useHeldState } from '../core/useHeldState.ts';
-import { ResultFooter, RunOverlay, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
+import { ResultFooter, RunOverlay, kindTag, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
 import type { BatchLoadPriceCache, BatchRouteState, BatchRow, BatchSettingsSnapshot } from '../core/types.ts';
-import { RUN_DEBOUNCE_MS, failedRequestsText, runBatchMatching, type BatchEngineDeps, type BatchRunSettings } from './engine.ts';
-import { useMatchingRun } from './useMatchingRun.ts';
-import { MatchListButton, OpenRowContext, kindTag, type ApplyPrice } from './MatchList.tsx';
-import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, formatPriceCell, type ResultFilterValue } from './resultRules.ts';
+import type { MatchingDeps } from '../matching/deps.ts';
+import { useMatchingRun } from '../matching/useMatchingRun.ts';
+import { failedRequestsText, runBatchMatching, type BatchRunSettings } from './engine.ts';
+import { MatchListButton, OpenRowContext, type ApplyPrice } from './MatchList.tsx';
+import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, type ResultFilterValue } from './resultRules.ts';
 import { WindowLook } from '../core/WindowLook.tsx';
 
 
@@ -41,7 +43,7 @@ function routeSettings(state: unknown): BatchRunSettings {
   };
 }
 
-export const engineDeps: BatchEngineDeps = {
+const engineDeps: MatchingDeps = {
   request: (body) => queryApi.BatchLoadPriceByServerQG(body as Parameters<typeof queryApi.BatchLoadPriceByServerQG>[0], { silent: true }),
   lookupUnitRatio,
   isExactMatch,
@@ -53,14 +55,12 @@ const bold = (text: string) => <b>{text}</b>;
 // The check box itself is 16 px (and a space): the kit's 50 px column would take room the text columns need.
 const checkboxColumnWidth = 36;
 const scrollBarRoom = 18;
-/** The text columns that give way when the Part's widths add up to more than the window. */
+/** The text columns that give way when the columns' widths add up to more than the window. */
 const yieldingColumns = ['materialName', 'ppriceSrc', 'model', 'materialCode'];
 const yieldingMinWidth = 56;
 const NoEmptyView = () => null;
 // 90 px wide and low enough for the table's 21 px rows
 const ratioFieldStyle = { width: 90, height: 19, verticalAlign: 'middle' } as const;
-
-export { RUN_DEBOUNCE_MS };
 
 export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) {
   const history = props.history;

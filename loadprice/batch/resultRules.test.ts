@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BatchRow, PeriodicalEntry } from '../core/types.ts';
-import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, formatPriceCell, manualPickMark } from './resultRules.ts';
+import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, manualPickMark } from './resultRules.ts';
 
 const cand = (id: string, mark?: boolean) => ({ id, priceType: 2, name: 'n', unit: 'm', ifMatchCoValence: mark });
 function row(id: string, over: Partial<BatchRow>): BatchRow {
@@ -66,10 +66,6 @@ describe('确定载价', () => {
   it('nothing worth sending gives null', () => {
     expect(confirmBatchLoadPrice(rows, ['fuzzyNoRatio', 'zeroRatio', 'unloaded', 'noCandidates'], { periodicalList })).toBeNull();
     expect(confirmBatchLoadPrice([], [], { periodicalList })).toBeNull();
-  });
-
-  it.each([[undefined, ''], [0, ''], ['', ''], [Number.NaN, ''], [12.5, '12.5'], [0.1 + 0.2, '0.30000000000000004'], ['3', '3']])('price cell %s', (v, text) => {
-    expect(formatPriceCell(v)).toBe(text);
   });
 });
 

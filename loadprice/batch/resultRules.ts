@@ -1,24 +1,20 @@
 // The result window's rules over its rows: what counts as loaded, the filters, the counter and what
 // "确定载价" sends to the host.
 import type { HostMaterial, PricedBatchMaterial } from '../../common/types.ts';
-import { applyTaxRule, buildUserStr, normalizeLoadPrice } from '../core/prices.ts';
+import { applyTaxRule, buildUserStr, isEmptyLoadPrice, normalizeLoadPrice } from '../matching/prices.ts';
 import type { BatchRow, ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
 
 export type ResultFilterValue = 'all' | 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
 
-export function hasCandidates(row: BatchRow): boolean {
+function hasCandidates(row: BatchRow): boolean {
   return Array.isArray(row.searchMaterialList) && row.searchMaterialList.length > 0;
-}
-
-export function isEmptyLoadPrice(value: LoadPriceValue | null | undefined): boolean {
-  return !value || typeof value !== 'object' || Object.keys(value).length === 0;
 }
 
 function noPrice(v: unknown): boolean {
   return v === undefined || v === null || v === 0 || v === '';
 }
 
-export interface FilterSettings {
+interface FilterSettings {
   loadPriceResult?: string;
   taxWay?: string;
 }
@@ -56,7 +52,7 @@ export function counterOf(rows: readonly BatchRow[]): { pending: number; total: 
   return { pending, total, text: `待确认/总条数\u00a0:\u00a0${pending}/${total}` };
 }
 
-export interface ConfirmSettings {
+interface ConfirmSettings {
   periodicalList: readonly PeriodicalEntry[];
   loadPriceResult?: string;
   taxWay?: string;
@@ -86,14 +82,6 @@ export function confirmBatchLoadPrice(rows: readonly BatchRow[], selectedIds: Re
   return { materialList, userStr: buildUserStr(settings.periodicalList) };
 }
 
-/** A price cell: nothing for a missing, empty, zero or non-finite value, else the shortest decimal text. */
-export function formatPriceCell(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isFinite(n) || n === 0) return '';
-  return String(n);
-}
-
 /**
  * A ratio typed into a row. A usable ratio recomputes the load price from the pick; a cleared, zero or
  * negative one leaves the row without a price (it shows none, counts as waiting and is not sent) but
@@ -114,7 +102,7 @@ export function manualPickMark(serverMark: unknown, exact: boolean): boolean {
   return serverMark ? true : exact;
 }
 
-export interface FitColumn {
+interface FitColumn {
   code?: string;
   width?: number;
   children?: FitColumn[];

@@ -4,14 +4,14 @@ import { InputNumber, type InputNumberProps } from 'antd';
 import * as React from 'react';
 import { LightNumberField } from '../../app/core/table/kitLook.tsx';
 
-export function formatRatio(value: string | number | undefined, info?: { userTyping: boolean; input: string }): string {
+function formatRatio(value: string | number | undefined, info?: { userTyping: boolean; input: string }): string {
   if (info?.userTyping) return info.input;
   if (value === undefined || value === null || value === '') return '';
   const text = String(value);
   return /\.0*$/.test(text) ? text.replace(/\.0*$/, '') : text;
 }
 
-export function parseRatio(text: string | undefined): string {
+function parseRatio(text: string | undefined): string {
   return (text ?? '').replace(/[^\d.-]/g, '');
 }
 
@@ -27,7 +27,7 @@ export function ratioText(value: number | null | undefined): string {
 
 const rowInputStyle = { height: 17, lineHeight: '17px', paddingBlock: 0 } as const;
 
-export interface RatioFieldProps {
+interface RatioFieldProps {
   value: number | null | undefined;
   onChange: (value: number | null) => void;
   className?: string;

@@ -8,7 +8,7 @@ import type { TransformUnitRequest, TransformUnitResult } from './types.ts';
 
 export const ratioRequiredText = '单位系数必须大于0！';
 
-export interface TransformUnitModalProps {
+interface TransformUnitModalProps {
   name: string;
   onOk: (result: TransformUnitResult) => void;
 }

@@ -3,7 +3,7 @@
 import { ConfigProvider } from 'antd';
 import type { ReactNode } from 'react';
 
-export const windowFontFamily = '"Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
+const windowFontFamily = '"Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
 const windowTheme = { token: { fontSize: 12, fontFamily: windowFontFamily } };
 

@@ -3,7 +3,7 @@
 // caller asks, so a lookup made before the tree arrived simply gives an empty path.
 import type { AreaCodePath, AreaTreeNode } from './types.ts';
 
-export const municipalityNames = ['上海市', '北京市', '重庆市', '天津市'];
+const municipalityNames = ['上海市', '北京市', '重庆市', '天津市'];
 
 /** The fixed path of 上饶县 when an answer names it below 上饶市 (the tree files both as "上饶"). */
 const SHANGRAO_COUNTY_PATH: AreaCodePath = ['1363', '1472', '1475'];
@@ -13,7 +13,7 @@ function children(node: AreaTreeNode): AreaTreeNode[] {
 }
 
 /** First node, depth first (a node before its children), whose `areaName` equals `name`. */
-export function findAreaByName(tree: readonly AreaTreeNode[], name: string): AreaTreeNode | null {
+function findAreaByName(tree: readonly AreaTreeNode[], name: string): AreaTreeNode | null {
   for (const node of tree) {
     if (node.areaName === name) return node;
     const found = findAreaByName(children(node), name);
@@ -32,7 +32,7 @@ export function areaNodePath(tree: readonly AreaTreeNode[], code: string): AreaT
   return [];
 }
 
-export function areaPathOf(tree: readonly AreaTreeNode[], node: AreaTreeNode | null): AreaCodePath {
+function areaPathOf(tree: readonly AreaTreeNode[], node: AreaTreeNode | null): AreaCodePath {
   if (!node) return [];
   return areaNodePath(tree, node.areaCode).map((n) => n.areaCode);
 }
@@ -48,7 +48,7 @@ function pathOfName(tree: readonly AreaTreeNode[], name: string): AreaCodePath {
   return areaPathOf(tree, findAreaByName(tree, name));
 }
 
-export interface HostAreas {
+interface HostAreas {
   hostPath: AreaCodePath;
   infoPath: AreaCodePath;
   marketPath: AreaCodePath;

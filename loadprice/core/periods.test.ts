@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import { monthStartTime, monthText, sameMonth } from './periods.ts';
+import { monthStartTime, monthText } from './periods.ts';
 
 describe('months of construction periods', () => {
   it.each([
@@ -33,15 +33,5 @@ describe('months of construction periods', () => {
     expect(monthStartTime('2024-12')).toBe(new Date(2024, 11, 1).getTime());
     expect(new Date(monthStartTime(202402)!).getDate()).toBe(1);
     expect(monthStartTime('')).toBeUndefined();
-  });
-
-  it.each([
-    ['202401', '2024-01', true],
-    [202401, '202401', true],
-    ['2024-01-31', '202401', true],
-    ['202401', '202402', false],
-    [undefined, undefined, false],
-  ])('%j and %j are one month: %j', (a, b, same) => {
-    expect(sameMonth(a, b)).toBe(same);
   });
 });

@@ -2,7 +2,7 @@
 // (with or without a day) or as the number 202401; every comparison of months goes through monthText
 // so that these spellings name the same month.
 
-export interface MonthLike {
+interface MonthLike {
   format(template: string): string;
 }
 
@@ -39,8 +39,3 @@ export function monthStartTime(value: unknown): number | undefined {
   return new Date(Number(text.slice(0, 4)), Number(text.slice(4)) - 1, 1).getTime();
 }
 
-/** Two values name the same month. */
-export function sameMonth(a: unknown, b: unknown): boolean {
-  const ma = monthText(a);
-  return ma !== undefined && ma === monthText(b);
-}

@@ -1,9 +1,20 @@
 // What the two result windows (batch and information prices) show alike: the look of a result row and
-// of a picked candidate, the open-row state behind the grey, labels with a tip icon, the footer bar and
-// the overlay of a running match.
+// of a picked candidate, a candidate's kind letter, the open-row state behind the grey, labels with a
+// tip icon, the footer bar, the overlay of a running match and the name of a row's unit dialog.
 import { InfoCircleOutlined } from '@ant-design/icons';
 import { Spin, Tooltip } from 'antd';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import { hasOwnKey } from '../../app/core/appUtils.ts';
+import { periodicalTypeTags } from '../../app/core/enums.ts';
+
+/** A row's unit dialog is this prefix followed by the material's id. */
+export const transformModalPrefix = 'batch-load-price-transform-unit-modal';
+
+/** The kind letter of a candidate's price kind, '' for a kind without one. */
+export function kindTag(priceType: unknown): string {
+  const key = Number(priceType);
+  return hasOwnKey(key, periodicalTypeTags) ? (periodicalTypeTags as Record<number, string>)[key] ?? '' : '';
+}
 
 const openRowGrey = '#e8e8e8';
 const pickedBlue = '#1677ff';
@@ -14,22 +25,24 @@ interface ResultRowLook {
 }
 
 /** A result row's props: grey while its candidate popover is open, a fuzzy pick in the window's colour. */
-export function resultRowProps(row: ResultRowLook, openRowId: string, fuzzyColour: string) {
-  const style: Record<string, string> = {};
+export function resultRowProps(row: ResultRowLook, openRowId: string, fuzzyColour: string): HTMLAttributes<HTMLTableRowElement> {
+  // the table's row colours are custom properties, which CSSProperties does not name
+  const style: CSSProperties & Record<`--${string}`, string> = {};
   // selected and hovered rows paint their cells with their own colours: the open row sets them all
   if (String(row.id) === openRowId) Object.assign(style, { '--bgcolor': openRowGrey, '--highlight-bgcolor': openRowGrey, '--hover-bgcolor': openRowGrey });
   const fuzzy = !!row.loadPriceMaterial && !row.loadPriceMaterial.ifMatchCoValence;
   if (fuzzy) style.color = fuzzyColour;
-  return { style, className: fuzzy ? 'row-fuzzy' : undefined } as any;
+  return { style, className: fuzzy ? 'row-fuzzy' : undefined };
 }
 
 /** A candidate row's props in a match list: the picked one in the primary colour, a double-click acts on it. */
-export function candidateRowProps(picked: boolean, onDoubleClick: () => void) {
+export function candidateRowProps(picked: boolean, onDoubleClick: () => void): HTMLAttributes<HTMLTableRowElement> {
+  const style: CSSProperties & Record<`--${string}`, string> = { color: '#fff', background: pickedBlue, '--bgcolor': pickedBlue, '--hover-bgcolor': pickedBlue };
   return {
     className: picked ? 'candidate-picked' : undefined,
-    style: picked ? { color: '#fff', background: pickedBlue, '--bgcolor': pickedBlue, '--hover-bgcolor': pickedBlue } : undefined,
+    style: picked ? style : undefined,
     onDoubleClick,
-  } as any;
+  };
 }
 
 /** The row whose candidate popover is open ('' for none), as the match-list buttons report it. */

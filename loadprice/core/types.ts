@@ -4,8 +4,6 @@ import type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, Construction
 
 export type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, ConstructionPeriod, FuzzyField, HostMaterial, LoadOrderValue, LoadPriceValue, PeriodicalEntry, PeriodicalOption, PriceCandidate };
 
-/** `PeriodicalType` values the load-price windows meet: market 1, information 2, sub 4, complementary 5. */
-export type PriceKind = 1 | 2 | 4 | 5;
 export type LoadPriceResultValue = 'onlyLoadExTax' | 'onlyLoadExInTax';
 
 /** A node of the server's area tree, as the `app` model holds it. */
@@ -13,9 +11,8 @@ export interface AreaTreeNode {
   areaCode: string;
   areaName: string;
   level?: number;
-  parentArea?: string;
+  parentArea?: string | null;
   children?: AreaTreeNode[] | null;
-  [key: string]: unknown;
 }
 
 /** `areaCode` texts from the province down to one node; empty when the area is unknown. */

@@ -7,13 +7,12 @@ import type { ArtColumn } from 'ali-react-table';
 import { memo, useState } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
-import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
+import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import { candidateRowProps } from '../core/resultWindow.tsx';
+import { candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
 import type { TransformUnitResult } from '../core/types.ts';
 import type { InfoBatchRow, InfoCandidate } from '../core/types.ts';
-import { kindTag, transformModalPrefix } from '../batch/MatchList.tsx';
-import { formatPriceCell } from '../batch/resultRules.ts';
 import { periodCandidatesOf, periodPickOf, type InfoPatch } from './infoRules.ts';
 import { PriceMoreInfo } from './PriceMoreInfo.tsx';
 
@@ -45,13 +44,13 @@ function candidateColumns(row: InfoBatchRow, pickedId: unknown): ArtColumn[] {
   ];
 }
 
-export interface InfoMatchListPopoverProps {
+interface InfoMatchListPopoverProps {
   row: InfoBatchRow;
   period: string;
   applyPrice: ApplyInfoPrice;
 }
 
-export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListPopoverProps) {
+function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListPopoverProps) {
   const candidates = periodCandidatesOf(row, period);
   const modalName = `${transformModalPrefix}${row.id}`;
   const { triggerOpen, triggerClose } = useModalTrigger(modalName);
@@ -104,7 +103,7 @@ export function InfoMatchListPopover({ row, period, applyPrice }: InfoMatchListP
 /** Narrow padding, so that the button fits its column. */
 const buttonLook = { padding: '0 6px' } as const;
 
-export interface InfoMatchListButtonProps {
+interface InfoMatchListButtonProps {
   row: InfoBatchRow;
   period: string;
   applyPrice: ApplyInfoPrice;

@@ -1,6 +1,6 @@
 // The periodical details of one candidate price, opened from "查看" in the candidate popover.
 import { periodicalTypeNames } from '../../app/core/enums.ts';
-import { hasOwnKey } from '../core/prices.ts';
+import { hasOwnKey } from '../../app/core/appUtils.ts';
 import type { InfoCandidate } from '../core/types.ts';
 
 /** Any server field as text: numbers and flags as written, lists joined, records as JSON, nothing as "". */

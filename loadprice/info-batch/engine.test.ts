@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HostMaterial, ServiceResult } from '../../common/types.ts';
-import type { BatchEngineDeps } from '../batch/engine.ts';
-import { computeLoadPrice } from '../core/prices.ts';
+import type { MatchingDeps } from '../matching/deps.ts';
+import { computeLoadPrice } from '../matching/prices.ts';
 import type { InfoCandidate, InfoPeriodicalEntry } from '../core/types.ts';
 import { runInfoBatchMatching } from './engine.ts';
 
@@ -22,7 +22,7 @@ function c(id: string, periodNum: number, extra: Partial<InfoCandidate> = {}): I
 
 interface Call { body: any }
 
-function deps(answer: (body: any) => Record<string, InfoCandidate[]> | null, opts: Partial<BatchEngineDeps> = {}): BatchEngineDeps & { calls: Call[] } {
+function deps(answer: (body: any) => Record<string, InfoCandidate[]> | null, opts: Partial<MatchingDeps> = {}): MatchingDeps & { calls: Call[] } {
   const calls: Call[] = [];
   return {
     calls,

@@ -1,18 +1,21 @@
 // The information-price matching run: the chosen materials priced by the server per chunk and per
 // construction period, one row per material with its candidates of every period and the pick that
-// loads. It runs the batch engine's search with the period as the answer key.
+// loads. It runs the shared two-pass search and pick rule with the period as the answer key.
 import type { HostMaterial } from '../../common/types.ts';
-import { buildRows, choosePick, searchBothPasses, type AnswerMap, type BatchEngineDeps } from '../batch/engine.ts';
+import type { MatchingDeps } from '../matching/deps.ts';
+import { choosePick } from '../matching/pick.ts';
+import { buildRows } from '../matching/rows.ts';
+import { searchBothPasses, type AnswerMap } from '../matching/search.ts';
 import type { FuzzyField, InfoBatchRow, InfoCandidate, InfoPeriodicalEntry } from '../core/types.ts';
 import { periodKey, periodLists } from './infoRules.ts';
 
-export interface InfoRunSettings {
+interface InfoRunSettings {
   materials: readonly HostMaterial[];
   entries: readonly InfoPeriodicalEntry[];
   fuzzyMatchRule: readonly FuzzyField[];
 }
 
-export interface InfoRunResult {
+interface InfoRunResult {
   rows: InfoBatchRow[];
   selectedIds: Array<string | number>;
   requestCount: number;
@@ -26,7 +29,7 @@ function hasName(m: HostMaterial): boolean {
 }
 
 /** A material's candidates, period by period in the host's order, each tagged with its period. */
-export function infoCandidatesFor(material: HostMaterial, answers: AnswerMap, entries: readonly InfoPeriodicalEntry[]): InfoCandidate[] {
+function infoCandidatesFor(material: HostMaterial, answers: AnswerMap, entries: readonly InfoPeriodicalEntry[]): InfoCandidate[] {
   const byKey = answers.get(String(material.id));
   const out: InfoCandidate[] = [];
   if (!byKey) return out;
@@ -55,7 +58,7 @@ function unloadedRow(material: HostMaterial, candidates: InfoCandidate[]): InfoB
   };
 }
 
-function loadedRow(material: HostMaterial, candidates: InfoCandidate[], pick: InfoCandidate, ratio: number | null, deps: BatchEngineDeps, canModifyRatio: boolean): InfoBatchRow {
+function loadedRow(material: HostMaterial, candidates: InfoCandidate[], pick: InfoCandidate, ratio: number | null, deps: MatchingDeps, canModifyRatio: boolean): InfoBatchRow {
   const computed = deps.computeLoadPrice(pick, ratio ?? 1);
   const lists = periodLists(candidates, pick, ratio);
   return {
@@ -71,14 +74,14 @@ function loadedRow(material: HostMaterial, candidates: InfoCandidate[], pick: In
   };
 }
 
-export async function buildInfoRow(material: HostMaterial, candidates: InfoCandidate[], fuzzy: readonly FuzzyField[], deps: BatchEngineDeps): Promise<InfoBatchRow> {
+async function buildInfoRow(material: HostMaterial, candidates: InfoCandidate[], fuzzy: readonly FuzzyField[], deps: MatchingDeps): Promise<InfoBatchRow> {
   const choice = await choosePick(material, candidates, (c) => !!c.ifMatchCoValence, fuzzy, deps);
   if (!choice) return unloadedRow(material, candidates);
   if (choice.exact) return loadedRow(material, candidates, { ...choice.pick, ifMatchCoValence: true }, choice.ratio, deps, false);
   return loadedRow(material, candidates, choice.pick, choice.ratio, deps, choice.ratio === null);
 }
 
-export async function runInfoBatchMatching(settings: InfoRunSettings, deps: BatchEngineDeps): Promise<InfoRunResult> {
+export async function runInfoBatchMatching(settings: InfoRunSettings, deps: MatchingDeps): Promise<InfoRunResult> {
   const entries = Array.isArray(settings.entries) ? settings.entries : [];
   const materials = (Array.isArray(settings.materials) ? settings.materials : []).filter(hasName);
   const fuzzy = Array.isArray(settings.fuzzyMatchRule) ? settings.fuzzyMatchRule : [];

@@ -9,17 +9,16 @@ import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
-import { computeLoadPrice, isExactMatch, lookupUnitRatio } from '../core/appUtils.ts';
+import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
+import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { RatioInput, ratioText } from '../core/RatioInput.tsx';
 import { selectRowsByCell } from '../core/cellSelection.ts';
 import { useHeldState } from '../core/useHeldState.ts';
-import { ResultFooter, RunOverlay, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
+import { ResultFooter, RunOverlay, kindTag, resultRowProps, tipLabel, titleWithTip, useOpenRow } from '../core/resultWindow.tsx';
 import type { HostMaterial } from '../core/types.ts';
 import type { ConstructionPeriod, InfoBatchRouteState, InfoBatchRow, InfoPeriodicalEntry } from '../core/types.ts';
-import type { BatchEngineDeps } from '../batch/engine.ts';
-import { useMatchingRun } from '../batch/useMatchingRun.ts';
-import { kindTag } from '../batch/MatchList.tsx';
-import { formatPriceCell } from '../batch/resultRules.ts';
+import type { MatchingDeps } from '../matching/deps.ts';
+import { useMatchingRun } from '../matching/useMatchingRun.ts';
 import { runInfoBatchMatching } from './engine.ts';
 import { InfoMatchListButton, type ApplyInfoPrice } from './InfoMatchList.tsx';
 import {
@@ -62,7 +61,7 @@ function pageInput(raw: unknown): PageInput {
   };
 }
 
-export const infoEngineDeps: BatchEngineDeps = {
+const infoEngineDeps: MatchingDeps = {
   request: (body) => queryApi.BatchLoadPriceByServer(body as Parameters<typeof queryApi.BatchLoadPriceByServer>[0], { silent: true }),
   lookupUnitRatio,
   isExactMatch,

@@ -14,7 +14,7 @@ import {
   samePrice,
   sentPeriodPrices,
 } from './infoRules.ts';
-import { computeLoadPrice } from '../core/prices.ts';
+import { computeLoadPrice } from '../matching/prices.ts';
 
 /** A candidate of period `p` (its number), month `m`, price `ex` (included = ex × 1.13). */
 function cand(id: string, p: number, m: string, ex: number, extra: Partial<InfoCandidate> = {}): InfoCandidate {

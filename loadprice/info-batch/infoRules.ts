@@ -3,12 +3,9 @@
 // "确定载价" hands to the host.
 import { formatNumber } from '../../app/core/format.ts';
 import type { InfoPricedMaterial, PeriodPrice } from '../../common/types.ts';
-import { isEmptyLoadPrice } from '../batch/resultRules.ts';
-import { computeLoadPrice, normalizeLoadPrice, toPriceNumber } from '../core/prices.ts';
+import { computeLoadPrice, isEmptyLoadPrice, normalizeLoadPrice, toPriceNumber } from '../matching/prices.ts';
 import { monthStartTime, monthText } from '../core/periods.ts';
 import type { ConstructionPeriod, InfoBatchRow, InfoCandidate, PeriodLoadPrice, PeriodLoadPriceMaterial } from '../core/types.ts';
-
-export { isEmptyLoadPrice };
 
 export type InfoFilterValue = 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
 
@@ -16,7 +13,7 @@ export type InfoFilterValue = 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanMod
  * One option per construction period. Two periods of one month are two options, so a period is
  * told apart by its number, not by its month.
  */
-export interface PeriodOption {
+interface PeriodOption {
   value: string;
   label: string;
   month?: string;
@@ -164,13 +161,13 @@ export function infoCounterText(rows: readonly InfoBatchRow[]): string {
 
 // ---------------------------------------------------------------- confirmation
 
-export type InfoConfirmOutcome =
+type InfoConfirmOutcome =
   | { kind: 'empty'; text: string }
   | { kind: 'noRatio'; text: string }
   | { kind: 'send'; materialList: InfoPricedMaterial[] };
 
-export const noLoadDataText = '无有效的载价数据';
-export const missingRatioText = '存在换算系数为空的工料机，请检查输入';
+const noLoadDataText = '无有效的载价数据';
+const missingRatioText = '存在换算系数为空的工料机，请检查输入';
 
 function sentAmount(value: unknown): number | undefined {
   const n = toPriceNumber(value);

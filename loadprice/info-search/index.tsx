@@ -13,7 +13,7 @@ import { WindowLook } from '../core/WindowLook.tsx';
 import { selectRowsByCell } from '../core/cellSelection.ts';
 import { useHeldState } from '../core/useHeldState.ts';
 import type { InfoSearchRouteState } from '../core/types.ts';
-import { loginStopText } from '../info-setup/infoSetupLogic.ts';
+import { loginStopText } from '../core/loginCheck.ts';
 import { buildInfoSetupState, emptyInfoList, filterMaterials, infoListCounterText, isStoredList, noMaterialText, readInfoList, type InfoListState } from './infoSearchLogic.ts';
 
 const centred = { headerCellProps: { style: { textAlign: 'center' as const } } };

@@ -38,7 +38,7 @@ export function infoListCounterText(selected: number, total: number): string {
   return `待载价/总条数 \u00a0:\u00a0 ${selected}/${total}`;
 }
 
-export function hasPrice(m: HostMaterial): boolean {
+function hasPrice(m: HostMaterial): boolean {
   return !!m.price && typeof m.price === 'object' && Object.keys(m.price).length > 0;
 }
 

@@ -15,8 +15,9 @@ import { WindowLook } from '../core/WindowLook.tsx';
 import type { HostMaterial } from '../../common/types.ts';
 import type { ConstructionPeriod } from '../core/types.ts';
 import type { FuzzyField } from '../core/types.ts';
+import { loginStopText } from '../core/loginCheck.ts';
+import { FuzzyMatchOptions } from '../matching/fields.ts';
 import {
-  FuzzyMatchOptions,
   INFO_AREA,
   INFO_KIND,
   MAX_ENTRIES,
@@ -25,15 +26,12 @@ import {
   initInfoCards,
   initialPeriodMonth,
   infoMajorOptions,
-  loginStopText,
   periodFieldName,
   readPeriods,
   removeCardEntry,
   updateInfoCardEntry,
   type InfoCards,
 } from './infoSetupLogic.ts';
-
-export { FuzzyMatchOptions };
 
 const fuzzyTip = (
   <div>
@@ -55,7 +53,7 @@ function arrivalOf(state: unknown): Arrival {
   };
 }
 
-export const INFO_SETUP_ROUTE = '/load-price/info-setup';
+const INFO_SETUP_ROUTE = '/load-price/info-setup';
 
 /**
  * The host's part of a state from the list window. The result window's state sends the page's own

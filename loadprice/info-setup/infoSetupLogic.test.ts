@@ -6,7 +6,6 @@ import {
   fuzzyRuleOf,
   initInfoCards,
   initialPeriodMonth,
-  loginStopText,
   periodMonths,
   removeCardEntry,
   updateInfoCardEntry,
@@ -111,14 +110,5 @@ describe('"下一步"', () => {
 
   it('a route state without periods stops with "请至少勾选一个"', async () => {
     expect(await buildInfoSubmission(input(initInfoCards(['上海']), { periods: [] }), lookup())).toEqual({ kind: 'error', text: '请至少勾选一个' });
-  });
-
-  it.each([
-    [{ loginStatus: true }, null],
-    [{ loginStatus: false }, '您的账号被登出,请重新载价'],
-    [{ success: false, msg: '网络错误' }, '您的账号被登出,请重新载价'],
-    [undefined, '您的账号被登出,请重新载价'],
-  ])('login answer %j', (answer, text) => {
-    expect(loginStopText(answer)).toBe(text);
   });
 });

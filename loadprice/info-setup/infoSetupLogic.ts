@@ -4,13 +4,12 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import type { HostMaterial } from '../../common/types.ts';
 import type { MajorPeriodical } from '../../app/core/api/types.ts';
-import { includeFeeApplies } from '../core/prices.ts';
+import { includeFeeApplies } from '../matching/prices.ts';
 import { monthText } from '../core/periods.ts';
 import type { FuzzyField, PeriodicalOption } from '../core/types.ts';
 import type { ConstructionPeriod, InfoBatchRouteState, InfoPeriodicalEntry } from '../core/types.ts';
-import { FuzzyMatchOptions } from '../setup/setupLogic.ts';
+import { FuzzyMatchOptions } from '../matching/fields.ts';
 
-export { FuzzyMatchOptions };
 
 /** The only area of this flow: the card shows it and every lookup asks for it. */
 export const INFO_AREA = '上海';
@@ -19,7 +18,7 @@ export const MAX_ENTRIES = 3;
 
 export const infoMajorOptions: ReadonlyArray<{ value: string; label: string }> = ['建筑安装', '市政', '园林', '燃气', '公路'].map((v) => ({ value: v, label: v }));
 
-export interface InfoCardEntry {
+interface InfoCardEntry {
   checkbox: boolean;
   areaCodeList: string[];
   id: number;
@@ -89,7 +88,7 @@ export function fuzzyRuleOf(fields: readonly FuzzyField[]): FuzzyField[] {
   return FuzzyMatchOptions.map((o) => o.value).filter((v) => fields.includes(v));
 }
 
-export function periodOptionsFor(checked: readonly InfoCardEntry[], month: string, found: readonly MajorPeriodical[], includeFee: boolean | undefined):
+function periodOptionsFor(checked: readonly InfoCardEntry[], month: string, found: readonly MajorPeriodical[], includeFee: boolean | undefined):
   { options: PeriodicalOption[]; missing: string[] } {
   const options: PeriodicalOption[] = [];
   const missing: string[] = [];
@@ -118,15 +117,15 @@ export interface InfoSubmitInput {
   selectedMaterialIDs: Array<string | number>;
 }
 
-export interface InfoSubmitDeps {
+interface InfoSubmitDeps {
   lookup(body: { cityName: string; year: string; majors: string[] }): Promise<{ data?: unknown } | null | undefined>;
   now?: Dayjs;
 }
 
-export type InfoSubmitOutcome = { kind: 'info' | 'error'; text: string } | { kind: 'ok'; state: InfoBatchRouteState };
+type InfoSubmitOutcome = { kind: 'info' | 'error'; text: string } | { kind: 'ok'; state: InfoBatchRouteState };
 
-export const noPeriodicalText = '请至少选择一个价格包进行载价';
-export const noneCheckedText = '请至少勾选一个';
+const noPeriodicalText = '请至少选择一个价格包进行载价';
+const noneCheckedText = '请至少勾选一个';
 
 /** "下一步" up to the login check: the periodicals of every period, or the message that stops it. */
 export async function buildInfoSubmission(input: InfoSubmitInput, deps: InfoSubmitDeps): Promise<InfoSubmitOutcome> {
@@ -163,10 +162,4 @@ export async function buildInfoSubmission(input: InfoSubmitInput, deps: InfoSubm
       selectedMaterialIDs: input.selectedMaterialIDs,
     },
   };
-}
-
-/** The login check of "下一步": only an answer that says the user is logged in lets it go on. */
-export const loggedOutText = '您的账号被登出,请重新载价';
-export function loginStopText(answer: unknown): string | null {
-  return (answer as { loginStatus?: unknown } | null | undefined)?.loginStatus === true ? null : loggedOutText;
 }

@@ -9,7 +9,7 @@ import { areaCascaderBehaviour, infoAreaOptions, shownAreaName, type AreaOption 
 import type { AreaTreeNode } from '../core/types.ts';
 import { INFO, MARKET, searchKinds, type SearchFormValues, type SearchKind } from './searchLogic.ts';
 
-export interface SearchFormProps {
+interface SearchFormProps {
   form: FormInstance<SearchFormValues>;
   kinds: readonly SearchKind[];
   taxWay: string;
@@ -48,7 +48,7 @@ function KindBox({ kind }: { kind: SearchKind }) {
 const noFuture = (d: dayjs.Dayjs) => d.isAfter(dayjs());
 
 export function SearchForm({ form, kinds, taxWay, provinceTree, periodicalOptions, periodicalLoading, initialValues, onValuesChange, onSearch }: SearchFormProps) {
-  const tree = useSelector((state: RootState) => state.app.area) as unknown as AreaTreeNode[];
+  const tree = useSelector((state: RootState): AreaTreeNode[] => state.app.area);
   const infoOptions = useMemo(() => infoAreaOptions(provinceTree), [provinceTree]);
   const areaPicker = (kind: SearchKind) => (
     <Cascader

@@ -16,8 +16,6 @@ import { searchColumns } from './searchColumns.tsx';
 import { chosenKindButton, kindsOfButton, searchKindOrder } from './searchLogic.ts';
 import { searchTableClass, transformUnitModalName, useSingleSearch } from './useSingleSearch.ts';
 
-export { searchTableClass, transformUnitModalName };
-
 /** The kind buttons: "all kinds" (value 0), then information and market prices. */
 const kindButtons = [toOptions(periodicalTypeNames, true)[0]!, ...searchKindOrder.map((k) => ({ value: k, label: periodicalTypeNames[k] ?? '' }))];
 

@@ -5,7 +5,7 @@ import type { ArtColumn } from 'ali-react-table';
 import type { ReactNode } from 'react';
 import type { OnlinePriceRow } from '../../common/contracts/priceServer.ts';
 import { periodicalTypeTags } from '../../app/core/enums.ts';
-import { hasOwnKey } from '../core/prices.ts';
+import { hasOwnKey } from '../../app/core/appUtils.ts';
 import { catalogCellText, priceCellText } from './searchLogic.ts';
 
 const kindColors: Readonly<Record<number, string>> = { 2: 'blue', 1: 'green' };
@@ -46,7 +46,7 @@ function SupplierCell({ row }: { row: OnlinePriceRow }) {
   );
 }
 
-export interface SearchColumnsOptions {
+interface SearchColumnsOptions {
   /** The "历史价" cell of a row of kind 2 or 1. */
   renderHistory: (row: OnlinePriceRow) => ReactNode;
 }

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { OnlinePriceRow } from '../../common/contracts/priceServer.ts';
-import { computeLoadPrice } from '../core/prices.ts';
+import { computeLoadPrice } from '../matching/prices.ts';
 import type { AreaTreeNode, HostMaterial } from '../core/types.ts';
 import {
   catalogCellText,

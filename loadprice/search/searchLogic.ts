@@ -5,7 +5,8 @@ import type { LoadPriceSearchParams, SinglePricedMaterial } from '../../common/t
 import type { OnlinePriceRow, SearchInfo } from '../../common/contracts/priceServer.ts';
 import { SearchType } from '../../app/core/enums.ts';
 import { areaNamesOf } from '../core/areas.ts';
-import { applyTaxRule, hasOwnKey, includeFeeApplies, normalizeLoadPrice, parseCatalogName } from '../core/prices.ts';
+import { hasOwnKey, parseCatalogName } from '../../app/core/appUtils.ts';
+import { applyTaxRule, includeFeeApplies, normalizeLoadPrice } from '../matching/prices.ts';
 import type { AreaCodePath, AreaTreeNode, ComputedLoadPrice, HostMaterial, LoadPriceResultValue } from '../core/types.ts';
 
 export type SearchKind = 1 | 2;
@@ -17,7 +18,7 @@ export const searchKinds: Readonly<Record<SearchKind, string>> = { 2: '信', 1: 
 export const searchKindOrder: readonly SearchKind[] = [INFO, MARKET];
 
 /** The periodical choice that stands for every periodical of the area. */
-export const allPeriodicals = '全部';
+const allPeriodicals = '全部';
 
 export interface SearchFormValues {
   area_2?: AreaCodePath;
@@ -46,14 +47,14 @@ export function provinceNameOf(tree: readonly AreaTreeNode[], code: string | und
   return areaNamesOf(tree, [code])[0];
 }
 
-export interface SearchInput {
+interface SearchInput {
   kinds: readonly SearchKind[];
   form: SearchFormValues;
   tree: readonly AreaTreeNode[];
   hostIncludeFee: unknown;
 }
 
-export type SearchPlan =
+type SearchPlan =
   | { kind: 'request'; searchInfo: SearchInfo[]; searchPriceTypeList: SearchKind[] }
   /** Nothing to ask the server: the list is emptied and no page follows. */
   | { kind: 'empty' };
@@ -105,7 +106,7 @@ export function singleUserStr(userSelected: boolean, tree: readonly AreaTreeNode
   return `2:${names(infoPath)};1:${names(marketPath)}`;
 }
 
-export interface PricedInput {
+interface PricedInput {
   host: HostMaterial;
   computed: ComputedLoadPrice;
   name: string;
@@ -155,7 +156,7 @@ export function priceCellText(value: unknown): string {
   return String(value);
 }
 
-export const catalogCodeNames: Readonly<Record<string, string>> = {
+const catalogCodeNames: Readonly<Record<string, string>> = {
   '-1': '其他',
   '00': '人工',
   '01': '黑色及有色金属',

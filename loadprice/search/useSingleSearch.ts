@@ -12,7 +12,8 @@ import { mainEventBus, takeUnheardSearchParams } from '../../app/core/ipc/mainEv
 import type { RootState } from '../../app/core/models/store.ts';
 import { useInfiniteScroll, type PageInfo } from '../../app/core/table/useInfiniteScroll.ts';
 import { useLatest } from '../../app/core/latest.ts';
-import { computeLoadPrice, lookupUnitRatio } from '../core/appUtils.ts';
+import { computeLoadPrice } from '../matching/prices.ts';
+import { lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { buildProvinceTree, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, type AreaOption } from '../core/areas.ts';
 import type { AreaCodePath, AreaTreeNode, HostMaterial } from '../core/types.ts';
 import {
@@ -34,7 +35,7 @@ export const searchTableClass = 'search-table';
 
 export function useSingleSearch() {
   const dispatch = useDispatch();
-  const area = useSelector((state: RootState) => state.app.area) as unknown as AreaTreeNode[];
+  const area = useSelector((state: RootState): AreaTreeNode[] => state.app.area);
   const infoPriceName = useSelector((state: RootState) => state.app.infoPriceName);
   const treeRef = useRef(area);
   treeRef.current = area;

@@ -13,11 +13,11 @@ import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { mainEventBus } from '../../app/core/ipc/mainEventBus.ts';
 import type { RootState } from '../../app/core/models/store.ts';
 import { areaCascaderBehaviour, areaNamesOf, buildProvinceTree, infoAreaOptions, periodicalAreaNames, resolveAnsweredAreaPath, resolveHostAreas, shownAreaName, type AreaOption } from '../core/areas.ts';
-import { hasOwnKey } from '../core/prices.ts';
+import { hasOwnKey } from '../../app/core/appUtils.ts';
+import { FuzzyMatchOptions } from '../matching/fields.ts';
 import { WindowLook } from '../core/WindowLook.tsx';
 import type { AreaCodePath, AreaTreeNode, FuzzyField, LoadOrderValue, LoadPriceResultValue } from '../core/types.ts';
 import {
-  FuzzyMatchOptions,
   INFO,
   alternativeEntry,
   buildSubmission,
@@ -36,7 +36,6 @@ import {
   type PeriodicalNumBean,
 } from './setupLogic.ts';
 
-export { FuzzyMatchOptions } from './setupLogic.ts';
 
 const coverRuleOptions = [
   { value: 'manual', label: '覆盖手工调整价' },
@@ -63,7 +62,7 @@ type LookupOutcome = 'answered' | 'failed' | 'superseded';
 export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const dispatch = useDispatch();
-  const area = useSelector((state: RootState) => state.app.area) as unknown as AreaTreeNode[];
+  const area = useSelector((state: RootState): AreaTreeNode[] => state.app.area);
   const areaRef = useRef(area);
   areaRef.current = area;
 

@@ -4,15 +4,10 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import type { AreaCodePath, AreaTreeNode, BatchRouteState, FuzzyField, LoadOrderValue, PeriodicalEntry, PeriodicalOption } from '../core/types.ts';
 import { areaNamesOf } from '../core/areas.ts';
-import { includeFeeApplies } from '../core/prices.ts';
+import { includeFeeApplies } from '../matching/prices.ts';
+import { FuzzyMatchOptions } from '../matching/fields.ts';
 import type { PeriodicalNumBean } from '../../app/core/api/types.ts';
 import { errorText } from '../../common/errors.ts';
-
-export const FuzzyMatchOptions: ReadonlyArray<{ value: FuzzyField; label: string }> = [
-  { value: 'materialName', label: '名称' },
-  { value: 'model', label: '规格型号' },
-  { value: 'unit', label: '单位' },
-];
 
 export type { PeriodicalNumBean };
 
@@ -142,7 +137,7 @@ export interface SubmitInput {
   userSelMarkAreaStr: string;
 }
 
-export type SubmitOutcome =
+type SubmitOutcome =
   | { kind: 'nothing' }
   | { kind: 'info'; text: string }
   | { kind: 'error'; text: string }

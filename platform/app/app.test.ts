@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import type { CloseEvent, ShellWindow } from '../types.ts';
 import { createAppLife, lockSocketPath, type NodeAppLife } from './index.ts';
 

@@ -53,7 +53,7 @@ export class NodeAppLife implements AppLife {
     return this.lock.release();
   }
 
-  on(event: string, listener: (...args: any[]) => void): void {
+  on(event: string, listener: ((argv: string[]) => void) | (() => void)): void {
     this.events.on(event, listener);
   }
 

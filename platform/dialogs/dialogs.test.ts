@@ -1,4 +1,4 @@
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createDialogs } from './index.ts';
 
 describe('open dialogs', () => {

@@ -4,7 +4,7 @@ import type { Logger } from '../../common/logger.ts';
 import type { Dialogs, OpenDialogOptions } from '../types.ts';
 import { messageOf, quietLogger } from '../util.ts';
 
-export function parseDialogAnswer(answer: string, log: Logger = quietLogger): string[] {
+function parseDialogAnswer(answer: string, log: Logger = quietLogger): string[] {
   if (answer.trim() === '') return [];
   try {
     const paths: unknown = JSON.parse(answer);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createNamedEvents } from './index.ts';
 
 let root: string;

@@ -12,7 +12,7 @@ export type Launch = (target: string) => Promise<void>;
 /** How long a handler that has not finished yet is given to fail before it counts as started. */
 const SETTLE_MS = 2000;
 
-export const launchWithOpen: Launch = async (target) => {
+const launchWithOpen: Launch = async (target) => {
   const child = await open(target);
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(resolve, SETTLE_MS);

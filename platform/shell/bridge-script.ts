@@ -7,7 +7,7 @@ import { ICON_URL, PAGE_ORIGIN, SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
 export const BINDING_NAME = '__korvaShellBinding';
 /** Keys of the application menu's accelerators; the page reports them to the shell instead of acting on them. */
-export const ACCELERATOR_KEYS = ['F5', 'F12'];
+const ACCELERATOR_KEYS = ['F5', 'F12'];
 
 /**
  * `origins` are the system's own page origins (origin.ts): only a page whose own address is on one of them

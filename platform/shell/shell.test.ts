@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { JSON_SLICE_CHARS, JsonText } from '../../common/jsonText.ts';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
 import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
@@ -215,7 +215,7 @@ describe('page bridge', () => {
     expect(bigText.length).toBeGreaterThan(2 * JSON_SLICE_CHARS);
     expect(bigText.codePointAt(JSON_SLICE_CHARS - 1)).toBe(0x2000b);
     expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
-    expect((shell as unknown as { sliced: Map<string, unknown> }).sliced.size).toBe(0);
+    expect(shell.bridgeCalls.heldAnswers()).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
   });

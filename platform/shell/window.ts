@@ -1,11 +1,13 @@
-// One system window: its state lives here and answers at once; the page behind it attaches in the
-// background and every page operation waits for it.
+// One system window: its state lives here (changed by the focus rule, focus.ts) and answers at once;
+// the page behind it attaches in the background and every page operation waits for it.
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
 import { messageOf } from '../util.ts';
+import { initialState, type FocusOrder, type WindowAction, type WindowEvent, type WindowState } from './focus.ts';
 import { nativeHandleFor } from './handles.ts';
+import { BrowserWindowPlacement, type Placement } from './placement.ts';
 
 /** What a window needs from its shell. */
 export interface WindowHost {
@@ -15,10 +17,8 @@ export interface WindowHost {
   openPage(win: ChromiumWindow): Promise<Page>;
   /** The name of the page-side dispatcher of pushed events. */
   readonly dispatchName: string;
-  /** Runs a change of window state and tells the windows whose focus it changed. */
-  tracking(change: () => void): void;
-  markFocused(win: ChromiumWindow): void;
-  isFocusedWindow(win: ChromiumWindow): boolean;
+  /** The shell's focus order, which runs every change of a window's state. */
+  readonly focusOrder: FocusOrder<ChromiumWindow>;
   gone(win: ChromiumWindow): void;
   byId(id: number): ChromiumWindow | undefined;
   /** The browser lost the window's page (a crash of its renderer or of the browser): a new one takes its place. */
@@ -32,8 +32,6 @@ export interface WindowHost {
 
 /** Bound on a page load; a load that takes longer counts as failed. */
 const LOAD_TIMEOUT_MS = 60_000;
-/** Where a hidden window of a headed run waits: off every screen, as chromium cannot unmap a window. */
-const AWAY = -32_000;
 /** Playwright appends its call log to a message; the log wants the reason only. */
 const firstLine = (error: unknown) => messageOf(error).split('\n')[0];
 
@@ -45,17 +43,11 @@ export class ChromiumWindow implements ShellWindow {
   private page: Page | undefined;
   /** The last address loaded, which a page that takes a lost one's place loads again. */
   private lastUrl: string | undefined;
-  /** Where the window sits on the screen when shown (headed). */
-  private home: { left: number; top: number } | undefined;
-  private cdp: CDPSession | undefined;
-  private windowId: number | undefined;
-  private visible: boolean;
-  private minimized = false;
-  private maximized = false;
-  private destroyed = false;
+  /** The browser window behind it, headed. */
+  private readonly placed: BrowserWindowPlacement;
+  /** Kept by the focus order (focus.ts), which alone changes it. */
+  state: WindowState;
   private applying: Promise<void> = Promise.resolve();
-  /** While this window sets the browser window's state, what the browser reports is its own doing. */
-  private applyingNow = false;
   /** A move is waiting its turn; later moves only change where it goes. */
   private movePending = false;
 
@@ -66,21 +58,22 @@ export class ChromiumWindow implements ShellWindow {
   ) {
     this.nativeHandle = nativeHandleFor(id);
     this.role = options.role ?? 'window';
-    this.visible = options.show ?? true;
+    this.state = initialState(options.show);
+    this.placed = new BrowserWindowPlacement(options);
     this.attached = this.attach();
   }
 
   private async attach(): Promise<Page | undefined> {
     try {
       const page = await this.host.openPage(this);
-      if (this.destroyed) {
+      if (this.state.destroyed) {
         await page.close().catch(() => {});
         return undefined;
       }
       this.page = page;
       page.on('close', () => void this.pageClosed(page));
       page.on('crash', () => {
-        if (this.destroyed || this.page !== page) return;
+        if (this.state.destroyed || this.page !== page) return;
         this.host.log.warn('window page crashed:', String(this.id));
         this.replacePage(page);
       });
@@ -104,14 +97,14 @@ export class ChromiumWindow implements ShellWindow {
    * is a close like any other: a window whose close is cancelled (the main window hides) gets a new page.
    */
   private async pageClosed(page: Page): Promise<void> {
-    if (this.destroyed || this.page !== page) return;
+    if (this.state.destroyed || this.page !== page) return;
     if (await this.host.browserGone(page)) {
       this.replacePage(page);
       return;
     }
     let cancelled = false;
     this.emit('close', { preventDefault: () => void (cancelled = true) } satisfies CloseEvent);
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     if (cancelled) this.replacePage(page);
     else {
       this.host.log.warn('window closed through the browser:', String(this.id));
@@ -121,8 +114,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private replacePage(old: Page): void {
     this.page = undefined;
-    this.cdp = undefined;
-    this.windowId = undefined;
+    this.placed.detach();
     void old.close().catch(() => {});
     this.host.lost(this);
     const url = this.lastUrl;
@@ -136,47 +128,18 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async placeHeadedWindow(page: Page): Promise<void> {
-    this.cdp = await page.context().newCDPSession(page);
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    this.windowId = windowId;
-    const { width, height } = this.options;
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const [dx, dy, availWidth, availHeight] = await page.evaluate(() => [
-      outerWidth - innerWidth, outerHeight - innerHeight, screen.availWidth, screen.availHeight,
-    ]);
-    // The size is the page's; whatever the browser draws around it comes on top. Centred, as a
-    // desktop program's window opens.
-    const outer = { width: width + Math.max(0, dx), height: height + Math.max(0, dy) };
-    this.home ??= {
-      left: Math.max(0, Math.round((availWidth - outer.width) / 2)),
-      top: Math.max(0, Math.round((availHeight - outer.height) / 2)),
-    };
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...outer, ...this.home } });
+    await this.placed.attach(page);
     await this.applyWindowState();
   }
 
-  /**
-   * Chromium cannot hide a window: a hidden (or minimised) window of a headed run is moved off the
-   * screen and minimised, and comes back to where it was when shown.
-   */
   private async applyWindowState(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || this.destroyed) return;
-    const { cdp, windowId } = this;
-    const windowState = !this.visible || this.minimized ? 'minimized' : this.maximized ? 'maximized' : 'normal';
-    this.applyingNow = true;
+    if (this.state.destroyed) return;
     try {
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      // Chromium moves between states, and places a window, only through the normal state.
-      if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      // Minimised too: without a window manager (a bare X display) a minimised window would stay in view.
-      const place = this.visible && !this.minimized ? this.home : { left: AWAY, top: AWAY };
-      if (place) await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
-      if (windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
-      if (windowState !== 'minimized' && this.isFocused()) await this.page?.bringToFront();
+      await this.placed.apply(this.state, async () => {
+        if (this.isFocused()) await this.page?.bringToFront();
+      });
     } catch (error) {
       this.host.log.warn('window state not applied:', String(this.id), messageOf(error));
-    } finally {
-      this.applyingNow = false;
     }
   }
 
@@ -186,49 +149,24 @@ export class ChromiumWindow implements ShellWindow {
    * its size back.
    */
   async syncFromBrowser(): Promise<void> {
-    if (!this.cdp || this.windowId === undefined || this.destroyed || this.applyingNow || !this.visible) return;
-    const { cdp, windowId } = this;
+    if (this.state.destroyed || !this.state.visible) return;
     try {
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      if (this.applyingNow || this.destroyed) return;
-      const state = bounds.windowState;
-      if (state === 'maximized' && !this.maximized) {
-        this.host.tracking(() => {
-          this.maximized = true;
-          this.minimized = false;
-          this.emit('maximize');
-        });
-      } else if (state === 'minimized' && !this.minimized) {
-        this.host.tracking(() => {
-          this.minimized = true;
-        });
-      } else if (state === 'normal' && (bounds.left ?? 0) > AWAY / 2) {
-        this.host.tracking(() => {
-          this.minimized = false;
-          if (this.maximized) {
-            this.maximized = false;
-            this.emit('unmaximize');
-          }
-        });
-        if (this.options.resizable === false && this.page) {
-          const [innerWidth, innerHeight] = await this.page.evaluate(() => [window.innerWidth, window.innerHeight]);
-          const { width, height } = this.options;
-          if (innerWidth !== width || innerHeight !== height) {
-            await cdp.send('Browser.setWindowBounds', {
-              windowId,
-              bounds: { width: (bounds.width ?? width) + width - innerWidth, height: (bounds.height ?? height) + height - innerHeight },
-            });
-          }
-        }
+      const reported = await this.placed.read();
+      if (this.state.destroyed) return;
+      if (reported === 'maximized' && !this.state.maximized) this.host.focusOrder.apply(this, 'managerMaximized');
+      else if (reported === 'minimized' && !this.state.minimized) this.host.focusOrder.apply(this, 'managerMinimized');
+      else if (reported === 'normal') {
+        this.host.focusOrder.apply(this, 'managerNormal');
+        if (this.options.resizable === false && this.page) await this.placed.keepSize(this.page);
       }
     } catch (error) {
       this.host.log.warn('window state not read:', String(this.id), firstLine(error));
     }
   }
 
-  private changeState(change: () => void): void {
-    if (this.destroyed) return;
-    this.host.tracking(change);
+  private act(action: WindowAction): void {
+    if (this.state.destroyed) return;
+    this.host.focusOrder.apply(this, action);
     // One at a time: two overlapping applications would each read the browser's state before the other
     // set it, and the browser window would end in a state this window no longer reports.
     if (this.host.headed) this.applying = this.applying.then(() => this.attached).then(() => this.applyWindowState());
@@ -237,8 +175,14 @@ export class ChromiumWindow implements ShellWindow {
   /** Runs a page operation once the page is there; rejects when the window has none. */
   private async withPage<T>(op: (page: Page) => Promise<T>): Promise<T> {
     const page = await this.attached;
-    if (!page || this.destroyed) throw new Error(`window ${this.id} has no page`);
+    if (!page || this.state.destroyed) throw new Error(`window ${this.id} has no page`);
     return op(page);
+  }
+
+  /** A state or focus event from the focus order; the focused window of a headed run comes to the front. */
+  report(event: WindowEvent): void {
+    this.emit(event);
+    if (event === 'focus' && this.host.headed && this.page) void this.page.bringToFront().catch(() => {});
   }
 
   private emit(event: string, ...args: unknown[]): void {
@@ -251,48 +195,23 @@ export class ChromiumWindow implements ShellWindow {
 
   show(): void {
     this.overParent();
-    this.changeState(() => {
-      const wasVisible = this.visible;
-      this.visible = true;
-      this.host.markFocused(this);
-      if (!wasVisible) this.emit('show');
-    });
+    this.act('show');
   }
 
   hide(): void {
-    this.changeState(() => {
-      if (!this.visible) return;
-      this.visible = false;
-      this.emit('hide');
-    });
+    this.act('hide');
   }
 
   minimize(): void {
-    this.changeState(() => {
-      this.minimized = true;
-    });
+    this.act('minimize');
   }
 
   maximize(): void {
-    this.changeState(() => {
-      const was = this.maximized;
-      this.maximized = true;
-      this.minimized = false;
-      if (!this.visible) {
-        this.visible = true;
-        this.emit('show');
-      }
-      this.host.markFocused(this);
-      if (!was) this.emit('maximize');
-    });
+    this.act('maximize');
   }
 
   unmaximize(): void {
-    this.changeState(() => {
-      if (!this.maximized) return;
-      this.maximized = false;
-      this.emit('unmaximize');
-    });
+    this.act('unmaximize');
   }
 
   /**
@@ -301,24 +220,19 @@ export class ChromiumWindow implements ShellWindow {
    */
   private overParent(): void {
     if (this.options.parent === undefined || !this.host.headed) return;
-    const parent = this.host.byId(this.options.parent);
-    const at = parent?.placement();
-    if (!at) return;
-    this.home = {
-      left: Math.max(0, Math.round(at.left + (at.width - this.options.width) / 2)),
-      top: Math.max(0, Math.round(at.top + (at.height - this.options.height) / 2)),
-    };
+    const at = this.host.byId(this.options.parent)?.placement();
+    if (at) this.placed.centreOver(at);
   }
 
   /** Where the window sits when shown, and its size (headed, once placed). */
-  placement(): { left: number; top: number; width: number; height: number } | undefined {
-    return this.home && !this.destroyed ? { ...this.home, width: this.options.width, height: this.options.height } : undefined;
+  placement(): Placement | undefined {
+    return this.state.destroyed ? undefined : this.placed.placement();
   }
 
   /** Where the window goes when the user drags its header (the page reports the new place). */
   setPosition(left: number, top: number): void {
-    if (this.destroyed || this.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
-    this.home = { left: Math.round(left), top: Math.round(top) };
+    if (this.state.destroyed || this.state.maximized || !Number.isFinite(left) || !Number.isFinite(top)) return;
+    this.placed.setHome(left, top);
     if (!this.host.headed || this.movePending) return;
     // A drag sends a position on every pointer move; the browser is asked once per turn, for the latest.
     this.movePending = true;
@@ -326,66 +240,41 @@ export class ChromiumWindow implements ShellWindow {
       .then(() => this.attached)
       .then(async () => {
         this.movePending = false;
-        const { cdp, windowId, home } = this;
-        if (!cdp || windowId === undefined || !home || this.destroyed || !this.visible || this.minimized || this.maximized) return;
+        if (this.state.destroyed || !this.state.visible || this.state.minimized || this.state.maximized) return;
         try {
-          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...home } });
+          await this.placed.moveHome();
         } catch (error) {
           this.host.log.warn('window not moved:', String(this.id), messageOf(error));
         }
       });
   }
 
-  /** A minimised window comes back as it was (maximised or not); otherwise a maximised one is restored. */
   restore(): void {
-    this.changeState(() => {
-      if (this.minimized) this.minimized = false;
-      else if (this.maximized) {
-        this.maximized = false;
-        this.emit('unmaximize');
-      }
-      if (!this.visible) {
-        this.visible = true;
-        this.emit('show');
-      }
-      this.host.markFocused(this);
-    });
+    this.act('restore');
   }
 
   focus(): void {
-    this.changeState(() => {
-      if (this.visible && !this.minimized) this.host.markFocused(this);
-    });
-  }
-
-  /** Called by the shell when this window gained or lost the focus. */
-  focusChanged(focused: boolean): void {
-    this.emit(focused ? 'focus' : 'blur');
-    if (focused && this.host.headed && this.page) void this.page.bringToFront().catch(() => {});
+    this.act('focus');
   }
 
   isVisible(): boolean {
-    return !this.destroyed && this.visible;
+    return !this.state.destroyed && this.state.visible;
   }
   isMinimized(): boolean {
-    return !this.destroyed && this.minimized;
+    return !this.state.destroyed && this.state.minimized;
   }
   isMaximized(): boolean {
-    return !this.destroyed && this.maximized;
-  }
-  /** Only a shown, not minimised window can hold the keyboard focus. */
-  canHoldFocus(): boolean {
-    return !this.destroyed && this.visible && !this.minimized;
+    return !this.state.destroyed && this.state.maximized;
   }
   isFocused(): boolean {
-    return this.host.isFocusedWindow(this);
+    return this.host.focusOrder.focused() === this;
   }
   isDestroyed(): boolean {
-    return this.destroyed;
+    return this.state.destroyed;
   }
 
   close(): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     let cancelled = false;
     const event: CloseEvent = { preventDefault: () => void (cancelled = true) };
     this.emit('close', event);
@@ -393,10 +282,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   destroy(): void {
-    if (this.destroyed) return;
-    this.host.tracking(() => {
-      this.destroyed = true;
-    });
+    if (this.state.destroyed) return;
+    this.host.focusOrder.apply(this, 'destroy');
     this.host.gone(this);
     void this.attached.then((page) => page?.close().catch(() => {}));
     this.emit('closed');
@@ -437,11 +324,11 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   send(event: string, ...payload: unknown[]): void {
-    if (this.destroyed) return;
+    if (this.state.destroyed) return;
     const args: [string, string, unknown[]] = [this.host.dispatchName, event, payload];
     this.withPage((page) =>
       page.evaluate(([name, type, values]) => {
-        const dispatch = (window as unknown as Record<string, unknown>)[name];
+        const dispatch: unknown = Reflect.get(window, name);
         if (typeof dispatch === 'function') dispatch(type, values);
       }, args),
     ).catch((error) => {
@@ -456,11 +343,11 @@ export class ChromiumWindow implements ShellWindow {
     );
   }
 
-  on(event: string, listener: (...args: any[]) => void): void {
-    if (!this.destroyed) this.events.on(event, listener);
+  on(event: string, listener: ((e: CloseEvent) => void) | (() => void)): void {
+    if (!this.state.destroyed) this.events.on(event, listener);
   }
 
-  evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
+  evaluate<R, A = unknown>(fn: string | ((arg: A) => R), arg?: A): Promise<R> {
     return this.withPage((page) => page.evaluate(fn as (arg: unknown) => R, arg));
   }
 

@@ -2,23 +2,26 @@
 // a handler that takes another argument type or answers another result. Each refusal below carries an
 // expect-error directive, so the check fails the moment the contract stops refusing it.
 import { appContract } from '../../common/contracts/app.ts';
+import type { Contract } from '../../common/contracts/channel.ts';
 import type { ChannelsOf } from './types.ts';
 
-type AppChannels = ChannelsOf<typeof appContract>;
+// Four channels of the app subsystem, declared as the app contract declares them: a contract of their
+// own, so that the refusals below stay put while the app subsystem gains channels.
+const sample = {
+  getAverageInfo: appContract.getAverageInfo,
+  quitApp: appContract.quitApp,
+  openHelpWin: appContract.openHelpWin,
+  quit: appContract.quit,
+} satisfies Contract;
+
+type AppChannels = ChannelsOf<typeof sample>;
 
 const nothing = () => undefined;
 const complete: AppChannels = {
-  saveAverageInfo: () => ({ success: true, data: null, msg: '' }),
   getAverageInfo: () => ({ success: true, data: {}, msg: '' }),
   quitApp: nothing,
-  minimize: nothing,
-  maximize: nothing,
-  openExternal: nothing,
   openHelpWin: () => true,
-  closeHelpWin: () => true,
-  openHelpManual: () => '',
   quit: nothing,
-  moveWindow: nothing,
 };
 
 export const misspelt: AppChannels = {
@@ -44,6 +47,6 @@ export const wrongResult: AppChannels = {
 
 describe('channel implementations', () => {
   it('are held to their contract by the type check (see the marked lines above)', () => {
-    expect(Object.keys(complete).sort()).toEqual(Object.keys(appContract).sort());
+    expect(Object.keys(complete).sort()).toEqual(Object.keys(sample).sort());
   });
 });

@@ -1,17 +1,9 @@
 // The script the window shell runs in every window before its page. It is the body of a function that
-// receives the shell's `transport` and exposes exactly two objects to the page: `channelBridge` and
+// receives the shell's `transport` (invoke, send and sendSync of a channel with its argument list; on
+// and off of an event listener) and exposes exactly two objects to the page: `channelBridge` and
 // `listener-main-msg`. The transport itself stays inside the closure, so a page can reach only the
 // channels of the table, and only by the kind each channel has.
 import { CHANNEL_BRIDGE_OBJECT, CHANNEL_KINDS, EVENTS, MAIN_MSG_MEMBERS, MAIN_MSG_OBJECT } from '../../common/channels.ts';
-
-/** What the shell hands to the page script. */
-export interface PageTransport {
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
-  send(channel: string, args: unknown[]): void;
-  sendSync(channel: string, args: unknown[]): unknown;
-  on(event: string, listener: (event: unknown, ...payload: unknown[]) => void): void;
-  off(event: string, listener: (event: unknown, ...payload: unknown[]) => void): void;
-}
 
 export function buildPageScript(): string {
   return `'use strict';

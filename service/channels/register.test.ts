@@ -90,8 +90,9 @@ describe('window channels', () => {
   ])('%s', async (_name, caller, focused, channel, args, expected) => {
     const t = setup();
     for (const w of [t.main, t.about, t.route]) w.show();
+    // nothing focused: every window minimised, so none can hold the focus
     if (focused) t[focused].focus();
-    else (t.ctx.platform.shell as unknown as { focused: unknown }).focused = undefined;
+    else for (const w of [t.main, t.about, t.route]) w.minimize();
     await t.host.invoke(caller ? t[caller] : (undefined as never), channel, args);
     for (const [name, want] of Object.entries(expected)) {
       const w = t[name as Win];

@@ -1,5 +1,7 @@
-// What the service process relies on from the clients of the maker's services (see clients.ts).
-import type { DownloadUrlRequest, DownloadUrlResult, ServiceResult } from '../../common/types.ts';
+// What the service process relies on from the clients of the maker's services (see clients.ts). The
+// answers are those the services' contract declares (common/contracts/makerServices.ts).
+import type { PackageAnswer } from '../../common/contracts/makerServices.ts';
+import type { DownloadUrlRequest, MaterialHistoryQuery, MonthlyPriceQuery } from '../../common/types.ts';
 
 export { DownloadType } from '../../common/types.ts';
 export type { DownloadUrlRequest, DownloadUrlResult, MaterialHistoryQuery, MonthlyPriceQuery, MonthlyPriceRow, MonthPriceInfo } from '../../common/types.ts';
@@ -15,23 +17,15 @@ export interface MakerClients {
   onAccountSwitch(): void;
   // Pass-throughs of the page channels getHistoryPrice, getHistoryPriceByES and postOnlineSearch: the
   // body goes to the price service as the page gave it, the answer comes back unchanged.
-  getHistoryPriceOnline?(query: unknown): Promise<unknown>;
-  getHistoryPriceOnlineByEs?(query: unknown): Promise<unknown>;
-  onlineSearch?(body: unknown): Promise<unknown>;
-}
-
-// The package service's calls and their records, as the channels and the package work use them.
-
-type Result<T = unknown> = ServiceResult<T>;
-
-// Optional here so that start-up and its tests can hand in a small fake; createMakerClients
-// (clients.ts) gives every one of them.
-export interface MakerClients {
+  getHistoryPriceOnline(query: MonthlyPriceQuery): Promise<PackageAnswer<'getHistoryPriceOnline'>>;
+  getHistoryPriceOnlineByEs(query: MaterialHistoryQuery): Promise<PackageAnswer<'getHistoryPriceOnlineByEs'>>;
+  onlineSearch(body: unknown): Promise<PackageAnswer<'onlineSearch'>>;
+  // The package service's calls, as the channels and the package work use them.
   /** The account token, or false; at most `attemptsLeft` (default 3) tries. */
-  fetchJwt?(attemptsLeft?: number): Promise<string | false>;
-  setCVToken?(token: string): void;
+  fetchJwt(attemptsLeft?: number): Promise<string | false>;
+  setCVToken(token: string): void;
   /** "batchDownloadPeriodicalPriceUrlByFileId". */
-  fetchDownloadUrls?(request: DownloadUrlRequest): Promise<Result<DownloadUrlResult>>;
+  fetchDownloadUrls(request: DownloadUrlRequest): Promise<PackageAnswer<'batchDownloadPeriodicalPriceUrlByFileId'>>;
   /** "getLatestPackageInfo": `data.successData[0]` names the newest base-info package. */
-  getLatestPackageInfo?(): Promise<Result<{ successData: string[] }>>;
+  getLatestPackageInfo(): Promise<PackageAnswer<'getLatestPackageInfo'>>;
 }

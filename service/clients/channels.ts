@@ -10,19 +10,21 @@ import { maskedAnswer } from './mask.ts';
 export function createAccountChannels(ctx: ServiceContext): ChannelsOf<typeof accountContract> {
   const { log, native, clients } = ctx;
 
-  // The price service's answer goes back to the page as it came.
-  const passThrough = async (name: string, call: ((body: unknown) => Promise<unknown>) | undefined, body: unknown): Promise<ServiceResult> => {
-    if (!call) {
-      log.error(`${name}: the price-service client is not available`);
+  // The price service's answer goes back to the page as it came. The clients answer every failure as a
+  // result; a call that throws all the same is answered as failed.
+  const passThrough = async (name: string, call: () => Promise<ServiceResult>): Promise<ServiceResult> => {
+    try {
+      return await call();
+    } catch (error) {
+      log.error(`${name} failed:`, errorText(error));
       return failedResult('');
     }
-    return (await call.call(clients, body)) as ServiceResult;
   };
 
   return {
-    getHistoryPrice: (_call, query) => passThrough('getHistoryPrice', clients.getHistoryPriceOnline, query),
+    getHistoryPrice: (_call, query) => passThrough('getHistoryPrice', () => clients.getHistoryPriceOnline(query)),
 
-    getHistoryPriceByES: (_call, query) => passThrough('getHistoryPriceByES', clients.getHistoryPriceOnlineByEs, query),
+    getHistoryPriceByES: (_call, query) => passThrough('getHistoryPriceByES', () => clients.getHistoryPriceOnlineByEs(query)),
 
     getLoginInfo() {
       return { account: native.getAccountName() ?? '' };
@@ -36,7 +38,7 @@ export function createAccountChannels(ctx: ServiceContext): ChannelsOf<typeof ac
     },
 
     async postOnlineSearch(_call, body) {
-      const answer = await passThrough('postOnlineSearch', clients.onlineSearch, body);
+      const answer = await passThrough('postOnlineSearch', () => clients.onlineSearch(body));
       // Answers of the price service may carry tokens; the log keeps code, success and msg only.
       log.info('postOnlineSearch', maskedAnswer(answer));
       return answer;

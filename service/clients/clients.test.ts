@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closedPort, startStandin, type Standin } from '../../standin/server.ts';
 import { createMakerServices, type MakerStandin } from '../../standin/maker/index.ts';
 import type { StandinService } from '../../standin/types.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createStores, type Stores } from '../store/stores.ts';
 import { createMakerClients, type MakerClientSet } from './clients.ts';
+import type { ServiceResult } from '../../common/types.ts';
 
 const JWT = '/bimapp/personal/login/jwt.htm';
 const LOGIN = '/logapimodule/login/loginByAccountWithClient';
@@ -224,7 +225,7 @@ describe('token refresh by result code', () => {
   it('sends a request with noProcessing as it is and returns its answer unrefreshed', async () => {
     const t = await loggedIn();
     standin.script(LATEST, { json: { code: 50005, success: false, data: null, msg: 'x' } });
-    const answer = await t.clients.priceClient.post({ url: LATEST.replace('', ''), headers: { noProcessing: 'true' } });
+    const answer = (await t.clients.priceClient.post({ url: LATEST.replace('', ''), headers: { noProcessing: 'true' } })) as ServiceResult;
     expect(answer.code).toBe(50005);
     expect(standin.requestsTo(LATEST)).toHaveLength(1);
     expect(standin.requestsTo(LATEST)[0].headers.noprocessing).toBe('true');
@@ -313,7 +314,7 @@ describe('failure values', () => {
 
   it('decodes an answer only after its last byte', async () => {
     const t = setup();
-    const answer = await t.clients.priceClient.post({ url: '/split/x', headers: { noProcessing: 'true' } });
+    const answer = (await t.clients.priceClient.post({ url: '/split/x', headers: { noProcessing: 'true' } })) as ServiceResult;
     expect(answer.data).toBe('钢筋混凝土');
   });
 });

@@ -5,8 +5,10 @@ import type { Settings } from '../../platform/settings.ts';
 import type { Logger } from '../log.ts';
 import type { NativeLibrary } from '../native/api.ts';
 import type { Stores } from '../store/stores.ts';
-import type { ServiceResult } from '../../common/types.ts';
-import type { DownloadUrlRequest, DownloadUrlResult, MakerClients, MaterialHistoryQuery, MonthlyPriceQuery, MonthlyPriceRow } from './api.ts';
+import type { AnswerOf, BodyOf } from '../../common/contracts/makerServices.ts';
+import { accountServiceContract, loginServiceContract, PACKAGE_SERVICE_PREFIX, packageServiceContract } from '../../common/contracts/makerServices.ts';
+import type { Endpoint } from '../../common/contracts/priceServer.ts';
+import type { MakerClients } from './api.ts';
 import { baseUrlOf, readAppConfig } from './config.ts';
 import { CookieJar } from './cookies.ts';
 import { HttpClient, type HeaderMap, type RequestCall } from './http-client.ts';
@@ -14,9 +16,6 @@ import { maskedAnswer, redact } from './mask.ts';
 import { createTokenState, type TokenState } from './tokens.ts';
 import { errorText } from '../../common/errors.ts';
 
-export const JWT_PATH = '/personal/login/jwt.htm';
-export const LOGIN_CV_PATH = '/logapimodule/login/loginByAccountWithClient';
-export const PACKAGE_API = '/tavelo/api/cavaro/';
 
 /** Result codes by which the price service asks for a token refresh. */
 export const RefreshCode = {
@@ -33,15 +32,8 @@ export interface MakerClientDeps {
   native: Pick<NativeLibrary, 'getSessionId' | 'forwardSoapException'>;
 }
 
-/** Everything the clients offer; all of MakerClients' optional calls are there. */
+/** Everything the clients offer: MakerClients and the clients and state behind them. */
 export interface MakerClientSet extends MakerClients {
-  fetchJwt(attemptsLeft?: number): Promise<string | false>;
-  setCVToken(token: string): void;
-  fetchDownloadUrls(request: DownloadUrlRequest): Promise<ServiceResult<DownloadUrlResult>>;
-  getLatestPackageInfo(): Promise<ServiceResult<{ successData: string[] }>>;
-  getHistoryPriceOnline(query: MonthlyPriceQuery | Record<string, unknown>): Promise<ServiceResult<{ datas: MonthlyPriceRow[]; [key: string]: unknown }>>;
-  getHistoryPriceOnlineByEs(query: MaterialHistoryQuery | Record<string, unknown>): Promise<ServiceResult<MonthlyPriceRow[]>>;
-  onlineSearch(body: unknown): Promise<ServiceResult>;
   jwtClient: HttpClient;
   priceClient: HttpClient;
   tokens: TokenState;
@@ -51,6 +43,17 @@ export interface MakerClientSet extends MakerClients {
 
 // A session id goes into a Cookie header: anything but plain cookie-value characters is refused.
 const SESSION_ID = /^[\x21\x23-\x2b\x2d-\x3a\x3c-\x5b\x5d-\x7e]*$/;
+
+/**
+ * Calls an endpoint on a client. The answer is the service's JSON as it came, typed as its contract
+ * declares it: nothing here checks it, so readers test `success` and each field they use.
+ */
+const callEndpoint = <E extends Endpoint>(client: HttpClient, endpoint: E, url: string, body: BodyOf<E>, headers?: HeaderMap) =>
+  client.createRequest({ method: endpoint.method, url, body: body ?? null, headers }) as Promise<AnswerOf<E>>;
+
+/** The fields of an answer that may be anything (one that is no record has none). */
+const fieldsOf = (answer: unknown): { code?: unknown; success?: unknown; msg?: unknown; data?: unknown } =>
+  answer !== null && typeof answer === 'object' ? answer : {};
 
 const hasHeader = (headers: HeaderMap | null | undefined, name: string) =>
   !!headers && Object.keys(headers).some((k) => k.toLowerCase() === name.toLowerCase() && headers[k] !== null && headers[k] !== undefined);
@@ -111,19 +114,22 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
 
   async function fetchJwt(attemptsLeft = 3): Promise<string | false> {
     if (attemptsLeft <= 0) return false;
-    let answer: any;
+    let answer: unknown;
     try {
-      answer = await jwtClient.get({ url: JWT_PATH, headers: { 'Content-Type': null } });
+      const { jwt } = accountServiceContract;
+      answer = await callEndpoint(jwtClient, jwt, jwt.path, undefined, { 'Content-Type': null });
     } catch {
       return fetchJwt(attemptsLeft - 1);
     }
-    if (answer?.success === true) {
-      if (typeof answer.data === 'string' && answer.data !== '') return answer.data;
+    // Past the response hook, which may have decoded a JSON text: the fields are read as they came.
+    const a = fieldsOf(answer);
+    if (a.success === true) {
+      if (typeof a.data === 'string' && a.data !== '') return a.data;
       log.warn('fetchJwt: the account service answered without a token:', maskedAnswer(answer, secrets()));
       return false;
     }
-    if (answer?.code === RefreshCode.SessionEnded) {
-      forwardSoapException(typeof answer.msg === 'string' ? answer.msg : '');
+    if (a.code === RefreshCode.SessionEnded) {
+      forwardSoapException(typeof a.msg === 'string' ? a.msg : '');
       return fetchJwt(attemptsLeft - 1);
     }
     log.warn('fetchJwt failed:', maskedAnswer(answer, secrets()));
@@ -139,13 +145,14 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
     return tokens.storeToken(token, epoch) ? token : '';
   }
 
-  async function refreshOnCode(answer: any, call: RequestCall, client: HttpClient): Promise<unknown> {
+  async function refreshOnCode(answer: unknown, call: RequestCall, client: HttpClient): Promise<unknown> {
     if (hasHeader(call.headers, 'noProcessing')) return answer;
     const repeat = (headers: HeaderMap, skipResponseHook: boolean) =>
       client.createRequest({ method: call.method, url: call.url, body: call.body, headers: { ...(call.headers ?? {}), ...headers } }, { skipResponseHook });
-    switch (answer?.code) {
+    const { code, msg } = fieldsOf(answer);
+    switch (code) {
       case RefreshCode.SessionEnded: {
-        const handled = forwardSoapException(typeof answer.msg === 'string' ? answer.msg : '');
+        const handled = forwardSoapException(typeof msg === 'string' ? msg : '');
         const epoch = tokens.epoch;
         const token = await fetchJwt();
         if (!handled || !token || !tokens.storeToken(token, epoch)) return answer;
@@ -192,14 +199,16 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
 
   async function loginCV(): Promise<boolean> {
     try {
-      const answer: any = await priceClient.post({ url: LOGIN_CV_PATH });
+      const login = loginServiceContract.loginByAccountWithClient;
+      const answer = await callEndpoint(priceClient, login, login.path, null);
       log.info('loginCV result:', maskedAnswer(answer, secrets()));
+      const a = fieldsOf(answer);
       // A local failure also carries code 200; only a real answer with a token is a login.
-      if (answer?.success === true && answer?.code === 200 && typeof answer?.data === 'string' && answer.data !== '') {
-        tokens.setCVToken(answer.data);
+      if (a.success === true && a.code === 200 && typeof a.data === 'string' && a.data !== '') {
+        tokens.setCVToken(a.data);
         return true;
       }
-      if (answer?.msg) log.warn('loginCV failed:', redact(String(answer.msg), secrets()));
+      if (a.msg) log.warn('loginCV failed:', redact(String(a.msg), secrets()));
       return false;
     } catch (error) {
       log.error('loginCV error:', redact(errorText(error), secrets()));
@@ -207,7 +216,10 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
     }
   }
 
-  const packageCall = (name: string, body?: unknown) => priceClient.post({ url: PACKAGE_API + name, body: body ?? null });
+  const packageCall = <K extends keyof typeof packageServiceContract>(name: K, body: BodyOf<(typeof packageServiceContract)[K]>) => {
+    const endpoint = packageServiceContract[name];
+    return callEndpoint(priceClient, endpoint, PACKAGE_SERVICE_PREFIX + endpoint.path, body);
+  };
 
   return {
     jwtClient,
@@ -223,8 +235,8 @@ export function createMakerClients({ settings, log, stores, native }: MakerClien
     setCVToken: (token) => tokens.setCVToken(token),
     markTokenForRefresh: () => tokens.setNeedsUpdate(true),
     onAccountSwitch: () => tokens.accountSwitched(),
-    fetchDownloadUrls: (request: DownloadUrlRequest) => packageCall('batchDownloadPeriodicalPriceUrlByFileId', request),
-    getLatestPackageInfo: () => packageCall('getLatestPackageInfo'),
+    fetchDownloadUrls: (request) => packageCall('batchDownloadPeriodicalPriceUrlByFileId', request),
+    getLatestPackageInfo: () => packageCall('getLatestPackageInfo', null),
     getHistoryPriceOnline: (query) => packageCall('getHistoryPriceOnline', query),
     getHistoryPriceOnlineByEs: (query) => packageCall('getHistoryPriceOnlineByEs', query),
     onlineSearch: (body) => packageCall('onlineSearch', body),

@@ -1,5 +1,6 @@
 // The small JSON-over-HTTP client of the maker's services. Every outcome is a value: the promise
-// never rejects, and callers test `success` or `code`.
+// never rejects, and callers test `success` or `code`. What it resolves with is the JSON the service
+// sent, unchecked (or a local failure result); clients.ts gives each call its contract's answer type.
 import http from 'node:http';
 import https from 'node:https';
 import { serviceResult, type ServiceResult } from '../../common/types.ts';
@@ -20,7 +21,7 @@ export interface RequestCall {
 }
 
 export type RequestHook = (call: RequestCall) => Partial<RequestCall> | void | Promise<Partial<RequestCall> | void>;
-export type ResponseHook = (answer: any, call: RequestCall, client: HttpClient) => unknown;
+export type ResponseHook = (answer: unknown, call: RequestCall, client: HttpClient) => unknown;
 
 export interface HttpClientOptions {
   baseUrl: string;
@@ -66,15 +67,15 @@ export class HttpClient {
     return serviceResult<T>(fields);
   }
 
-  get(args: Omit<RequestArgs, 'method'>, options?: RequestOptions): Promise<any> {
+  get(args: Omit<RequestArgs, 'method'>, options?: RequestOptions): Promise<unknown> {
     return this.createRequest({ ...args, method: 'GET' }, options);
   }
 
-  post(args: Omit<RequestArgs, 'method'>, options?: RequestOptions): Promise<any> {
+  post(args: Omit<RequestArgs, 'method'>, options?: RequestOptions): Promise<unknown> {
     return this.createRequest({ ...args, method: 'POST' }, options);
   }
 
-  async createRequest({ method, url, body = null, headers = null }: RequestArgs, options: RequestOptions = {}): Promise<any> {
+  async createRequest({ method, url, body = null, headers = null }: RequestArgs, options: RequestOptions = {}): Promise<unknown> {
     let call: RequestCall = { baseUrl: this.baseUrl, method, url, body, headers };
     try {
       const overrides = (await this.opts.interceptorsRequest?.({ ...call })) ?? {};

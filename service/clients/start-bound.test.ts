@@ -8,7 +8,7 @@ import { loadSettings } from '../../platform/settings.ts';
 import { fakePlatform } from '../../test/fakes/platform.ts';
 import { startStandin, closedPort } from '../../standin/server.ts';
 import { createMakerServices } from '../../standin/maker/index.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import type { NativeLibrary } from '../native/api.ts';
 import { createServiceProcess } from '../startup.ts';
 import { createStores } from '../store/stores.ts';

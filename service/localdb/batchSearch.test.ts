@@ -7,7 +7,7 @@ import { makeRows, samplePeriodical, writePricePackage, type FixtureRow } from '
 import { createTestContext, type TestContext } from '../../test/fakes/packageContext.ts';
 import type { BatchSearchRow, SearchMaterial, UnDownloadedSearch } from '../../common/types.ts';
 import { APP_VERSION } from '../../common/names.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createPackageChannels, type PackageChannels } from '../packages/channels.ts';
 import { createSegmenter } from '../words/segmenter.ts';
 import { dictionaryFileName, loadUserDictionary, updateFileEntries } from '../words/dictionary.ts';

@@ -39,8 +39,8 @@ describe('the bundled package worker', () => {
     const pkg = await writePricePackage(path.join(dir, 'package'), { periodical, rows: makeRows(30) });
     const base = await writeBaseInfoPackage(path.join(dir, 'base'), { periodicals: [periodical] });
     const requests: QueryRequest[] = [
-      { id: 1, name: 'readPackageJson', files: [pkg], params: [] },
-      { id: 2, name: 'queryPeriodicalInfo', files: [base], params: [{ periodicalTypes: [periodical.periodicalType] }] },
+      { id: 1, name: 'readPackageJson', args: [pkg] },
+      { id: 2, name: 'queryPeriodicalInfo', args: [base, { periodicalTypes: [periodical.periodicalType] }] },
     ];
     for (const request of requests) {
       const [ours, reference] = await Promise.all([ask(bundled, request), ask(fromSources, request)]);

@@ -26,7 +26,8 @@ function readThenClose(ms: number): Promise<{ code: number | null; signal: NodeJ
   let err = '';
   child.stdout.on('data', (d) => (out += d));
   child.stderr.on('data', (d) => (err += d));
-  return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, out, err })));
+  // 'close', not 'exit': the child's output may still be on its way when it has exited.
+  return new Promise((resolve) => child.once('close', (code, signal) => resolve({ code, signal, out, err })));
 }
 
 describe('closing the local database', () => {

@@ -1,8 +1,9 @@
 // Turning stored package rows into the records pages get.
-import type { CurrentPrice, PriceRow } from '../../common/types.ts';
+import type { PriceRow } from '../../common/types.ts';
 import type { PackageCipher } from './cipher.ts';
 
-export function safeJsonParse(text: unknown): any {
+/** The parsed JSON of a text; null for anything else or broken JSON. */
+export function safeJsonParse(text: unknown): unknown {
   if (typeof text !== 'string') return null;
   try {
     return JSON.parse(text);
@@ -13,16 +14,11 @@ export function safeJsonParse(text: unknown): any {
 
 const JSON_COLUMNS = ['catalog', 'material', 'periodical'] as const;
 
-export function decodePriceRow(row: Record<string, unknown>, cipher: PackageCipher): PriceRow {
-  const out: Record<string, unknown> = { ...row };
-  out.currentPrice = safeJsonParse(cipher.decryptBase64(row.currentPrice)) as CurrentPrice[] | null;
-  for (const key of JSON_COLUMNS) out[key] = safeJsonParse(row[key]);
-  return out as PriceRow;
-}
-
 /**
- * `decodePriceRow` of every row, deciphering all prices in one pass. The rows are decoded in place:
- * they come fresh from the driver, and a package read holds every row at once.
+ * Stored rows as the records pages get: each price as its deciphered, parsed JSON or null, the JSON
+ * columns as their parsed value or null, every other column unchanged. All prices are deciphered in
+ * one pass, and the rows are decoded in place: they come fresh from the driver, and a package read
+ * holds every row at once.
  */
 export function decodePriceRows(rows: Record<string, unknown>[], cipher: PackageCipher): PriceRow[] {
   const prices = cipher.decryptManyBase64(rows.map((row) => row.currentPrice));

@@ -1,13 +1,11 @@
 // The local price database as the service's thread sees it: every package query goes to the package
 // workers, each package on a connection of its own; what comes back is a value, or a refusal that is
 // logged with the file's name and answered with the query's failure value.
-import type { BaseInfo, BatchSearchRow, Periodical, SearchMaterial } from '../../common/types.ts';
 import type { Logger } from '../log.ts';
 import { checkPackageKeys, createPackageCipher, unusableCipher, type PackageCipher } from './cipher.ts';
 import { createPackagePool, type PoolAnswer } from './pool.ts';
-import type { HistoryMaterial, HistoryPriceInfo, PeriodicalQuery } from './queries.ts';
+import type { PackageBounds, PackageQueries, QueryName, Refusal } from './packageQueries.ts';
 import { refusalLine } from './refusal.ts';
-import type { PackageBounds, QueryName, Refusal } from './worker/protocol.ts';
 
 /**
  * `readPriceFiles` over the workers: `content` holds the JSON text of `PriceFileContent` in UTF-8
@@ -19,13 +17,12 @@ export type PriceFilesAnswer =
   | { kind: 'empty' }
   | { kind: 'refused'; refusal: Refusal };
 
-export interface LocalDb {
-  readBaseInfo(path: string): Promise<BaseInfo | null>;
-  queryPeriodicalInfo(path: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
+/**
+ * The package queries as the service calls them: each one of the table, but that packages are read as
+ * JSON several at a time (`readPriceFiles`) rather than one by one.
+ */
+export interface LocalDb extends Omit<PackageQueries, 'readPackageJson'> {
   readPriceFiles(paths: readonly string[]): Promise<PriceFilesAnswer>;
-  queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
-  /** Rows matching the terms by code or by text, one per id, by package then relevance. */
-  batchSearchPrices(paths: readonly string[], terms: readonly SearchMaterial[]): Promise<BatchSearchRow[]>;
   readonly cipher: PackageCipher;
   /** Ends the workers. */
   close(): Promise<void>;
@@ -79,7 +76,7 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
   async function readPriceFiles(paths: readonly string[]): Promise<PriceFilesAnswer> {
     if (!Array.isArray(paths) || paths.length === 0) return { kind: 'empty' };
     // One query per package: they spread over the workers and answer in the caller's order.
-    const answers = await Promise.all(paths.map((file) => pool.run('readPackageJson', [file])));
+    const answers = await Promise.all(paths.map((file) => pool.run('readPackageJson', file)));
     const first = answers[0]!;
     if (!first.ok) {
       log.warn(refusalLine(first.refusal));
@@ -106,8 +103,8 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
   return {
     cipher,
     readPriceFiles,
-    readBaseInfo: async (file) => valueOr(await pool.run('readBaseInfo', [file]), null),
-    queryPeriodicalInfo: async (file, query) => valueOr(await pool.run('queryPeriodicalInfo', [file], query), []),
+    readBaseInfo: async (file) => valueOr(await pool.run('readBaseInfo', file), null),
+    queryPeriodicalInfo: async (file, query) => valueOr(await pool.run('queryPeriodicalInfo', file, query), []),
     queryHistoryPrice: async (paths, material) =>
       !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('queryHistoryPrice', [...paths], material), []),
     batchSearchPrices: async (paths, terms) =>

@@ -15,7 +15,7 @@ import {
   writePricePackage,
   type FixtureRow,
 } from '../../standin/packages/fixtures.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { checkPackageKeys, createPackageCipher, encryptForPage } from './cipher.ts';
 import { decodeMetaRow, decodePriceRows } from './decode.ts';
 import type { PriceFileContent } from '../../common/types.ts';
@@ -150,7 +150,7 @@ describe('readPriceFiles', () => {
 });
 
 describe('rows as JSON text', () => {
-  it('answers, value for value, what decodePriceRow gives for every row', async () => {
+  it('answers, value for value, what decodePriceRows gives for every row', async () => {
     const p = samplePeriodical(2024, 7);
     const odd: FixtureRow[] = [
       { ...makeRows(1, 700)[0]!, raw: { currentPrice: encipher('not json', standinKeys), catalog: '{catalogId: 1}', material: ' [1, 2] ' } },

@@ -4,7 +4,8 @@
 // memory limit, a crash) fails only the query it was running and is replaced for the next one.
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../log.ts';
-import type { NamedQueries, QueryAnswer, QueryName, QueryRequest, Refusal, WorkerConfig, WorkerMessage } from './worker/protocol.ts';
+import { firstFile, type QueryArgs, type QueryName, type QueryValue, type Refusal } from './packageQueries.ts';
+import type { QueryAnswer, QueryRequest, WorkerConfig, WorkerMessage } from './worker/protocol.ts';
 import { errorText } from '../../common/errors.ts';
 
 // The bundled service names its bundled worker; run from the sources, a worker boots through tsx.
@@ -22,11 +23,11 @@ export interface PoolOptions {
 
 /** A query's outcome: its value, or why its package was refused. */
 export type PoolAnswer<K extends QueryName> =
-  | { ok: true; value: Awaited<ReturnType<NamedQueries[K]>> }
+  | { ok: true; value: QueryValue<K> }
   | { ok: false; refusal: Refusal };
 
 export interface PackagePool {
-  run<K extends QueryName>(name: K, ...args: Parameters<NamedQueries[K]>): Promise<PoolAnswer<K>>;
+  run<K extends QueryName>(name: K, ...args: QueryArgs<K>): Promise<PoolAnswer<K>>;
   /**
    * Ends every worker; queries still waiting fail, running ones are interrupted. A worker is asked to
    * end and ends by itself; one that has not within the time is terminated.
@@ -56,7 +57,7 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
   const failed = (job: Job, detail: string, outOfMemory = false): QueryAnswer => ({
     id: job.request.id,
     ok: false,
-    refusal: { kind: outOfMemory ? 'too-big' : 'failed', file: job.request.files[0] ?? '', detail },
+    refusal: { kind: outOfMemory ? 'too-big' : 'failed', file: firstFile(job.request.args), detail },
     logs: [],
   });
 
@@ -82,7 +83,7 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       const job = slot.job;
       slot.job = undefined;
       if (job) {
-        if (!closed) log.error(`package worker ended while reading ${job.request.files[0] ?? ''}: ${why}`);
+        if (!closed) log.error(`package worker ended while reading ${firstFile(job.request.args)}: ${why}`);
         job.settle(failed(job, closed ? 'the package workers are closed' : why, outOfMemory));
       }
       pump();
@@ -109,13 +110,14 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
   }
 
   return {
-    run(name, ...args) {
-      const [files, ...params] = args as [string[], ...unknown[]];
-      return new Promise((resolve) => {
-        const request: QueryRequest = { id: nextId++, name, files: [...files], params };
+    run<K extends QueryName>(name: K, ...args: QueryArgs<K>) {
+      return new Promise<PoolAnswer<K>>((resolve) => {
+        // A name with its own query's arguments, which is what QueryRequest pairs.
+        const request = { id: nextId++, name, args } as QueryRequest;
         const settle = (answer: QueryAnswer) => {
           for (const line of answer.logs) log[line.level](line.text);
-          resolve(answer.ok ? { ok: true, value: answer.value as never } : { ok: false, refusal: answer.refusal });
+          // The worker answers each name with that query's value (see worker/main.ts).
+          resolve(answer.ok ? { ok: true, value: answer.value as QueryValue<K> } : { ok: false, refusal: answer.refusal });
         };
         if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
         waiting.push({ request, settle });

@@ -1,7 +1,7 @@
 // One price package read as the JSON text the page gets. SQLite builds each row's JSON itself (it
 // formats far faster than a script that first makes objects of every row), the prices of all rows are
 // deciphered in one pass, and the deciphered JSON is spliced in as bytes. What the page parses is what
-// decodePriceRow would give for every row: prices as their parsed JSON or null, the JSON columns as
+// decodePriceRows would give for every row: prices as their parsed JSON or null, the JSON columns as
 // their parsed value or null, every other column unchanged.
 import type { Logger } from '../log.ts';
 import type { PackageCipher } from './cipher.ts';
@@ -9,7 +9,7 @@ import { decodeMetaRow } from './decode.ts';
 import { checkPriceSchema } from './packageCheck.ts';
 import { closeDatabase, isFile, loadDbExtension, openDatabase, quoteIdent, type Db } from './sqlite.ts';
 import { PackageRefused, refuse } from './refusal.ts';
-import type { PackageBounds, PackageJson } from './worker/protocol.ts';
+import type { PackageBounds, PackageJson } from './packageQueries.ts';
 import { errorText } from '../../common/errors.ts';
 
 export interface PackageReadEnv {
@@ -100,7 +100,7 @@ const NULL = Buffer.from('null');
 const PRICE_KEY = Buffer.from(`${JSON.stringify(PRICE_COLUMN)}:`);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The deciphered price as JSON bytes, or null when it does not decipher or parse (as decodePriceRow). */
+/** The deciphered price as JSON bytes, or null when it does not decipher or parse (as decodePriceRows). */
 function priceJson(plain: Buffer | null): Buffer {
   if (plain === null) return NULL;
   try {

@@ -3,32 +3,13 @@
 // that is refused (see priceJson.ts) rejects with PackageRefused.
 import type { BaseInfo, BatchSearchRow, HistoryPriceInfo, Periodical, PeriodicalQuery, SearchMaterial } from '../../common/types.ts';
 import { firstPerId, searchConnection, searchTerm } from './batchSearch.ts';
-
-export type { HistoryPriceInfo, PeriodicalQuery };
 import type { Logger } from '../log.ts';
 import type { PackageCipher } from './cipher.ts';
 import { safeJsonParse } from './decode.ts';
+import type { HistoryMaterial, PackageBounds, PackageQueries } from './packageQueries.ts';
 import { readPackageJson } from './priceJson.ts';
 import { refuse } from './refusal.ts';
 import { allSql, closeDatabase, forEachBatch, forEachPackage, isFile, openDatabase, underTimeBound, type PackageDbOptions } from './sqlite.ts';
-import type { PackageBounds, PackageJson } from './worker/protocol.ts';
-
-export interface HistoryMaterial {
-  materialName?: unknown;
-  unit?: unknown;
-  model?: unknown;
-}
-
-/** The queries a package worker answers by name. */
-export interface PackageQueries {
-  readBaseInfo(path: string): Promise<BaseInfo | null>;
-  queryPeriodicalInfo(path: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
-  /** One package as JSON; null when it is missing or the tokenizer does not load. */
-  readPackageJson(path: string): Promise<PackageJson | null>;
-  queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
-  /** Rows matching the terms by code or by text, one per id, by package then relevance. */
-  batchSearchPrices(paths: readonly string[], terms: readonly SearchMaterial[]): Promise<BatchSearchRow[]>;
-}
 
 export interface PackageQueryOptions {
   cipher: PackageCipher;

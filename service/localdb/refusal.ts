@@ -1,5 +1,5 @@
 // A package that is refused: not a price package, damaged, or over one of its bounds.
-import type { Refusal, RefusalKind } from './worker/protocol.ts';
+import type { Refusal, RefusalKind } from './packageQueries.ts';
 
 /** What a page is told of a refused package. */
 export const REFUSAL_MESSAGES: Record<RefusalKind, string> = {

@@ -6,7 +6,7 @@ import sqlite3 from 'sqlite3';
 import type { Logger } from '../log.ts';
 import { checkPriceSchema } from './packageCheck.ts';
 import { refuse, refusalLine } from './refusal.ts';
-import type { PackageBounds } from './worker/protocol.ts';
+import type { PackageBounds } from './packageQueries.ts';
 import { errorText } from '../../common/errors.ts';
 
 export type Db = sqlite3.Database;
@@ -90,17 +90,6 @@ export function runSql<T>(db: Db, sql: string, params: SqlParams, value: T, log:
         log.info('sql run err: ', String(err.message ?? err));
         resolve(undefined);
       } else resolve(value);
-    });
-  });
-}
-
-export function execSql(db: Db, script: string, log: Logger): Promise<boolean> {
-  return new Promise((resolve) => {
-    db.exec(script, (err: Error | null) => {
-      if (err) {
-        log.info('sql run err: ', String(err.message ?? err));
-        resolve(false);
-      } else resolve(true);
     });
   });
 }

@@ -6,9 +6,10 @@ import { execFileSync } from 'node:child_process';
 import koffi from 'koffi';
 import iconv from 'iconv-lite';
 import { programRoot, publicDir } from '../../platform/settings.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createNativeLibrary, nativeLibraryPath } from './library.ts';
-import { readNativeCalls, writeNativeControl, type NativeControl } from './standin-control.ts';
+import { writeNativeControl, type NativeControl } from './standin-control.ts';
+import { readNativeCalls } from '../../test/support/nativeCalls.ts';
 
 const soFile = nativeLibraryPath(publicDir);
 const sourceDir = path.join(programRoot, 'native', 'helvix');

@@ -3,7 +3,7 @@
 import { SHIPPED_BASE_INFO_ID } from '../../common/names.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { failedResult, serviceResult, type BaseInfo, type ServiceResult } from '../../common/types.ts';
+import { serviceResult, type BaseInfo, type ServiceResult } from '../../common/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { LocalDb } from '../localdb/localDb.ts';
 import { isValidStoreName } from '../store/stores.ts';
@@ -68,7 +68,7 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
   }
 
   function adopt(id: string, info: BaseInfo) {
-    stores.getStore(id).replace(info as unknown as Record<string, unknown>);
+    stores.getStore(id).replace(info);
     store().set({ currentBaseInfoFileName: id, lastUpdateBaseInfoTime: ctx.now() });
   }
 
@@ -85,15 +85,14 @@ export function createBaseInfoService(ctx: ServiceContext, localDb: LocalDb): Ba
     if (Object.keys(cache.store).length === 0) {
       const file = packagePathOf(name);
       const info = file ? await localDb.readBaseInfo(file) : null;
-      if (info) cache.replace(info as unknown as Record<string, unknown>);
+      if (info) cache.replace(info);
     }
     const content = cache.store;
-    return Object.keys(content).length === 0 ? null : (content as unknown as BaseInfo);
+    return Object.keys(content).length === 0 ? null : (content as BaseInfo);
   }
 
   async function updateBaseInfo(): Promise<ServiceResult> {
     const { clients } = ctx;
-    if (!clients.getLatestPackageInfo || !clients.fetchDownloadUrls) return failedResult('');
     const latest = await clients.getLatestPackageInfo();
     if (!latest?.success) return latest;
     const ids = (latest.data as { successData?: unknown } | null)?.successData;

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { filesContract } from '../../common/contracts/files.ts';
 import { fileInFolder, joinInside, resolveInside } from '../../common/paths.ts';
-import { failedResult, serviceResult } from '../../common/types.ts';
+import { serviceResult } from '../../common/types.ts';
 import { errorText } from '../../common/errors.ts';
 import type { ChannelsOf } from '../channels/types.ts';
 import { packagePath } from '../channels/pathRule.ts';
@@ -117,7 +117,6 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
 
     async getFilesDownloadUrls(_call, request) {
-      if (!ctx.clients.fetchDownloadUrls) return failedResult('');
       return ctx.clients.fetchDownloadUrls(request);
     },
 

@@ -134,14 +134,6 @@ export async function fileExists(file: string, depth?: number): Promise<boolean>
   return (await listFileNames(folder, { depth })).includes(path.basename(file));
 }
 
-export async function readFileBytes(file: string): Promise<Buffer | false> {
-  try {
-    return await fs.readFile(file);
-  } catch {
-    return false;
-  }
-}
-
 export type RemoveOutcome = PromiseSettledResult<string>;
 
 /** Removes every path (a missing file is no error); one settled outcome per path, in order. */
@@ -156,7 +148,7 @@ export function removeFiles(paths: ReadonlyArray<string | null>): Promise<Remove
 }
 
 /** The parsed JSON of a file; {} for no path, an unreadable file, broken JSON, or JSON null/false. */
-export async function readJsonFile(file: string | undefined, log: Logger): Promise<any> {
+export async function readJsonFile(file: string | undefined, log: Logger): Promise<unknown> {
   if (!file) return {};
   let text: string;
   try {
@@ -165,6 +157,7 @@ export async function readJsonFile(file: string | undefined, log: Logger): Promi
     return {};
   }
   try {
+    // Files edited on Windows often start with a byte-order mark, which JSON does not allow.
     const value = JSON.parse(text.replace(/^\uFEFF/, ''));
     return value === null || value === false ? {} : value;
   } catch (error) {

@@ -11,7 +11,7 @@ import { createRegistry } from '../../platform/registry/index.ts';
 import { fakePlatform, type FakeWindow } from '../../test/fakes/platform.ts';
 import { readRegistryPort, ScriptedHost, waitForPort } from '../../test/host/scriptedHost.ts';
 import type { ServiceContext } from '../context.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createStores } from '../store/stores.ts';
 import { createWindowManager } from '../windows.ts';
 import { createRelayChannels } from './channels.ts';

@@ -2,7 +2,8 @@
 // keeps a bridge running: one that ends while the service runs is forked again.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { ProcessMessage } from '../../common/contracts/host.ts';
+import { record } from '../../common/contracts/checks.ts';
+import type { BridgeMessage, ProcessMessage, Unchecked } from '../../common/contracts/host.ts';
 import { programRoot, tsxImport } from '../../platform/settings.ts';
 import type { Logger } from '../log.ts';
 import type { BridgeClient } from './api.ts';
@@ -18,8 +19,11 @@ const STOP_TIMEOUT_MS = 3000;
 
 export interface BridgeClientOptions {
   log: Logger;
-  /** Every message from the bridge ("socket-created", "socket-msg", "socket-client-close"). */
-  onMessage(message: ProcessMessage): void;
+  /**
+   * Every message from the bridge ("socket-created", "socket-msg", "socket-client-close"), as the other
+   * process sent it: a BridgeMessage by the contract, checked by whoever reads it.
+   */
+  onMessage(message: unknown): void;
   /**
    * A bridge ended (crashed or killed) while the service runs, with the port it had published (0 when
    * none): its hosts are gone and its port must not stay advertised.
@@ -93,10 +97,11 @@ export function createBridgeClient(opts: BridgeClientOptions): ChildProcessClien
     // Messages sent before the child has loaded wait in the channel; nothing needs queueing here.
     const forked = fork(program, [], { execArgv: tsxImport, env: opts.env ?? process.env });
     forked.on('message', (message) => {
-      const m = message as ProcessMessage;
-      if (m?.type === 'socket-created' && typeof m.data?.port === 'number') ports.set(forked, m.data.port);
+      const m = record(message) ? (message as Unchecked<BridgeMessage>) : {};
+      const port = m.type === 'socket-created' && record(m.data) ? m.data.port : undefined;
+      if (typeof port === 'number') ports.set(forked, port);
       try {
-        opts.onMessage(m);
+        opts.onMessage(message);
       } catch (error) {
         log.error('bridge message handler failed:', String((error as Error)?.stack ?? error));
       }

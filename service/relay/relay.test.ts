@@ -11,7 +11,7 @@ import type { ProcessMessage } from '../../common/contracts/host.ts';
 import { loadSettings } from '../../platform/settings.ts';
 import { fakePlatform, type FakeWindow } from '../../test/fakes/platform.ts';
 import type { ServiceContext } from '../context.ts';
-import { memoryLogger } from '../log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { createStores } from '../store/stores.ts';
 import { createWindowManager } from '../windows.ts';
 import { createRelayChannels } from './channels.ts';

@@ -2,7 +2,18 @@
 // load-price pages; a host that disconnects takes its windows with it.
 import type { InfoLoadPriceListParams, LoadPriceSetupParams } from '../../common/types.ts';
 import type { StoreSchema } from '../store/schema.ts';
-import { socketMsg, type HostReplies, type ProcessMessage, type RelayedPath, type ReplyPath } from '../../common/contracts/host.ts';
+import { record } from '../../common/contracts/checks.ts';
+import {
+  isRelayedPath,
+  relayedData,
+  socketMsg,
+  type BridgeMessage,
+  type HostReplies,
+  type HostRequests,
+  type RelayedPath,
+  type ReplyPath,
+  type Unchecked,
+} from '../../common/contracts/host.ts';
 import type { ShellWindow } from '../../platform/types.ts';
 import type { ServiceContext } from '../context.ts';
 import { buildCreateWinLink } from './link.ts';
@@ -15,8 +26,8 @@ export interface RelayDeps {
 }
 
 export interface Relay {
-  /** Every message from the bridge process. */
-  onBridgeMessage(message: ProcessMessage): void;
+  /** Every message from the bridge process, as another process sent it (see BridgeMessage). */
+  onBridgeMessage(message: unknown): void;
   /**
    * Whether a host client was seen and has left since (every connection of its uid closed): a route
    * window that settles after its host left is closed. An id never seen (a link on the command line)
@@ -29,10 +40,11 @@ export interface Relay {
   idle(): Promise<void>;
 }
 
-/** A host's frame data or a bridge message's data: nothing in it is checked until a handler reads it. */
-type Data = Record<string, unknown>;
+type BridgeType = BridgeMessage['type'];
+/** A bridge message's data: a record (anything else counts as an empty one), its fields unchecked. */
+type BridgeData<T extends BridgeType> = Unchecked<Extract<BridgeMessage, { type: T }>['data']>;
 
-const asObject = (value: unknown): Data => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : {});
+const asObject = (value: unknown): Record<string, unknown> => (record(value) ? value : {});
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
 export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
@@ -57,8 +69,9 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     return win && !win.isDestroyed() ? win : undefined;
   };
 
-  // One handler per relayed path of the host protocol; a host's data is its own and checked here.
-  const clientMsgHandlers: Record<RelayedPath, (data: Data, wsId: string) => void> = {
+  // One handler per relayed path of the host protocol; a host's data is its own, and each handler
+  // checks the fields it reads.
+  const clientMsgHandlers: { [P in RelayedPath]: (data: Unchecked<HostRequests[P]>, wsId: string) => void } = {
     'windows/createWin'(data, wsId) {
       log.info('create win', `${ctx.now()}`);
       const link = buildCreateWinLink(data.url, data.show ?? false, wsId);
@@ -86,7 +99,8 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       log.info('hWnd: ', String(hWnd));
       const win = liveWindow(hWnd);
       if (!win) return;
-      // Kept and pushed as the host sent them: the pages read the fields.
+      // Kept and pushed as the host sent them, unchecked: the pages read the fields (their checks belong
+      // in the host contract's relayedRequestChecks).
       ctx.stores.update('loadPriceParams', (all) => ({ ...all, [String(hWnd)]: params as LoadPriceSetupParams }));
       win.send('loadPriceSetup', params);
     },
@@ -105,22 +119,28 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     },
   };
 
-  /** A relayed host frame (`ClientMsg`), as another process sent it. */
-  function onSocketMsg(msg: Data) {
+  /** One path's handler with the frame's data as its check lets it in. */
+  function handle<P extends RelayedPath>(path: P, data: unknown, wsId: string) {
+    const handler: (data: Unchecked<HostRequests[P]>, wsId: string) => void = clientMsgHandlers[path];
+    handler(relayedData(path, data), wsId);
+  }
+
+  /** A relayed host frame (`RelayedHostFrame`), as another process sent it. */
+  function onSocketMsg(msg: BridgeData<'socket-msg'>) {
     const wsId = typeof msg.wsId === 'string' ? msg.wsId : '';
     if (wsId !== '') {
       // Any frame of an id (its "connection/success" too) shows it is here, also after a reconnect.
       seen.add(wsId);
       left.delete(wsId);
     }
-    const handler = typeof msg.path === 'string' && Object.hasOwn(clientMsgHandlers, msg.path) ? clientMsgHandlers[msg.path as RelayedPath] : undefined;
-    if (!handler) return;
+    const { path } = msg;
+    if (!isRelayedPath(path)) return;
     // A connection that has not announced its uid is nobody's: it opens and records no window. Its other
     // requests are handled; their replies go to the empty id, which no connection has.
-    if (wsId === '' && msg.path === 'windows/createWin') return;
+    if (wsId === '' && path === 'windows/createWin') return;
     // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
     if (wsId in Object.prototype) return;
-    handler(asObject(msg.data), wsId);
+    handle(path, msg.data, wsId);
   }
 
   /** `open`: how many connections of the uid are still open (a uid may be shared). */
@@ -153,7 +173,7 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     log.info('SetEvent port: ', String(port));
   }
 
-  const childMsgHandlers: Record<string, (data: Data) => void> = {
+  const childMsgHandlers: { [T in BridgeType]: (data: BridgeData<T>) => void } = {
     'socket-msg': (data) => onSocketMsg(data),
     'socket-client-close'(data) {
       const open = typeof data.open === 'number' && Number.isInteger(data.open) ? data.open : 0;
@@ -162,11 +182,13 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     'socket-created': () => track(onSocketCreated()),
   };
 
+  const isBridgeType = (type: unknown): type is BridgeType => typeof type === 'string' && Object.hasOwn(childMsgHandlers, type);
+
   return {
     onBridgeMessage(message) {
       if (message === null || typeof message !== 'object') return;
-      const { type, data } = message as { type?: unknown; data?: unknown };
-      if (typeof type === 'string' && Object.hasOwn(childMsgHandlers, type)) childMsgHandlers[type](asObject(data));
+      const { type, data } = message as Unchecked<BridgeMessage>;
+      if (isBridgeType(type)) childMsgHandlers[type](asObject(data));
     },
     hasClientLeft: (wsId) => left.has(wsId),
     onBridgeGone: () => {

@@ -1,7 +1,8 @@
-// The keys of the default store and their defaults.
+// The keys of the default store and their defaults. A type, not an interface, so that it is a plain
+// record of its keys (the store's content type).
 import type { AverageRule, InfoLoadPriceListParams, LoadPriceSetupParams } from '../../common/types.ts';
 
-export interface StoreSchema {
+export type StoreSchema = {
   downloadPath: string;
   currentBaseInfoFileName: string;
   lastUpdateBaseInfoTime?: number;
@@ -13,7 +14,7 @@ export interface StoreSchema {
   loadPriceParams: Record<string, LoadPriceSetupParams>;
   infoLoadPrices?: Record<string, InfoLoadPriceListParams>;
   signal: number | null;
-}
+};
 
 /** Every key that has a default. `infoLoadPrices` and `lastUpdateBaseInfoTime` have none. */
 export function storeDefaults(downloadPath: string): Omit<StoreSchema, 'infoLoadPrices' | 'lastUpdateBaseInfoTime'> {

@@ -10,12 +10,18 @@ import Conf from 'conf';
 import type { Logger } from '../log.ts';
 import { storeDefaults, type StoreSchema } from './schema.ts';
 import { errorText } from '../../common/errors.ts';
+import type { BaseInfo } from '../../common/types.ts';
 
-export interface Store<T extends Record<string, any> = Record<string, any>> {
+type Content = Record<string, unknown>;
+
+/**
+ * A store typed by its keys: a key it does not hold, or a value of another type than the key's, does
+ * not compile. (Clearing a key is not offered: `set` of undefined throws, as conf's does.)
+ */
+export interface Store<T extends Content> {
   readonly path: string;
   get<K extends keyof T & string>(key: K, fallback?: T[K]): T[K];
-  get(key: string, fallback?: unknown): any;
-  set<K extends keyof T & string>(key: K, value: T[K]): void;
+  set<K extends keyof T & string>(key: K, value: Exclude<T[K], undefined>): void;
   set(values: Partial<T>): void;
   /** The whole content. */
   readonly store: T;
@@ -23,13 +29,19 @@ export interface Store<T extends Record<string, any> = Record<string, any>> {
   replace(content: T): void;
 }
 
+/** A named store holds one base-info package's decoded content as its whole content: nothing until it is filled. */
+type NamedStore = Store<Partial<BaseInfo>>;
+
+/** The keys of the default store whose values are objects. */
+type ObjectKey = { [K in keyof StoreSchema]-?: NonNullable<StoreSchema[K]> extends object ? K : never }[keyof StoreSchema];
+
 export interface Stores {
   getStore(): Store<StoreSchema>;
-  getStore(name: string): Store;
+  getStore(name: string): NamedStore;
   getDefaultStore(): Store<StoreSchema>;
   resetRuntimeStore(): void;
   /** A read-modify-write of one object key; nothing awaits between the read and the write. */
-  update<K extends keyof StoreSchema & string>(key: K, change: (current: NonNullable<StoreSchema[K]>) => StoreSchema[K]): void;
+  update<K extends ObjectKey>(key: K, change: (current: NonNullable<StoreSchema[K]>) => Exclude<StoreSchema[K], undefined>): void;
   /** Removes a named store's file. */
   removeStore(name: string): void;
   readonly defaultDownloadPath: string;
@@ -116,9 +128,9 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
   if (typeof storeKey !== 'string' || storeKey.length !== 6) throw new Error('the store key must be 6 characters');
   const cipher = storeCipher(storeKey);
   const defaultDownloadPath = path.join(userData, 'download');
-  const defaults = storeDefaults(defaultDownloadPath) as Record<string, unknown>;
+  const defaults = storeDefaults(defaultDownloadPath);
   const decrypted = new Map<string, Decrypted>();
-  const writers = new Map<string, Conf<Record<string, any>>>();
+  const writers = new Map<string, Conf<Content>>();
 
   removeInterruptedWrites(userData, processStart ?? Date.now() - process.uptime() * 1000, log);
 
@@ -198,17 +210,18 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
     }
   }
 
-  const contentOf = (configName: string): Record<string, any> => {
+  // The text is an object: unseal() lets no other content through.
+  const contentOf = (configName: string): Content => {
     const entry = current(configName);
-    return entry ? JSON.parse(entry.text) : {};
+    return entry ? (JSON.parse(entry.text) as Content) : {};
   };
 
   /** conf writes the file atomically (a temporary file renamed over it) and with the owner's mode. */
-  function writer(configName: string): Conf<Record<string, any>> {
+  function writer(configName: string): Conf<Content> {
     let conf = writers.get(configName);
     if (!conf) {
       const file = fileOf(configName);
-      conf = new Conf<Record<string, any>>({
+      conf = new Conf<Content>({
         cwd: userData,
         configName,
         fileExtension: 'json',
@@ -230,48 +243,52 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
     return conf;
   }
 
-  function write(configName: string, content: Record<string, any>) {
+  function write(configName: string, content: Content) {
     writer(configName).store = content;
   }
 
-  function open(configName: string, withKeyDefaults: boolean): Store {
+  /** A store object over one file; `keyDefaults` are what a key that the file lacks reads as. */
+  function open<T extends Content>(configName: string, keyDefaults?: Partial<T>): Store<T> {
+    const content = () => contentOf(configName) as T;
     return {
       path: fileOf(configName),
-      get(key: string, fallback?: unknown) {
-        const content = contentOf(configName);
-        if (Object.prototype.hasOwnProperty.call(content, key)) return content[key];
+      get(key, fallback) {
+        const now = content();
+        if (Object.prototype.hasOwnProperty.call(now, key)) return now[key];
         if (fallback !== undefined) return fallback;
-        return withKeyDefaults ? structuredClone(defaults[key]) : undefined;
+        return structuredClone(keyDefaults?.[key]) as (typeof now)[typeof key];
       },
-      set(key: string | Record<string, unknown>, value?: unknown) {
+      set(key: string | Partial<T>, value?: unknown) {
         if (typeof key === 'string' && value === undefined) throw new TypeError('Use `delete()` to clear values');
         const changes = typeof key === 'string' ? { [key]: value } : key;
         write(configName, Object.assign(contentOf(configName), changes));
       },
       get store() {
-        return contentOf(configName);
+        return content();
       },
-      replace(content: Record<string, any>) {
-        write(configName, content);
+      replace(next) {
+        write(configName, next);
       },
-    } as Store;
+    };
   }
 
   function getDefaultStore(): Store<StoreSchema> {
-    const store = open(DEFAULT_STORE_NAME, true);
+    const store = open<StoreSchema>(DEFAULT_STORE_NAME, defaults);
     const entry = current(DEFAULT_STORE_NAME);
-    if (!entry || entry.empty) store.set(defaults as Partial<StoreSchema>);
-    return store as Store<StoreSchema>;
+    if (!entry || entry.empty) store.set(defaults);
+    return store;
   }
 
-  function getStore(name?: string): Store<any> {
+  function getStore(): Store<StoreSchema>;
+  function getStore(name: string): NamedStore;
+  function getStore(name?: string): Store<StoreSchema> | NamedStore {
     if (name === undefined) return getDefaultStore();
     if (!isValidStoreName(name)) throw new Error(`invalid store name: ${JSON.stringify(name)}`);
-    return open(name, false);
+    return open<Partial<BaseInfo>>(name);
   }
 
   return {
-    getStore: getStore as Stores['getStore'],
+    getStore,
     getDefaultStore,
     defaultDownloadPath,
     resetRuntimeStore() {

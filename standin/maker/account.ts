@@ -1,9 +1,10 @@
 // Stand-in of the maker's account service: exchanges the session id (cookie JSESSIONID) for an
 // account token.
+import { accountServiceContract } from '../../common/contracts/makerServices.ts';
 import type { StandinService } from '../types.ts';
 import { answer, CODE_SESSION_ENDED, cookieValue, issueJwt, MSG_SESSION_ENDED, sendJson, sessionAccepted, type MakerState } from './state.ts';
 
-export const JWT_ENDPOINT = '/personal/login/jwt.htm';
+export const JWT_ENDPOINT = accountServiceContract.jwt.path;
 
 export interface AccountServiceOptions {
   /** Path of the account service's base URL (`bimBaseUrl` without its origin). */

@@ -1,10 +1,11 @@
 // Stand-in of the maker's login endpoint: an account token buys the token that pages send to the
 // price server.
+import { loginServiceContract } from '../../common/contracts/makerServices.ts';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { StandinService } from '../types.ts';
 import { answer, checkToken, cookieHeaders, issueCvToken, sendJson, type MakerState } from './state.ts';
 
-export const LOGIN_ENDPOINT = '/logapimodule/login/loginByAccountWithClient';
+export const LOGIN_ENDPOINT = loginServiceContract.loginByAccountWithClient.path;
 
 /** Our client says who it is with OriginClient "2"; anything else is refused. */
 export function originClientFailure(headers: IncomingHttpHeaders) {

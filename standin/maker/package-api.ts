@@ -1,12 +1,13 @@
 // Stand-in of the maker's package service: the newest base-info package, package download URLs,
 // online history prices and the online search, answered from generated sample data.
+import { PACKAGE_SERVICE_PREFIX } from '../../common/contracts/makerServices.ts';
 import type { StandinCall, StandinService } from '../types.ts';
 import { monthlyHistory, monthlyMaterials } from './monthly.ts';
 import { findMaterials, monthsBetween, parseMonth, sampleHistory, samplePrice, sampleMaterials } from './sample.ts';
 import { answer, checkToken, cookieHeaders, sendJson, type MakerAnswer, type MakerState } from './state.ts';
 import { originClientFailure } from './login.ts';
 
-export const PACKAGE_PREFIX = '/tavelo/api/cavaro/';
+export const PACKAGE_PREFIX = PACKAGE_SERVICE_PREFIX;
 
 export interface PackageApiOptions {
   /** File id of the newest base-info package. */

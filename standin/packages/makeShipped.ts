@@ -10,7 +10,7 @@ import { loadSettings, type Settings } from '../../platform/settings.ts';
 import { checkPackageKeys, createPackageCipher } from '../../service/localdb/cipher.ts';
 import { createPackageQueries } from '../../service/localdb/queries.ts';
 import { tokenizerPath } from '../../service/localdb/sqlite.ts';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../../test/fakes/log.ts';
 import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
 import { DEFAULT_DB_FILE, DEFAULT_DB_FOLDER } from '../../service/packages/channels.ts';
 import { makeRows, samplePeriodical, writeBaseInfoPackage, writePricePackage, type FixturePeriodical } from './fixtures.ts';

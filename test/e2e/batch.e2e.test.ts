@@ -15,8 +15,8 @@ import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts
 import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
 import { confirmBatchLoadPrice, counterOf, filterRows } from '../../loadprice/batch/resultRules.ts';
-import { computeLoadPrice } from '../../loadprice/core/prices.ts';
-import { createUnitRules } from '../../loadprice/core/units.ts';
+import { computeLoadPrice } from '../../loadprice/matching/prices.ts';
+import { createUnitRules } from '../../loadprice/matching/units.ts';
 import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 

@@ -13,13 +13,12 @@ import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { artifactPath, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { runInfoBatchMatching } from '../../loadprice/info-batch/engine.ts';
-import { computeLoadPrice } from '../../loadprice/core/prices.ts';
-import { createUnitRules } from '../../loadprice/core/units.ts';
+import { computeLoadPrice, formatPriceCell } from '../../loadprice/matching/prices.ts';
+import { createUnitRules } from '../../loadprice/matching/units.ts';
 import { monthStartTime } from '../../loadprice/core/periods.ts';
 import type { InfoBatchRouteState, InfoBatchRow } from '../../loadprice/core/types.ts';
 import type { InfoPricedList } from '../../common/types.ts';
 import { applyInfoPrice, confirmInfoLoadPrice, filterInfoRows, infoCounterText, periodCandidatesOf, periodPriceOf } from '../../loadprice/info-batch/infoRules.ts';
-import { formatPriceCell } from '../../loadprice/batch/resultRules.ts';
 
 const suite = 'info-load-price';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { programRoot } from '../../platform/settings.ts';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../fakes/log.ts';
 import { createStores } from '../../service/store/stores.ts';
 import { closedPort as freePort } from '../../standin/server.ts';
 

@@ -3,6 +3,7 @@
 // chromium is out of the test's reach otherwise).
 import type { Page } from 'playwright-core';
 import { composeService } from '../../service/compose.ts';
+import type { StoreSchema } from '../../service/store/schema.ts';
 import { runInput, type InputStep } from './input.ts';
 
 const { platform, service, ctx, log } = composeService(process.env, process.argv.slice(2));
@@ -10,7 +11,7 @@ const { platform, service, ctx, log } = composeService(process.env, process.argv
 type Control =
   | { id: number; op: 'eval'; hWnd: string; fn: string; arg?: unknown }
   | { id: number; op: 'window'; hWnd: string }
-  | { id: number; op: 'store'; key: string }
+  | { id: number; op: 'store'; key: keyof StoreSchema }
   | { id: number; op: 'screenshot'; hWnd: string; path: string }
   | { id: number; op: 'input'; hWnd: string; steps: InputStep[] }
   | { id: number; op: 'act'; hWnd: string; fn: string; arg?: unknown }

@@ -1,8 +1,9 @@
 // The real service process, launched as a user launches it: single instance, hand-over, tray exit.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { triggerTray } from '../../platform/tray/index.ts';
+import { triggerTray } from '../support/trayClient.ts';
 import { ServiceHarness, waitFor } from './service.ts';
 
 const harnesses: ServiceHarness[] = [];
@@ -47,6 +48,28 @@ describe('service process', { timeout: 120_000 }, () => {
     expect(h.count('Notified existing instance via TCP, quitting...')).toBe(2);
     expect(h.count('Handling second-instance via TCP')).toBe(2);
     expect(h.count('loadRoute: route window')).toBe(1);
+  });
+
+  it('handles two command lines sent 0.5 s apart on one open hand-over connection: both windows open at once', async () => {
+    const { h } = await started('korva-assistant://?show=false');
+    const socket = net.createConnection({ host: '127.0.0.1', port: h.handoverPort });
+    let reply = '';
+    socket.on('data', (d) => (reply += d));
+    await new Promise((r) => socket.once('connect', r));
+    try {
+      const routes = ['load-price/search', 'load-price/setup'];
+      for (const [i, route] of routes.entries()) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 500));
+        socket.write(`prog,korva-assistant:///${route}?show=false`);
+        // opened within a second of its line, the connection still open
+        await h.waitForLog(`(hidden) loaded "${route}"`, 1, 1000);
+      }
+      expect(reply).toBe('OKOK');
+      expect(h.count('loadRoute: route window')).toBe(2);
+      expect(h.count('Handling second-instance via TCP')).toBe(2);
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('hands a launch over through the lock when nobody listens on the hand-over port', async () => {

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
-import { triggerTray } from '../../platform/tray/index.ts';
+import { triggerTray } from '../support/trayClient.ts';
 import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
 import { PAGE_ORIGIN } from '../../platform/shell/origin.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';

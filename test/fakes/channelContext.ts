@@ -5,17 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { CHANNEL_ORDER, serviceContract } from '../../common/contracts/index.ts';
 import { loadSettings } from '../../platform/settings.ts';
+import type { PackageAnswer } from '../../common/contracts/makerServices.ts';
+import type { ServiceResult } from '../../common/types.ts';
 import type { ShellWindow, WindowShell } from '../../platform/types.ts';
 import { createAppChannels } from '../../service/app/channels.ts';
 import type { MakerClients } from '../../service/clients/api.ts';
 import { createAccountChannels } from '../../service/clients/channels.ts';
 import type { ServiceContext, Windows } from '../../service/context.ts';
 import { createDataFileChannels } from '../../service/datafiles/channels.ts';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from './log.ts';
 import type { NativeLibrary } from '../../service/native/api.ts';
 import { registerIpcHandlers } from '../../service/channels/register.ts';
 import type { ServiceChannels } from '../../service/channels/types.ts';
 import { createStores } from '../../service/store/stores.ts';
+import { fakeMakerClients } from './makerClients.ts';
 import { fakePlatform, type FakeWindow } from './platform.ts';
 
 /** Every channel answering its declared failure value, as a channel whose work is not plugged in would. */
@@ -65,16 +68,18 @@ export function channelSetup(cleanups: Array<() => unknown>, opts: SetupOptions 
     ...opts.native,
   };
   let cvToken = 'cv-1';
-  const clients: MakerClients = {
+  // The pass-throughs answer what they were asked, which shows the channel hands back the answer unread.
+  const echo = <A extends ServiceResult>(data: unknown) => ({ success: true, code: 200, msg: '', data }) as ServiceResult as A;
+  const clients = fakeMakerClients({
     loginCV: async () => (calls.push('loginCV'), (cvToken = 'cv-2'), true),
     getCVToken: async () => cvToken,
     markTokenForRefresh: () => void calls.push('markTokenForRefresh'),
     onAccountSwitch: () => void calls.push('onAccountSwitch'),
-    getHistoryPriceOnline: async (q) => ({ success: true, code: 200, msg: '', data: { via: 'online', q } }),
-    getHistoryPriceOnlineByEs: async (q) => ({ success: true, code: 200, msg: '', data: { via: 'es', q } }),
-    onlineSearch: async (b) => ({ success: true, code: 200, msg: '', data: { via: 'search', b } }),
+    getHistoryPriceOnline: async (q) => echo<PackageAnswer<'getHistoryPriceOnline'>>({ via: 'online', q }),
+    getHistoryPriceOnlineByEs: async (q) => echo<PackageAnswer<'getHistoryPriceOnlineByEs'>>({ via: 'es', q }),
+    onlineSearch: async (b) => echo({ via: 'search', b }),
     ...opts.clients,
-  };
+  });
   const windows = {
     getMainWindow: () => main,
     getAboutWindow: () => about,

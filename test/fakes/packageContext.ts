@@ -7,9 +7,10 @@ import type { ServiceResult } from '../../common/types.ts';
 import { loadSettings } from '../../platform/settings.ts';
 import type { Dialogs } from '../../platform/types.ts';
 import { defaultExtensionPath, standinKeys } from '../../standin/packages/fixtures.ts';
-import type { DownloadUrlRequest, DownloadUrlResult, MakerClients } from '../../service/clients/api.ts';
+import type { DownloadUrlRequest, DownloadUrlResult } from '../../service/clients/api.ts';
 import type { ServiceContext, Windows } from '../../service/context.ts';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from './log.ts';
+import { fakeMakerClients } from './makerClients.ts';
 import { createStores } from '../../service/store/stores.ts';
 
 export interface TestContext {
@@ -58,11 +59,8 @@ export function createTestContext(): TestContext {
   const latest: TestContext['latest'] = { answer: { code: 200, success: true, data: { successData: [] }, msg: '' } };
   const urls: TestContext['urls'] = { answer: () => ({ code: 200, success: true, data: { successData: {}, errorData: {} }, msg: '' }) };
   const calls: TestContext['calls'] = { latest: 0, urls: [] };
-  const clients: MakerClients = {
+  const clients = fakeMakerClients({
     loginCV: async () => true,
-    getCVToken: async () => '',
-    markTokenForRefresh: () => undefined,
-    onAccountSwitch: () => undefined,
     getLatestPackageInfo: async () => {
       calls.latest += 1;
       return latest.answer;
@@ -71,7 +69,7 @@ export function createTestContext(): TestContext {
       calls.urls.push(req);
       return urls.answer(req);
     },
-  };
+  });
   const dialogs: Dialogs = { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) };
   const ctx = {
     settings,

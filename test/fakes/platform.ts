@@ -1,39 +1,45 @@
-// An in-memory platform for tests of the service process's own logic.
+// An in-memory platform for tests of the service process's own logic. Its windows follow the chromium
+// shell's own window-state and focus rule (platform/shell/focus.ts), so the two cannot disagree.
 import { EventEmitter } from 'node:events';
+import { FocusOrder, initialState, type WindowEvent, type WindowState } from '../../platform/shell/focus.ts';
+import { PAGE_ORIGIN } from '../../platform/shell/origin.ts';
 import type {
-  MenuItem,
-  AppLife, CloseEvent, NamedEvents, Platform, Registry, ShellWindow, Tray, TrayMenuItem, WindowOptions, WindowShell,
+  AppLife, CloseEvent, MenuItem, NamedEvents, PageBridgeHost, Platform, Registry, ShellWindow, Tray, TrayMenuItem,
+  WindowOptions, WindowShell,
 } from '../../platform/types.ts';
 
 export class FakeWindow extends EventEmitter implements ShellWindow {
   readonly nativeHandle: Buffer;
-  visible: boolean;
-  minimized = false;
-  maximized = false;
-  destroyed = false;
+  /** Kept by the shell's focus order: the same rule as the chromium shell's windows. */
+  state: WindowState;
   loads: string[] = [];
   sent: Array<{ event: string; payload: unknown[] }> = [];
   loadResult = true;
   constructor(readonly id: number, readonly role: string, readonly options: WindowOptions, private shell: FakeShell) {
     super();
-    this.visible = !!options.show;
+    this.state = initialState(options.show);
     this.nativeHandle = Buffer.alloc(8);
     // every other window gets a handle above 2^31, as real handles can be
     this.nativeHandle.writeUInt32LE(id % 2 ? 0x1000 + id : 0x80000000 + id, 0);
   }
-  show() { this.visible = true; this.emit('show'); }
-  hide() { this.visible = false; this.emit('hide'); }
-  minimize() { this.minimized = true; }
-  maximize() { this.maximized = true; this.emit('maximize'); }
-  unmaximize() { this.maximized = false; this.emit('unmaximize'); }
-  restore() { this.minimized = false; if (this.maximized) this.unmaximize(); }
+  get visible() { return this.state.visible; }
+  get minimized() { return this.state.minimized; }
+  get maximized() { return this.state.maximized; }
+  get destroyed() { return this.state.destroyed; }
+  report(event: WindowEvent) { this.emit(event); }
+  show() { this.shell.focusOrder.apply(this, 'show'); }
+  hide() { this.shell.focusOrder.apply(this, 'hide'); }
+  minimize() { this.shell.focusOrder.apply(this, 'minimize'); }
+  maximize() { this.shell.focusOrder.apply(this, 'maximize'); }
+  unmaximize() { this.shell.focusOrder.apply(this, 'unmaximize'); }
+  restore() { this.shell.focusOrder.apply(this, 'restore'); }
   position: { left: number; top: number } | undefined;
   setPosition(left: number, top: number) { if (!this.maximized) this.position = { left, top }; }
-  focus() { this.shell.focused = this; this.emit('focus'); }
-  isVisible() { return this.visible; }
-  isMinimized() { return this.minimized; }
-  isMaximized() { return this.maximized; }
-  isFocused() { return this.shell.focused === this; }
+  focus() { this.shell.focusOrder.apply(this, 'focus'); }
+  isVisible() { return !this.destroyed && this.visible; }
+  isMinimized() { return !this.destroyed && this.minimized; }
+  isMaximized() { return !this.destroyed && this.maximized; }
+  isFocused() { return this.shell.focusOrder.focused() === this; }
   isDestroyed() { return this.destroyed; }
   close() {
     let cancelled = false;
@@ -41,7 +47,11 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
     this.emit('close', e);
     if (!cancelled) this.destroy();
   }
-  destroy() { if (!this.destroyed) { this.destroyed = true; this.emit('closed'); } }
+  destroy() {
+    if (this.destroyed) return;
+    this.shell.focusOrder.apply(this, 'destroy');
+    this.emit('closed');
+  }
   async loadURL(url: string) { this.loads.push(url); await new Promise((r) => setTimeout(r, 1)); return this.loadResult; }
   async reload() { this.loads.push('reload'); return true; }
   send(event: string, ...payload: unknown[]) { this.sent.push({ event, payload }); }
@@ -49,29 +59,30 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   async evaluate<R>(): Promise<R> { return undefined as R; }
 }
 
-export class FakeShell implements WindowShell {
+class FakeShell implements WindowShell {
   windows: FakeWindow[] = [];
-  focused: FakeWindow | undefined;
-  bridge: { host: unknown; script: string } | undefined;
+  readonly focusOrder = new FocusOrder<FakeWindow>();
+  bridge: { host: PageBridgeHost; script: string } | undefined;
   menu: MenuItem[] = [];
-  readonly pageOrigin = 'https://korva-assistant.invalid';
+  readonly pageOrigin = PAGE_ORIGIN;
   private next = 1;
   constructor(readonly platform = 'win32') {}
   setApplicationMenu(items: MenuItem[]) { this.menu = items; }
   createWindow(options: WindowOptions) {
     const win = new FakeWindow(this.next++, options.role ?? 'window', options, this);
     this.windows.push(win);
+    this.focusOrder.add(win);
     return win;
   }
   fromId(id: number) { return this.windows.find((w) => w.id === id); }
   getAllWindows() { return this.windows.filter((w) => !w.destroyed); }
-  getFocusedWindow() { return this.focused && !this.focused.destroyed ? this.focused : undefined; }
-  setPageBridge(host: unknown, script: string) { this.bridge = { host, script }; }
+  getFocusedWindow() { return this.focusOrder.focused(); }
+  setPageBridge(host: PageBridgeHost, script: string) { this.bridge = { host, script }; }
   async shutdown() {}
   byRole(role: string) { return this.windows.filter((w) => w.role === role && !w.destroyed); }
 }
 
-export class FakeTray extends EventEmitter implements Tray {
+class FakeTray extends EventEmitter implements Tray {
   tooltip = '';
   menu: TrayMenuItem[] = [];
   destroyed = false;
@@ -83,7 +94,7 @@ export class FakeTray extends EventEmitter implements Tray {
   clickItem(label: string) { this.menu.find((m) => m.label === label)?.click?.(); }
 }
 
-export class FakeNamedEvents implements NamedEvents {
+class FakeNamedEvents implements NamedEvents {
   handles = new Map<number, { name: string; signalled: boolean }>();
   calls: string[] = [];
   private next = 0x1a4;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from '../../platform/settings.ts';
 import { createLocalDbFromSettings } from '../../service/localdb/fromSettings.ts';
-import { memoryLogger } from '../../service/log.ts';
+import { memoryLogger } from '../fakes/log.ts';
 import { standinKeys } from '../../standin/packages/fixtures.ts';
 
 const [folder, ms] = [process.argv[2]!, Number(process.argv[3])];

@@ -35,4 +35,4 @@ export interface RequestOptions {
 }
 
 /** What every call resolves to: the server's answer fields, with `loginStatus` when it reports one. */
-export type ApiResult<T = any> = ServiceResult<T> & { [key: string]: unknown };
+export type ApiResult<T = unknown> = ServiceResult<T> & { [key: string]: unknown };

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../../../test/fakes/pageBridge.ts';
+import { CHANNELS, pageName, type ChannelName } from '../../../common/channels.ts';
+import { serviceContract } from '../../../common/contracts/index.ts';
+import { createFakeBridge, type FakeHandler } from '../../../test/fakes/pageBridge.ts';
 import { createIpcApi } from './ipcApi.ts';
 import { bindMainEvents, takeUnheardSearchParams, type MainEvents } from './mainEventBus.ts';
 import mitt from 'mitt';
@@ -56,6 +58,32 @@ describe('ipcApi', () => {
     expect(fake.callsTo('updateBaseInfo')[0].args).toEqual([{ fileId: 'baseInfo' }]);
     ipc.maximize('enter');
     expect(fake.callsTo('maximize')[0].args).toEqual(['enter']);
+  });
+
+  it('gives each channel the function its declaration asks for, and a bridge-only channel none', async () => {
+    const handlers: Partial<Record<ChannelName, FakeHandler>> = {};
+    for (const [name] of CHANNELS) handlers[name] = (...args: unknown[]) => ({ answeredBy: name, args });
+    const fake = createFakeBridge({ handlers });
+    const members: Record<string, unknown> = createIpcApi(fake.bridge);
+    const absent: Record<string, unknown> = createIpcApi(undefined);
+    for (const [name] of CHANNELS) {
+      const use = serviceContract[name].page;
+      const fn = members[pageName(name)];
+      if (use === 'bridgeOnly') {
+        expect(fn, name).toBeUndefined();
+        continue;
+      }
+      expect(typeof fn, name).toBe('function');
+      if (use === 'written') continue;
+      const answer = (fn as (...args: unknown[]) => unknown)('a', 2);
+      expect(answer, name).toBeInstanceOf(Promise);
+      expect(await answer, name).toEqual({ answeredBy: name, args: ['a', 2] });
+      expect(fake.callsTo(name).map((c) => [c.kind, c.args]), name).toEqual([['invoke', ['a', 2]]]);
+      // without the bridge an awaited function still answers a promise (of nothing); a promised one has none to give
+      const alone = (absent[pageName(name)] as () => unknown)();
+      if (use === 'awaited') expect(await alone, name).toBeUndefined();
+      else expect(alone, name).toBeUndefined();
+    }
   });
 
   it('lets a rejecting channel reject, and yields nothing without the bridge', async () => {

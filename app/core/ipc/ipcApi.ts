@@ -1,49 +1,29 @@
-// One asynchronous function per service channel that pages may call. Most of them only invoke their
-// channel and are built from the channel lists below, typed from the channels' contracts; the few that
-// add something of their own are written out. The bridge is looked up once; a page opened outside the
+// One asynchronous function per service channel that pages may call, built from the channels'
+// declarations: each declaration says whether its function awaits the invoke, hands on its promise, is
+// written out here because it adds something of its own, or does not exist (see `PageUse`). The
+// written-out ones are held to the declarations by their type, so a channel declared `written` and not
+// written here fails to compile with its name. The bridge is looked up once; a page opened outside the
 // window shell has none, and then every function quietly yields nothing.
-import type { ChannelArgs, ChannelBridge, ChannelResult, InvokeChannel } from '../../../common/channels.ts';
+import {
+  channelsOfUse,
+  pageName,
+  type ChannelArgs,
+  type ChannelBridge,
+  type ChannelResult,
+  type ChannelsOfUse,
+  type InvokeChannel,
+  type PageName,
+} from '../../../common/channels.ts';
 import type { DownloadInfo } from '../../../common/types.ts';
-import { findChannelBridge } from './bridge.ts';
+import { findChannelBridge } from './pageBridgeObjects.ts';
 
-/** Channels whose function invokes, waits and returns the result. */
-const AWAITED = [
-  'getDownloadPath',
-  'getAllFileNamesByPath',
-  'getFilesDownloadUrls',
-  'saveAverageInfo',
-  'getAverageInfo',
-  'getHistoryPrice',
-  'getHistoryPriceByES',
-  'getLoginInfo',
-  'openExternal',
-  'Logout',
-  'openHelpWin',
-  'openHelpManual',
-  'CheckUpdate4App',
-  'closeHelpWin',
-  'getLoadPriceParams',
-  'getInfoLoadPrices',
-  'getHistoryPriceFromDB',
-  'getConfigFileJson',
-  'getConversionUnitConfig',
-  'getResemblanceTextConfig',
-] as const satisfies readonly InvokeChannel[];
+const AWAITED = channelsOfUse('awaited');
+const PROMISED = channelsOfUse('promised');
 
-/** Channels whose function returns the invoke's promise itself (nothing at all without the bridge). */
-const PROMISED = [
-  'getPeriodicalInfoFromBaseDB',
-  'singleLoadPrice',
-  'getWebSocketPort',
-  'loadPriceBatch',
-  'infoLoadPriceBatch',
-  'loadPriceSearchParamsResponse',
-  'loadPriceSetupParamsResponse',
-  'infoLoadPriceListResponse',
-] as const satisfies readonly InvokeChannel[];
-
-type Awaited_ = { [N in (typeof AWAITED)[number]]: (...args: ChannelArgs<N>) => Promise<ChannelResult<N> | undefined> };
-type Promised = { [N in (typeof PROMISED)[number]]: (...args: ChannelArgs<N>) => Promise<ChannelResult<N>> | undefined };
+type Awaited_ = { [N in ChannelsOfUse<'awaited'> as PageName<N>]: (...args: ChannelArgs<N>) => Promise<ChannelResult<N> | undefined> };
+type Promised = { [N in ChannelsOfUse<'promised'> as PageName<N>]: (...args: ChannelArgs<N>) => Promise<ChannelResult<N>> | undefined };
+/** One member per channel declared `written`; what each takes and answers is its own. */
+type WrittenOut = { [N in ChannelsOfUse<'written'> as PageName<N>]: (...args: never[]) => unknown };
 
 export function createIpcApi(bridge: ChannelBridge | undefined) {
   const invoke = <N extends InvokeChannel>(channel: N, ...args: ChannelArgs<N>): Promise<ChannelResult<N>> | undefined =>
@@ -52,15 +32,13 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
     invoke(channel, ...args);
 
   const awaited = Object.fromEntries(
-    AWAITED.map((name) => [name, (...args: ChannelArgs<typeof name>) => call(name, ...args)]),
+    AWAITED.map((name) => [pageName(name), (...args: ChannelArgs<typeof name>) => call(name, ...args)]),
   ) as Awaited_;
   const promised = Object.fromEntries(
-    PROMISED.map((name) => [name, (...args: ChannelArgs<typeof name>) => invoke(name, ...args)]),
+    PROMISED.map((name) => [pageName(name), (...args: ChannelArgs<typeof name>) => invoke(name, ...args)]),
   ) as Promised;
 
-  return {
-    ...awaited,
-    ...promised,
+  const written = {
     async getBaseInfo() {
       const result = await invoke('getBaseInfo');
       if (!bridge) return undefined;
@@ -110,7 +88,9 @@ export function createIpcApi(bridge: ChannelBridge | undefined) {
     /** One check per path, all in flight at once; answers in path order. */
     checkFile: (filePaths: string[]) => Promise.all((Array.isArray(filePaths) ? filePaths : []).map((p) => call('checkFile', p))),
     getCVToken: (refresh = false) => call('getCVToken', refresh),
-  };
+  } satisfies WrittenOut;
+
+  return { ...awaited, ...promised, ...written };
 }
 
 export type IpcApi = ReturnType<typeof createIpcApi>;

@@ -1,8 +1,8 @@
 // The service's pushed events, re-emitted on an in-page emitter under the page's own event names.
 import mitt from 'mitt';
 import type { DownloadMsg, InfoLoadPriceListParams, LoadPriceSearchParams, LoadPriceSetupParams } from '../../../common/types.ts';
-import type { MainMsgApi, MainMsgHandler } from '../../../common/channels.ts';
-import { findMainMsg } from './bridge.ts';
+import type { MainMsgApi, PageEvent } from '../../../common/channels.ts';
+import { findMainMsg } from './pageBridgeObjects.ts';
 
 export type MainEvents = {
   'download-msg': DownloadMsg;
@@ -35,8 +35,8 @@ export function takeUnheardSearchParams(bus: Bus = mainEventBus): LoadPriceSearc
  */
 export function bindMainEvents(mainMsg: MainMsgApi | undefined = findMainMsg(), bus = mainEventBus): boolean {
   if (!mainMsg) return false;
-  const relay = <E extends keyof MainEvents>(name: E): MainMsgHandler<any> =>
-    (_event, payload) => bus.emit(name, payload as MainEvents[E]);
+  const relay = <E extends keyof MainEvents>(name: E) =>
+    (_event: PageEvent, payload: MainEvents[E]) => bus.emit(name, payload);
   mainMsg.downloadMsg((_event, payload) => {
     console.log('data: ', payload);
     bus.emit('download-msg', payload);

@@ -67,10 +67,10 @@ export function createAppModel(api: AreaApi, initial: Partial<AppState> = {}) {
       saveHistory(state: AppState, payload: Partial<LocationState> = { query: {}, params: {} }): AppState {
         const location: LocationState = { ...state.location };
         // Only an object carries location keys; anything else still rebuilds the query.
-        const given = payload && typeof payload === 'object' ? payload : {};
-        for (const key of ['pathname', 'query', 'params'] as const) {
-          if (key in given && given[key] !== undefined) (location as unknown as Record<string, unknown>)[key] = given[key];
-        }
+        const given: Partial<LocationState> = payload && typeof payload === 'object' ? payload : {};
+        if (given.pathname !== undefined) location.pathname = given.pathname;
+        if (given.query !== undefined) location.query = given.query;
+        if (given.params !== undefined) location.params = given.params;
         location.query = { ...(location.query ?? {}), ...(location.params ?? {}) };
         return { ...state, location };
       },

@@ -8,7 +8,6 @@ import queryString from 'query-string';
 import type { Middleware } from 'redux';
 import type { AreaNode } from '../../../common/types.ts';
 import type { QueryApi } from '../api/createQueryApi.ts';
-import { noteActivity } from '../appUtils.ts';
 import { pageLocal, type KeyValueStorage } from '../storage.ts';
 import { createAppModel, ownFieldActions, type AppState } from './app.ts';
 import { createMenusModel, type MenusState } from './menus.ts';
@@ -74,11 +73,10 @@ export function createPageStore({ api, history, storage = pageLocal() }: PageSto
 export type PageStore = ReturnType<typeof createPageStore>;
 
 /** Runs for the location the page opened at, then one timer tick after every change of location. */
-export function startHistoryListener(store: { dispatch: any }, history: History): () => void {
+export function startHistoryListener(store: { dispatch(action: { type: string; payload?: unknown }): unknown }, history: History): () => void {
   const run = (location: Location) => {
     console.log('history: ', location);
     void store.dispatch({ type: 'app/getArea' });
-    if (location.pathname !== '/login') noteActivity();
     const query = queryString.parse(location.search || '?');
     store.dispatch({ type: 'app/saveHistory', payload: { pathname: location.pathname, query } });
   };

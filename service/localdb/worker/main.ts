@@ -6,7 +6,9 @@ import type { Logger } from '../../log.ts';
 import { createPackageQueries } from '../queries.ts';
 import { PackageRefused } from '../refusal.ts';
 import { interruptAll } from '../sqlite.ts';
-import type { LogLine, NamedQueries, PackageJson, QueryAnswer, WorkerConfig, WorkerMessage } from './protocol.ts';
+import type { PackageJson, PackageQueries } from '../packageQueries.ts';
+import { firstFile } from '../packageQueries.ts';
+import type { LogLine, QueryAnswer, QueryRequest, WorkerConfig, WorkerMessage } from './protocol.ts';
 import { errorText } from '../../../common/errors.ts';
 
 const config = workerData as WorkerConfig;
@@ -19,15 +21,15 @@ const log: Logger = {
 };
 
 const cipher = checkPackageKeys(config) ? unusableCipher : createPackageCipher(config.packageKey, config.packageIv);
-const queries = createPackageQueries({ cipher, log, extensionPath: config.extensionPath, bounds: config.bounds });
+const queries: PackageQueries = createPackageQueries({ cipher, log, extensionPath: config.extensionPath, bounds: config.bounds });
 
-const named: NamedQueries = {
-  readPackageJson: (files) => queries.readPackageJson(files[0] ?? ''),
-  readBaseInfo: (files) => queries.readBaseInfo(files[0] ?? ''),
-  queryPeriodicalInfo: (files, query) => queries.queryPeriodicalInfo(files[0] ?? '', query),
-  queryHistoryPrice: (files, material) => queries.queryHistoryPrice(files, material),
-  batchSearchPrices: (files, terms) => queries.batchSearchPrices(files, terms),
-};
+/** Runs the request's query with its arguments; a name the table does not hold fails. */
+function runQuery({ name, args }: QueryRequest): Promise<unknown> {
+  if (!Object.hasOwn(queries, name)) throw new Error(`no query named ${String(name)}`);
+  // The request pairs each name with that query's own arguments (see QueryRequest).
+  const run = queries[name] as (...args: QueryRequest['args']) => Promise<unknown>;
+  return run(...args);
+}
 
 /** The bytes of a package read move to the service's thread instead of being copied. */
 function transferList(value: unknown): ArrayBuffer[] {
@@ -57,16 +59,14 @@ parentPort!.on('message', async (request: WorkerMessage) => {
   let answer: QueryAnswer;
   let transfer: ArrayBuffer[] = [];
   try {
-    const run = named[request.name] as (files: string[], ...params: unknown[]) => Promise<unknown>;
-    if (typeof run !== 'function') throw new Error(`no query named ${String(request.name)}`);
-    const value = await run(request.files, ...request.params);
+    const value = await runQuery(request);
     transfer = transferList(value);
     answer = { id: request.id, ok: true, value, logs: lines };
   } catch (error) {
     const refusal =
       error instanceof PackageRefused
         ? error.refusal
-        : { kind: 'invalid' as const, file: request.files[0] ?? '', detail: errorText(error) };
+        : { kind: 'invalid' as const, file: firstFile(request.args), detail: errorText(error) };
     answer = { id: request.id, ok: false, refusal, logs: lines };
   }
   parentPort!.postMessage(answer, transfer);

@@ -2,9 +2,9 @@
 // The two shipped data files are read once per page; a file that came back empty or broken leaves
 // only units that are written the same way (ratio 1).
 import type { HostMaterial } from '../../common/types.ts';
-import type { PriceCandidate, ResemblanceGroups, UnitConversionRow } from './types.ts';
+import type { PriceCandidate, ResemblanceGroups, UnitConversionRow } from '../core/types.ts';
 
-export interface LoadPriceDataSources {
+interface LoadPriceDataSources {
   loadUnitConversions(): Promise<unknown> | unknown;
   loadResemblanceTexts(): Promise<unknown> | unknown;
 }
@@ -33,7 +33,7 @@ function escapeRegExp(text: string): string {
  * Text as compared: half-width, without spaces, lower-case, each look-alike sign as its group's token.
  * Longer signs go first, so "PP-R" is read as one sign before its "-" could be.
  */
-export function makeNormalizer(groups: ResemblanceGroups): (text: unknown) => string {
+function makeNormalizer(groups: ResemblanceGroups): (text: unknown) => string {
   const token = new Map<string, string>();
   groups.forEach((group, i) => {
     for (const sign of group) if (typeof sign === 'string' && sign !== '') token.set(toHalfWidth(sign).toLowerCase(), `\u0001${i}\u0001`);
@@ -111,5 +111,3 @@ export function createUnitRules(sources: LoadPriceDataSources) {
 
   return { lookupUnitRatio, isExactMatch, ready: data };
 }
-
-export type UnitRules = ReturnType<typeof createUnitRules>;

@@ -1,6 +1,7 @@
 // Price rules shared by the load-price windows: a candidate's price per host unit, the form a price
-// takes on its way to the host, and the host's tax method deciding which prices go.
-import type { ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from './types.ts';
+// takes on its way to the host, the host's tax method deciding which prices go, and how a price
+// shows in a result cell.
+import type { ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
 
 /** A price field as a number; empty texts, null and anything non-numeric count as missing. */
 export function toPriceNumber(value: unknown): number | undefined {
@@ -13,12 +14,12 @@ export function toPriceNumber(value: unknown): number | undefined {
 }
 
 /** Six decimals hide the binary noise of price × ratio without touching any real price. */
-export function roundPrice(value: number): number {
+function roundPrice(value: number): number {
   return Number(value.toFixed(6));
 }
 
 /** Where a candidate's price comes from, as the host shows it beside the price. */
-export function candidateSourceName(row: PriceCandidate): string {
+function candidateSourceName(row: PriceCandidate): string {
   for (const key of ['periodicalName', 'priceSource', 'infoName'] as const) {
     const v = row[key];
     if (typeof v === 'string' && v !== '') return v;
@@ -61,7 +62,7 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-export interface TaxRuleOutcome {
+interface TaxRuleOutcome {
   loadPrice: LoadPriceValue;
   /** Absent when the rule leaves the periodical name out. */
   loadPricePeriodicalName?: string;
@@ -110,7 +111,7 @@ export function includeFeeApplies(provinceName: unknown, date: unknown): boolean
 }
 
 /** A date given as Date, a date-library object, "YYYYMM" or any text Date reads; undefined when none. */
-export function monthTime(date: unknown): number | undefined {
+function monthTime(date: unknown): number | undefined {
   let time: number;
   if (date === undefined || date === null || date === '') return undefined;
   if (typeof date === 'string' && /^\d{6}$/.test(date)) time = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4)) - 1, 1);
@@ -120,10 +121,14 @@ export function monthTime(date: unknown): number | undefined {
   return Number.isFinite(time) ? time : undefined;
 }
 
-export function hasOwnKey(key: PropertyKey, table: object | null | undefined): boolean {
-  return table !== null && table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
+export function isEmptyLoadPrice(value: LoadPriceValue | null | undefined): boolean {
+  return !value || typeof value !== 'object' || Object.keys(value).length === 0;
 }
 
-// The catalogue-name rule is the page app's, shared with the load-price windows.
-export { parseCatalogName } from '../../app/core/appUtils.ts';
-
+/** A price cell: nothing for a missing, empty, zero or non-finite value, else the shortest decimal text. */
+export function formatPriceCell(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n) || n === 0) return '';
+  return String(n);
+}

@@ -1,8 +1,10 @@
-// The matching run of a result window (this one and the information-price one): it starts
+// The matching run of a result window (the batch and the information-price one): it starts
 // RUN_DEBOUNCE_MS after the inputs last changed, a run that a newer one overtook sets nothing, and the
 // overlay stays until the latest run has ended.
 import { useEffect, useRef, useState, type DependencyList } from 'react';
-import { RUN_DEBOUNCE_MS } from './engine.ts';
+
+/** The result page starts its run this long after its inputs last changed. */
+const RUN_DEBOUNCE_MS = 300;
 
 /** Whether the overlay is up. `inputs` are the effect's dependencies: a change starts the run anew. */
 export function useMatchingRun<R>(run: () => Promise<R>, apply: (result: R) => void, failureLabel: string, inputs: DependencyList): boolean {

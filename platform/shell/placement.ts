@@ -1,0 +1,134 @@
+// The browser window behind a system window of a headed run: where it sits on the screen and in which
+// state the browser keeps it. Chromium cannot hide a window, so a hidden (or minimised) one is moved off
+// the screen and minimised, and comes back to where it was when shown.
+import type { CDPSession, Page } from 'playwright-core';
+import type { WindowState } from './focus.ts';
+
+/** Where a hidden window of a headed run waits: off every screen, as chromium cannot unmap a window. */
+const AWAY = -32_000;
+
+/** Where a window sits when shown, and its size. */
+export interface Placement {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The browser window's state as the browser reports it, when it is in view (not waiting off the screen). */
+export type ReportedState = 'maximized' | 'minimized' | 'normal' | undefined;
+
+export class BrowserWindowPlacement {
+  /** Where the window sits on the screen when shown. */
+  private home: { left: number; top: number } | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  /** While the state is being set, what the browser reports is this placement's own doing. */
+  private applyingNow = false;
+  /** The browser window's outer size when last read. */
+  private lastOuter: { width?: number; height?: number } = {};
+
+  /** `size` is the page's: whatever the browser draws around it comes on top. */
+  constructor(private readonly size: { width: number; height: number }) {}
+
+  /** Ties the placement to a window's (new) page, centred on the screen unless it was placed before. */
+  async attach(page: Page): Promise<void> {
+    this.cdp = await page.context().newCDPSession(page);
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+    this.windowId = windowId;
+    const { width, height } = this.size;
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const [dx, dy, availWidth, availHeight] = await page.evaluate(() => [
+      outerWidth - innerWidth, outerHeight - innerHeight, screen.availWidth, screen.availHeight,
+    ]);
+    // Centred, as a desktop program's window opens.
+    const outer = { width: width + Math.max(0, dx), height: height + Math.max(0, dy) };
+    this.home ??= {
+      left: Math.max(0, Math.round((availWidth - outer.width) / 2)),
+      top: Math.max(0, Math.round((availHeight - outer.height) / 2)),
+    };
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...outer, ...this.home } });
+  }
+
+  /** The page went away: nothing to place until the next one attaches. */
+  detach(): void {
+    this.cdp = undefined;
+    this.windowId = undefined;
+  }
+
+  /** Whether the browser's reports are its answer to a state being set right now. */
+  busy(): boolean {
+    return this.applyingNow;
+  }
+
+  /** Puts the browser window in the window's state; `front` brings a shown one in front. Throws when the browser refuses. */
+  async apply(state: WindowState, front: () => Promise<void>): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    const { cdp, windowId } = this;
+    const windowState = !state.visible || state.minimized ? 'minimized' : state.maximized ? 'maximized' : 'normal';
+    this.applyingNow = true;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      // Chromium moves between states, and places a window, only through the normal state.
+      if (bounds.windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      // Minimised too: without a window manager (a bare X display) a minimised window would stay in view.
+      const place = state.visible && !state.minimized ? this.home : { left: AWAY, top: AWAY };
+      if (place) await cdp.send('Browser.setWindowBounds', { windowId, bounds: place });
+      if (windowState !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      if (windowState !== 'minimized') await front();
+    } finally {
+      this.applyingNow = false;
+    }
+  }
+
+  /**
+   * The browser window's state as the window manager left it; a normal window off the screen (one this
+   * placement hid) reports nothing.
+   */
+  async read(): Promise<ReportedState> {
+    if (!this.cdp || this.windowId === undefined || this.applyingNow) return undefined;
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    this.lastOuter = { width: bounds.width, height: bounds.height };
+    if (this.applyingNow) return undefined;
+    if (bounds.windowState === 'maximized' || bounds.windowState === 'minimized') return bounds.windowState;
+    return bounds.windowState === 'normal' && (bounds.left ?? 0) > AWAY / 2 ? 'normal' : undefined;
+  }
+
+  /** A window that may not be resized gets its page's size back after the window manager resized it. */
+  async keepSize(page: Page): Promise<void> {
+    if (!this.cdp || this.windowId === undefined) return;
+    const [innerWidth, innerHeight] = await page.evaluate(() => [window.innerWidth, window.innerHeight]);
+    const { width, height } = this.size;
+    if (innerWidth === width && innerHeight === height) return;
+    const outer = this.lastOuter;
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { width: (outer.width ?? width) + width - innerWidth, height: (outer.height ?? height) + height - innerHeight },
+    });
+  }
+
+  /** A child window (the about window of the main window) opens centred over its parent, wherever the user moved it. */
+  centreOver(parent: Placement): void {
+    this.home = {
+      left: Math.max(0, Math.round(parent.left + (parent.width - this.size.width) / 2)),
+      top: Math.max(0, Math.round(parent.top + (parent.height - this.size.height) / 2)),
+    };
+  }
+
+  /** Where the window sits when shown, and its size, once placed. */
+  placement(): Placement | undefined {
+    return this.home && { ...this.home, width: this.size.width, height: this.size.height };
+  }
+
+  /** Where the window goes when shown next, or now by `moveHome`. */
+  setHome(left: number, top: number): void {
+    this.home = { left: Math.round(left), top: Math.round(top) };
+  }
+
+  /** Moves the shown browser window to where it sits. Throws when the browser refuses. */
+  async moveHome(): Promise<void> {
+    const { cdp, windowId, home } = this;
+    if (!cdp || windowId === undefined || !home) return;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...home } });
+  }
+}
