@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot, publicDir } from '../../platform/settings.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { publicDir } from '../../platform/settings.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
@@ -20,7 +20,6 @@ import { createUnitRules } from '../../loadprice/matching/units.ts';
 import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
 /**
  * 200 host rows cut from the stand-in's sample list. The first asks for steel by the piece ("根"), which
@@ -77,7 +76,7 @@ const pageHelpers = `
 
 type Point = { x: number; y: number };
 
-describe.skipIf(!chromium || !built)('batch load price end to end', () => {
+describe('batch load price end to end', () => {
   let dir: string;
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
@@ -141,6 +140,18 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     }
   }, 90_000);
 
+  // Each test starts on the setup page of a shown window, the page helpers in it, whatever the test
+  // before left (the result page after a load), and with the stand-in's log of calls empty.
+  beforeEach(async () => {
+    await host.request('windows/showState', { hWnd, show: true });
+    await page(`() => { ${pageHelpers} }`);
+    if ((await page<string>(`() => location.hash`)) !== '#/load-price/setup') {
+      await clickText('载价设置');
+      await poll(`() => location.hash`).toBe('#/load-price/setup');
+    }
+    standin.clearLog();
+  }, 60_000);
+
   afterAll(async () => {
     await host?.close().catch(() => {});
     await service?.stop();
@@ -165,12 +176,24 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(failed).toEqual([]);
   }
 
+  /** A market area in another province than the project's, and its first city. */
+  const otherArea = () => {
+    const p = periodicalOf();
+    const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
+    return { other, otherCity: other.children![0]! };
+  };
+  /** The host's parameters naming its last market area in another province than the project. */
+  const pushOtherMarketArea = () => {
+    const p = periodicalOf();
+    const { other, otherCity } = otherArea();
+    return pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
+  };
+
   it('the setup window\'s faults found in use, tried with the pointer', async () => {
     // the host's last market area lies in another province than the project
     const p = periodicalOf();
-    const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
-    const otherCity = other.children![0]!;
-    await pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
+    const { otherCity } = otherArea();
+    await pushOtherMarketArea();
     expect((await host.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
     await page(`() => { ${pageHelpers} }`);
     const areaText = (kind: number) => `() => document.querySelector('.price-entry-${kind} .entry-area .ant-select-selection-item')?.textContent ?? ''`;
@@ -197,6 +220,9 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   }, 90_000);
 
   it('prices a host list of 200 materials, worked with the pointer and keyboard, and hands it back', async () => {
+    // the window as the host left it: its last push named a market area in another province, and this
+    // one names none, so the setup keeps the areas it shows
+    await pushOtherMarketArea();
     await pushParams(baseParams());
     const params = baseParams();
     // the user's choices: a periodical picked from the list, manual prices may be overwritten, both prices loaded
@@ -342,7 +368,8 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     const other = first.searchMaterialList[otherIndex]!;
     await click(`__lp.row(${code(first)}).querySelector('.match-list-button')`);
     await poll(`() => ${popover}.querySelectorAll('.match-list-table tbody tr').length`).toBe(first.searchMaterialList.length);
-    expect(await page(`() => ${popover}.textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
+    // (read again until it stands: under load the table may render the popover anew as it opens)
+    await poll(`() => ${popover}?.textContent ?? ''`).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
     await click(`${popover}.querySelectorAll('.match-list-table tbody tr')[${otherIndex}]`, 2);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
     // the dialog zooms in: the picture is taken once it stands
@@ -384,8 +411,6 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   }, 240_000);
 
   it('shows the setup and result windows under every tax rule and settlement type, the last column in reach', async () => {
-    await click(`__lp.byText('载价设置')`);
-    await poll(`() => location.hash`).toBe('#/load-price/setup');
     const cases = [
       ['Korva预算', 'general', '载入除税价、含税价'],
       ['Korva预算', 'general', '载入除税价'],

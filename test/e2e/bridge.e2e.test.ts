@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRegistryPort, ScriptedHost, waitForNamedEvent, waitForPort } from '../host/scriptedHost.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 
 /** The maker's services, held: every request waits until `release`, so the login gate stays closed until then. */
 async function heldServices() {
@@ -27,7 +27,7 @@ async function heldServices() {
   };
 }
 
-describe.skipIf(!chromium)('host bridge end to end', () => {
+describe('host bridge end to end', () => {
   let dir: string;
   let env: NodeJS.ProcessEnv;
   let services: Awaited<ReturnType<typeof heldServices>>;

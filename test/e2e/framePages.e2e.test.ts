@@ -4,22 +4,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
 import { writeNativeControl } from '../../service/native/standin-control.ts';
 import { createMakerServices } from '../../standin/maker/index.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
-import { displayAvailable, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
+import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
 import { waitFor } from './service.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'frame-pages';
 
-describe.runIf(displayAvailable() && chromium && built)('about window, login page and protocol test page', { timeout: 180_000 }, () => {
+describe('about window, login page and protocol test page', { timeout: 180_000 }, () => {
   let display: TestDisplay;
   let dir: string;
   let env: NodeJS.ProcessEnv;
@@ -55,6 +53,12 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
     await click(main, '.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', 3);
   }
 
+  /** 帮助 → 关于, and the about window shown. */
+  async function showAbout() {
+    await chooseAbout();
+    await expect.poll(async () => (await win(about)).visible, { timeout: 10_000 }).toBe(true);
+  }
+
   /** Opens a route window by a link, as a later launch would, and answers its hWnd. */
   async function openRoute(route: string): Promise<string> {
     await service.call('secondInstance', { argv: [`korva-assistant://${route}?show=true`] });
@@ -63,7 +67,7 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
   }
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1400, height: 900 }))!;
+    display = await startDisplay({ width: 1400, height: 900 });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-frame-e2e-'));
     const maker = createMakerServices();
     const data = generatePriceData({ materialCount: 20 });
@@ -76,6 +80,12 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
     await waitFor(() => !!windowOf('about', 'help/about'), 30_000, 'about window loaded');
     about = windowOf('about', 'help/about')!;
   }, 120_000);
+
+  // Each test starts with the about window hidden, as after the start, whatever the test before left.
+  beforeEach(async () => {
+    if ((await win(about)).visible) await click(about, '.about-close');
+    await expect.poll(async () => (await win(about)).visible, { timeout: 10_000 }).toBe(false);
+  }, 30_000);
 
   afterAll(async () => {
     await service?.stop();
@@ -102,6 +112,7 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
   });
 
   it('scrolls the user agreement in its 200-pixel box, and keeps the tab when shown again', async () => {
+    await showAbout();
     await service.call('act', { hWnd: about, fn: `(page) => page.getByRole('tab', { name: '用户协议' }).click()` });
     await poll(about, `() => document.querySelector('.about-agreement')?.getBoundingClientRect().height`).toBe(200);
     const scroll = await page<[number, number]>(about, `() => { const b = document.querySelector('.about-agreement'); return [b.scrollHeight, b.clientHeight]; }`);
@@ -113,6 +124,9 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
   });
 
   it('moves on a drag of its title bar, not of the close icon, which only hides it', async () => {
+    // shown, on the tab the user chose last
+    await showAbout();
+    await service.call('act', { hWnd: about, fn: `(page) => page.getByRole('tab', { name: '用户协议' }).click()` });
     const before = await page<[number, number]>(about, `() => [screenX, screenY]`);
     await input(about, { kind: 'screenDrag', x: 100, y: 12, dx: 60, dy: 40 });
     await poll(about, `() => [screenX - ${before[0]}, screenY - ${before[1]}]`).toEqual([60, 40]);

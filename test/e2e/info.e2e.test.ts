@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot, publicDir } from '../../platform/settings.ts';
+import { publicDir } from '../../platform/settings.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { displayAvailable, artifactPath, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { artifactPath, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
+import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { runInfoBatchMatching } from '../../loadprice/info-batch/engine.ts';
 import { computeLoadPrice, formatPriceCell } from '../../loadprice/matching/prices.ts';
 import { createUnitRules } from '../../loadprice/matching/units.ts';
@@ -20,7 +20,6 @@ import type { InfoBatchRouteState, InfoBatchRow } from '../../loadprice/core/typ
 import type { InfoPricedList } from '../../common/types.ts';
 import { applyInfoPrice, confirmInfoLoadPrice, filterInfoRows, infoCounterText, periodCandidatesOf, periodPriceOf } from '../../loadprice/info-batch/infoRules.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'info-load-price';
 
 /** Months of the stand-in's data: the last three before the current month. */
@@ -29,7 +28,7 @@ function recentMonths(data: PriceData): [string, string] {
   return [m[m.length - 4]!, m[m.length - 2]!];
 }
 
-describe.runIf(!!chromium && built && displayAvailable())('information-price load end to end', () => {
+describe('information-price load end to end', () => {
   let dir: string;
   let display: TestDisplay;
   let env: NodeJS.ProcessEnv;
@@ -41,7 +40,7 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-info-e2e-'));
-    display = (await startDisplay({ width: 1280, height: 800 }))!;
+    display = await startDisplay({ width: 1280, height: 800 });
     data = generatePriceData();
     prices = createPriceService({ data, currentRegion: '中国|上海' });
     standin = await startStandin({ services: [prices] });

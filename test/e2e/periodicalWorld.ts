@@ -44,6 +44,8 @@ export interface PeriodicalWorld {
   chooseNanjing(): Promise<void>;
   /** Opens Nanjing's downloaded-periodical tab from the information-price section. */
   openNanjingTab(): Promise<void>;
+  /** Closes every tab but the home tab with its close icon, as a user does, and shows the home tab. */
+  closeTabs(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -119,6 +121,25 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
       await chooseNanjing();
       await click('.price-kind-2 .select-header-right button:nth-child(2)');
       await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('南京市信息价');
+    },
+    async closeTabs() {
+      // a dialog left open over the tabs is closed first, by its close icon as a user would
+      const dialogs = `() => [...document.querySelectorAll('.ant-modal-wrap')].filter((w) => getComputedStyle(w).display !== 'none').length`;
+      for (let i = 0; i < 5 && (await page<number>(dialogs)) > 0; i++) {
+        await page(`() => [...document.querySelectorAll('.ant-modal-wrap')].filter((w) => getComputedStyle(w).display !== 'none').forEach((w, i) => w.querySelector('.ant-modal-close')?.setAttribute('data-close-next', String(i)))`);
+        await click('[data-close-next="0"]');
+        await input({ kind: 'wait', ms: 500 });
+      }
+      await poll(dialogs).toBe(0);
+      const open = `() => document.querySelectorAll('.menu-tabs .ant-tabs-tab-remove').length`;
+      for (let left = await page<number>(open); left > 0; left = await page<number>(open)) {
+        await click('.menu-tabs .ant-tabs-tab-remove');
+        for (const end = Date.now() + 10_000; (await page<number>(open)) >= left; ) {
+          if (Date.now() > end) throw new Error('a tab did not close within 10000 ms');
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('首页');
     },
     async stop() {
       await service?.stop();

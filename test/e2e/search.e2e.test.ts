@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
 import { createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { multiMaterialSearch } from '../../standin/price/search.ts';
@@ -15,10 +14,9 @@ import type { MultiSearchBody, OnlinePriceRow } from '../../common/contracts/pri
 import type { SinglePricedMaterial } from '../../common/types.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
 import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
 // In-page helpers: they only find things and say where they are; every press and key goes through the
 // browser's own input.
@@ -43,7 +41,7 @@ const pageHelpers = `
 
 type Point = { x: number; y: number };
 
-describe.skipIf(!chromium || !built)('single search end to end', () => {
+describe('single search end to end', () => {
   let dir: string;
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
