@@ -144,6 +144,14 @@ describe('batch load price end to end', () => {
   // before left (the result page after a load), and with the stand-in's log of calls empty.
   beforeEach(async () => {
     await host.request('windows/showState', { hWnd, show: true });
+    // A window just shown gets its size from the X server a moment later, and a resize closes an open
+    // candidate popover: wait until it has had none for a second.
+    await page(`() => new Promise((resolve) => {
+      let timer;
+      const settle = () => { clearTimeout(timer); timer = setTimeout(() => { removeEventListener('resize', settle); resolve(true); }, 1000); };
+      addEventListener('resize', settle);
+      settle();
+    })`);
     await page(`() => { ${pageHelpers} }`);
     if ((await page<string>(`() => location.hash`)) !== '#/load-price/setup') {
       await clickText('载价设置');
