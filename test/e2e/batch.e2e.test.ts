@@ -3,15 +3,15 @@
 // The window is worked with the browser's own pointer and keyboard, as a user would, and the host must get
 // the prices that the stand-in's data gives. Screenshots of each state land in test-artifacts/batch/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publicDir } from '../../platform/settings.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
+import type { Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
-import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
+import { artifactPath } from '../display/xvfb.ts';
+import { startWorld, type World } from './world.ts';
 import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
 import { confirmBatchLoadPrice, counterOf, filterRows } from '../../loadprice/batch/resultRules.ts';
@@ -77,12 +77,11 @@ const pageHelpers = `
 type Point = { x: number; y: number };
 
 describe('batch load price end to end', () => {
-  let dir: string;
+  let w: World;
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
   let data: PriceData;
   let service: ComposedService;
-  let display: TestDisplay | undefined;
   let host: ScriptedHost;
   let hWnd: string;
   const periodicalOf = () => data.periodicals[0]!;
@@ -122,12 +121,10 @@ describe('batch load price end to end', () => {
   };
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-batch-e2e-'));
     data = generatePriceData();
-    standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    display = await startDisplay();
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env);
+    w = await startWorld({ suite: 'batch', services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
+    ({ env, service } = w);
+    standin = w.standin!;
 
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
     host = await ScriptedHost.loggedIn(port, 'batch-host');
@@ -162,11 +159,7 @@ describe('batch load price end to end', () => {
 
   afterAll(async () => {
     await host?.close().catch(() => {});
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await w?.stop();
   }, 60_000);
 
   /** Runs each case of a table of faults; every case runs, and the failures are told together. */
