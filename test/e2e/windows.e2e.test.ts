@@ -152,7 +152,7 @@ describe('windows on a real display', { timeout: 120_000 }, () => {
     await expect.poll(async () => (await state(aboutHWnd)).visible).toBe(false);
   });
 
-  it('lets the bridge\'s WebSocket accept the system\'s own pages and refuse a page of another loopback port framed in one', async () => {
+  it('gives the page bridge to the system\'s own pages only: a page of another loopback port framed in one reaches the host port as any local program could, without the bridge', async () => {
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, timeoutMs: 20_000 });
     // A plain local HTTP server, as any program on the machine could run one.
     const other = http.createServer((_req, res) => {
@@ -180,7 +180,7 @@ describe('windows on a real display', { timeout: 120_000 }, () => {
       })`, { port, otherUrl });
       expect(results).toEqual(expect.arrayContaining([
         { from: 'own', result: 'open' },
-        { from: 'other', result: 'refused', bridge: 'undefined' },
+        { from: 'other', result: 'open', bridge: 'undefined' },
       ]));
     } finally {
       other.closeAllConnections();
