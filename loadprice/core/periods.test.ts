@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import { monthStartTime, monthText, sameMonth } from './periods.ts';
+import { monthStartTime, monthText } from './periods.ts';
 
 describe('months of construction periods', () => {
   it.each([
@@ -43,15 +43,5 @@ describe('months of construction periods', () => {
     expect(monthStartTime('')).toBeUndefined();
     expect(new Date(monthStartTime('1900-03')!).getFullYear()).toBe(1900);
     expect(monthStartTime('0050-06')).toBeUndefined();
-  });
-
-  it.each([
-    ['202401', '2024-01', true],
-    [202401, '202401', true],
-    ['2024-01-31', '202401', true],
-    ['202401', '202402', false],
-    [undefined, undefined, false],
-  ])('%j and %j are one month: %j', (a, b, same) => {
-    expect(sameMonth(a, b)).toBe(same);
   });
 });

@@ -48,8 +48,3 @@ export function monthStartTime(value: unknown): number | undefined {
   return start.getTime();
 }
 
-/** Two values name the same month. */
-export function sameMonth(a: unknown, b: unknown): boolean {
-  const ma = monthText(a);
-  return ma !== undefined && ma === monthText(b);
-}
