@@ -157,6 +157,7 @@ export async function readJsonFile(file: string | undefined, log: Logger): Promi
     return {};
   }
   try {
+    // Files edited on Windows often start with a byte-order mark, which JSON does not allow.
     const value = JSON.parse(text.replace(/^\uFEFF/, ''));
     return value === null || value === false ? {} : value;
   } catch (error) {

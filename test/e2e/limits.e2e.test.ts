@@ -1,4 +1,5 @@
-// The real service process under a faulty machine: its bridge killed, the service itself ended by a signal.
+// The real service process under a faulty machine: its bridge killed, the service itself ended by a signal,
+// floods and silent sockets on its ports.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,6 +41,7 @@ async function hostAnswered(port: number, uid: string) {
   // answered by the service itself, through the relay
   const reply = await host.request('windows/showState', { hWnd: '1', show: false });
   expect(reply.data).toEqual({ status: false, msg: '窗口句柄1未找到' });
+  return host;
 }
 
 /**
@@ -199,5 +201,22 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     expect(readRegistryPort(h.registryDir)).toBe(0);
     expect(h.count('TCP server closed')).toBe(1);
     expect(h.store().store).toMatchObject({ winMap: {}, localWinForId: {}, signal: null });
+  });
+
+  it('lets a real host in while 256 WebSockets sit silent, and closes the silent ones after 10 s', async () => {
+    const { port } = await started();
+    const silent: ScriptedHost[] = [];
+    for (let i = 0; i < 256; i++) silent.push(await ScriptedHost.connect(port));
+    hosts.push(...silent);
+    const upgraded = Date.now();
+    // every place is taken; the oldest silent one makes room at once
+    const real = await hostAnswered(port, 'real');
+    expect(Date.now() - upgraded).toBeLessThan(12_000);
+    const closed = await Promise.all(silent.map((s) => s.closed.then(() => Date.now() - upgraded)));
+    expect(Math.max(...closed)).toBeLessThan(12_000);
+    expect(Math.min(...closed.slice(1))).toBeGreaterThanOrEqual(9_000);
+    // the host that identified keeps its connection, and others come in
+    expect((await real.request('windows/showState', { hWnd: '1', show: false })).data).toEqual({ status: false, msg: '窗口句柄1未找到' });
+    await hostAnswered(port, 'later');
   });
 });
