@@ -27,6 +27,7 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const rowsOf = async (p: Periodical) => {
   const content = await db.readPackageJson(path.join(dir, p.fileId!));
+  if (!content) throw new Error(`package of ${p.periodicalName} not read`);
   return JSON.parse(`[${Buffer.from(content.rows).toString('utf8')}]`) as Array<Record<string, any>>;
 };
 
