@@ -2,7 +2,7 @@
 // display with a window manager: the complementary-price section opens its own, the information-price
 // section its sub-periodicals beside its information prices. Each tab shows the columns of its kind with
 // the fields the packages hold, the supplier dialog of a sub-periodical row, the tax rate in percent as
-// the online lists give it, periodical names whole in the select, and the table keeps its sideways
+// the online lists give it, periodical names whole in the selects, and the table keeps its sideways
 // scroll when the user goes to another tab and back. Driven with the browser's own pointer and
 // keyboard; screen shots go to test-artifacts/periodical-kinds/.
 import path from 'node:path';
@@ -164,6 +164,17 @@ describe('downloaded periodicals of each package kind on a real display', { time
     await w.input({ kind: 'move', x: 800, y: 900 });
   });
 
+  it('shows the periodical names of the information-price header whole in its pop-up', async () => {
+    await openTab(PeriodicalType.InformationPrice, '本地期刊', '南京市信息价');
+    await w.click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(1)');
+    await w.click('.price-kind-2 .select-header-periodical');
+    const options = `[...document.querySelectorAll('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option-content')]`;
+    await w.poll(`() => ${options}.length`).toBeGreaterThan(0);
+    expect(await w.page(`() => ${options}.every((o) => o.scrollWidth <= o.clientWidth)`)).toBe(true);
+    await w.shot('06-header-periodical-options');
+    await w.input({ kind: 'press', key: 'Escape' });
+  });
+
   it('keeps the table\'s sideways scroll when the user goes to the month view or another tab and back', async () => {
     await openTab(PeriodicalType.InformationPrice, '本地期刊', '南京市信息价');
     const body = '.periodical-table-page .single-period-table .art-table-body';
@@ -178,7 +189,7 @@ describe('downloaded periodicals of each package kind on a real display', { time
     await w.input({ kind: 'move', ...centre }, { kind: 'wheel', dx: 400, dy: 0 }, { kind: 'wait', ms: 300 });
     await until(scrollLeft).toBeGreaterThan(100);
     const scrolled = await scrollLeft();
-    await w.shot('06-scrolled-sideways');
+    await w.shot('07-scrolled-sideways');
 
     await w.click('.periodical-table-tabs .ant-tabs-tab:nth-child(2):visible');
     await w.poll(`() => [...document.querySelectorAll('.by-month-view')].some((v) => v.offsetParent)`).toBe(true);
@@ -192,6 +203,6 @@ describe('downloaded periodicals of each package kind on a real display', { time
     await until(activeTab).toBe('南京市信息价');
     await until(shownRows).toBeGreaterThan(0);
     await until(scrollLeft).toBe(scrolled);
-    await w.shot('07-scroll-kept');
+    await w.shot('08-scroll-kept');
   });
 });
