@@ -1,36 +1,29 @@
 // The about window, the login page and the protocol test page as a user meets them on a real X display,
 // driven with the browser's own pointer and keyboard in the real service's windows. The protocol test
 // page plays a host against the real bridge. Screen shots are kept in test-artifacts/frame-pages/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { writeNativeControl } from '../../service/native/standin-control.ts';
 import { createMakerServices } from '../../standin/maker/index.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
-import { screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { screenshotScreen, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
 import { waitFor } from './service.ts';
+import { hWndOf, startWorld, type World } from './world.ts';
 
 const suite = 'frame-pages';
 
 describe('about window, login page and protocol test page', { timeout: 180_000 }, () => {
+  let w: World;
   let display: TestDisplay;
-  let dir: string;
-  let env: NodeJS.ProcessEnv;
-  let standin: Standin;
   let service: ComposedService;
   let main: string;
   let about: string;
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+  const logOf = () => w.logOf();
   /** The hWnd of the window whose route loaded under `role`, as the log names it. */
   const windowOf = (role: string, route: string) => {
     // the log is JSON lines: the quotes around the route are escaped there
     const m = new RegExp(`loadRoute: ${role} window (\\d+) \\(\\w+\\) loaded \\\\"${route.replace(/^\//, '')}\\\\"`).exec(logOf());
-    return m ? hWndText(nativeHandleFor(Number(m[1]))) : undefined;
+    return m ? hWndOf(Number(m[1])) : undefined;
   };
   const page = <R = unknown>(hWnd: string, fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(hWnd: string, fn: string) => expect.poll(() => page<R>(hWnd, fn), { timeout: 20_000, interval: 200 });
@@ -67,16 +60,15 @@ describe('about window, login page and protocol test page', { timeout: 180_000 }
   }
 
   beforeAll(async () => {
-    display = await startDisplay({ width: 1400, height: 900 });
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-frame-e2e-'));
     const maker = createMakerServices();
     const data = generatePriceData({ materialCount: 20 });
-    standin = await startStandin({ services: [...maker.services, createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` })] });
-    env = await serviceEnv(dir, standin.url, display);
-    writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), { account: '张工程师', session: 'session-one' });
-    service = startComposedService(env, ['korva-assistant://?show=true']);
-    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    main = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+    w = await startWorld({
+      suite: 'frame', display: { width: 1400, height: 900 }, showMain: true,
+      services: [...maker.services, createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` })],
+      account: { account: '张工程师', session: 'session-one' },
+    });
+    ({ service, mainHWnd: main } = w);
+    display = w.display!;
     await waitFor(() => !!windowOf('about', 'help/about'), 30_000, 'about window loaded');
     about = windowOf('about', 'help/about')!;
   }, 120_000);
@@ -87,12 +79,7 @@ describe('about window, login page and protocol test page', { timeout: 180_000 }
     await expect.poll(async () => (await win(about)).visible, { timeout: 10_000 }).toBe(false);
   }, 30_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  }, 60_000);
+  afterAll(() => w?.stop(), 60_000);
 
   it('shows the about window from the help menu, with the version and this year', async () => {
     expect((await win(about)).visible).toBe(false);

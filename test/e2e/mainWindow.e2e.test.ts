@@ -3,35 +3,26 @@
 // browser's own wheel and filtered by their catalogue tree, a search across kinds, a history chart and
 // a switch of user. Everything is driven with the browser's own pointer and keyboard against the
 // stand-ins of the maker's servers. Screen shots are kept in test-artifacts/main-window/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { writeNativeControl } from '../../service/native/standin-control.ts';
 import { createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { createMakerServices, type MakerStandin } from '../../standin/maker/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
 import { standinKeys } from '../../standin/packages/fixtures.ts';
 import { makeShipped } from '../../standin/packages/makeShipped.ts';
 import { screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
-import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import type { ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
-import { waitFor } from './service.ts';
+import { startWorld, type World } from './world.ts';
 
 const suite = 'main-window';
 
 describe('the main window on a real display', { timeout: 180_000 }, () => {
   let display: TestDisplay;
-  let dir: string;
-  let env: NodeJS.ProcessEnv;
-  let standin: Standin;
+  let w: World | undefined;
   let price: PriceService;
   let maker: MakerStandin;
   let data: PriceData;
   let service: ComposedService;
   let hWnd: string;
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
   const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
   const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
@@ -55,32 +46,26 @@ describe('the main window on a real display', { timeout: 180_000 }, () => {
   // Each test has a service and stand-ins of its own, started as a user's first start of the day: the
   // lists it counts the calls of, the window's place and the account are those of a fresh start.
   beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-main-e2e-'));
     data = generatePriceData({ materialCount: 200 });
     maker = createMakerServices();
     price = createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` });
-    standin = await startStandin({ services: [...maker.services, price] });
-    env = { ...(await serviceEnv(dir, standin.url, display)), KORVA_PACKAGE_KEY: standinKeys.key, KORVA_PACKAGE_IV: standinKeys.iv };
-    // the shipped base-info package, enciphered with the stand-in's keys, in this service's own public folder
-    await makeShipped({ packageKey: standinKeys.key, packageIv: standinKeys.iv, publicDir: env.KORVA_PUBLIC_DIR! });
-    writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), {
-      account: '  张工程师  ',
-      session: 'session-one',
-      changeAccount: true,
-      switchAccount: '李造价',
+    w = await startWorld({
+      suite: 'main', display, showMain: true,
+      services: [...maker.services, price],
+      env: { KORVA_PACKAGE_KEY: standinKeys.key, KORVA_PACKAGE_IV: standinKeys.iv },
+      account: { account: '  张工程师  ', session: 'session-one', changeAccount: true, switchAccount: '李造价' },
+      // the shipped base-info package, enciphered with the stand-in's keys, in this service's own public folder
+      prepare: (env) => makeShipped({ packageKey: standinKeys.key, packageIv: standinKeys.iv, publicDir: env.KORVA_PUBLIC_DIR! }),
     });
-    service = startComposedService(env, ['korva-assistant://?show=true']);
-    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    hWnd = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+    ({ service, mainHWnd: hWnd } = w);
     // the page up, as a user sees it once the account's name and the home sections show
     await poll(`() => document.querySelector('.user-menu-name')?.textContent ?? ''`).not.toBe('');
     await poll(`() => document.querySelectorAll('.home-page .home-section-label').length`).toBe(4);
   }, 120_000);
 
   afterEach(async () => {
-    await service?.stop();
-    await standin?.close();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    await w?.stop();
+    w = undefined;
   }, 60_000);
 
   afterAll(async () => {

@@ -3,18 +3,15 @@
 // The window is worked with the browser's own pointer and keyboard; the host must receive the price of
 // the row the user double-clicked, as the stand-in's data gives it. Screenshots of each state are kept
 // in test-artifacts/search/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../../standin/server.ts';
 import { createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { multiMaterialSearch } from '../../standin/price/search.ts';
 import type { MultiSearchBody, OnlinePriceRow } from '../../common/contracts/priceServer.ts';
 import type { SinglePricedMaterial } from '../../common/types.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { artifactPath } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
+import { startWorld, type World } from './world.ts';
 import type { InputStep } from './input.ts';
 
 
@@ -42,13 +39,11 @@ const pageHelpers = `
 type Point = { x: number; y: number };
 
 describe('single search end to end', () => {
-  let dir: string;
+  let w: World;
   let env: NodeJS.ProcessEnv;
-  let standin: Standin;
   let price: PriceService;
   let data: PriceData;
   let service: ComposedService;
-  let display: TestDisplay | undefined;
   let host: ScriptedHost;
   let hWnd: string;
 
@@ -80,22 +75,15 @@ describe('single search end to end', () => {
   const quiet = () => poll(`() => !document.querySelector('.load-price-search-spin .ant-spin-spinning')`).toBe(true);
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-search-e2e-'));
     data = generatePriceData();
     price = createPriceService({ data, currentRegion: '中国|广东省' });
-    standin = await startStandin({ services: [price] });
-    display = await startDisplay();
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env);
+    w = await startWorld({ suite: 'search', services: [price] });
+    ({ env, service } = w);
   }, 60_000);
 
   afterAll(async () => {
     await host?.close().catch(() => {});
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await w?.stop();
   }, 60_000);
 
   it('a host opens the window, sends one material, and receives the price of the row the user double-clicks', async () => {

@@ -5,32 +5,28 @@ import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { triggerTray } from '../support/trayClient.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
 import { PAGE_ORIGIN } from '../../platform/shell/origin.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
-import { requirePrograms, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
-import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { requirePrograms, screenshotScreen, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
+import { hWndOf, startWorld, type World } from './world.ts';
 import { LAUNCHER, waitFor } from './service.ts';
 import { waitForPort } from '../host/scriptedHost.ts';
 
 describe('windows on a real display', { timeout: 120_000 }, () => {
+  let w: World;
   let display: TestDisplay;
-  let dir: string;
   let env: NodeJS.ProcessEnv;
-  let standin: Standin;
   let service: ComposedService;
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+  const logOf = () => w.logOf();
   const shot = (name: string) => screenshotScreen(display.display, 'windows', name);
   type WinState = { alive: boolean; visible: boolean; minimized: boolean; focused: boolean; id: number };
   const state = (hWnd: string) => service.call<WinState>('window', { hWnd });
   const page = <R = unknown>(hWnd: string, fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
-  const hWndOf = (id: number) => hWndText(nativeHandleFor(id));
   let mainHWnd: string;
   /** Each test starts from the main window shown and not minimised, whatever the one before left. */
   const showMain = async () => {
@@ -58,24 +54,18 @@ describe('windows on a real display', { timeout: 120_000 }, () => {
   };
 
   beforeAll(async () => {
-    display = await startDisplay({ width: 1600, height: 1000 });
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-windows-e2e-'));
     const data = generatePriceData();
-    standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env, ['korva-assistant://?show=true']);
-    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    mainHWnd = hWndOf(Number(/main window (\d+) shown/.exec(logOf())![1]));
+    w = await startWorld({
+      suite: 'windows', display: { width: 1600, height: 1000 }, showMain: true,
+      services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })],
+    });
+    ({ env, service, mainHWnd } = w);
+    display = w.display!;
   }, 90_000);
 
   beforeEach(showMain, 30_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }, 60_000);
+  afterAll(() => w?.stop(), 60_000);
 
   it('opens the main window and a route window as application windows: no tab strip, no address bar, the page title', async () => {
     requirePrograms('xprop');
@@ -162,7 +152,7 @@ describe('windows on a real display', { timeout: 120_000 }, () => {
     await expect.poll(async () => (await state(aboutHWnd)).visible).toBe(false);
   });
 
-  it('lets the bridge\'s WebSocket accept the system\'s own pages and refuse a page of another loopback port framed in one', async () => {
+  it('gives the page bridge to the system\'s own pages only: a page of another loopback port framed in one reaches the host port as any local program could, without the bridge', async () => {
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, timeoutMs: 20_000 });
     // A plain local HTTP server, as any program on the machine could run one.
     const other = http.createServer((_req, res) => {
@@ -190,7 +180,7 @@ describe('windows on a real display', { timeout: 120_000 }, () => {
       })`, { port, otherUrl });
       expect(results).toEqual(expect.arrayContaining([
         { from: 'own', result: 'open' },
-        { from: 'other', result: 'refused', bridge: 'undefined' },
+        { from: 'other', result: 'open', bridge: 'undefined' },
       ]));
     } finally {
       other.closeAllConnections();
