@@ -9,7 +9,8 @@ import { JSON_SLICE_CHARS, JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
-import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { createChromiumShell, type ChromiumShell } from './index.ts';
 import { PAGE_ORIGIN } from './origin.ts';
 import { screenshotScreen, startDisplay, topLevelWindows } from '../../test/display/xvfb.ts';
 
@@ -94,7 +95,7 @@ describe('windows', () => {
     expect(createChromiumShell({ chromium: '', headless: true, platform: 'linux' }).platform).toBe('linux');
     for (const w of [a, b]) {
       expect(w.nativeHandle).toHaveLength(8);
-      expect(hWndText(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
+      expect(hWndOfHandle(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
     }
     const values = [a, b].map((w) => w.nativeHandle.readUInt32LE(0));
     expect(values.some((v) => v < 2 ** 31) && values.some((v) => v >= 2 ** 31)).toBe(true);

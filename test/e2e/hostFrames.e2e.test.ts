@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { nativeHandleFor } from '../../platform/shell/handles.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
 import { artifactPath, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
@@ -106,7 +107,7 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     screenshotScreen(display.display, SUITE, 'no-window-for-a-url-without-route');
 
     // as with a link that names no route, a shown request shows the main window, and opens nothing
-    const mainHWnd = hWndText(nativeHandleFor((await service.call<{ main: number }>('store', { key: 'winMap' })).main));
+    const mainHWnd = hWndOfHandle(nativeHandleFor((await service.call<{ main: number }>('store', { key: 'winMap' })).main));
     expect((await windowOf(mainHWnd)).visible).toBe(false);
     host.send('windows/createWin', { url: '/etc/passwd', show: true });
     await expect.poll(async () => (await windowOf(mainHWnd)).visible, { timeout: 10_000 }).toBe(true);
@@ -202,7 +203,7 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     // browser opens the window only after the shell gave up on it.
     const ids = log().flatMap((l) => /loadRoute: \w+ window (\d+)/.exec(l.msg)?.[1] ?? []).map(Number);
     const busy = `() => { const end = Date.now() + 20000; setTimeout(() => { while (Date.now() < end) {} }, 0); return true; }`;
-    for (const id of new Set(ids)) await page(hWndText(nativeHandleFor(id)), busy).catch(() => false);
+    for (const id of new Set(ids)) await page(hWndOfHandle(nativeHandleFor(id)), busy).catch(() => false);
     const late = await routeWindow(host, '/load-price/setup', true);
     expect(count('the new application window did not appear')).toBeGreaterThan(0);
     // the browser is answering again
