@@ -84,6 +84,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
       pageRoot: () => (typeof options.pageRoot === 'function' ? options.pageRoot() : options.pageRoot),
       icon: () => [...this.windows.values()].map((w) => w.options.icon).find((i) => i && fs.existsSync(i)),
       syncCall: (route) => this.bridgeCalls.syncCall(route),
+      answerCall: (route) => this.bridgeCalls.answerCall(route),
       navigation: this.navigation,
     });
     this.browser = new ChromiumBrowser(

@@ -6,7 +6,7 @@ import type { Frame, Route } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import { messageOf } from '../util.ts';
 import type { NavigationPolicy } from './navigation.ts';
-import { ICON_URL, PAGE_ORIGIN, SHELL_PREFIX, SYNC_URL, originOf } from './origin.ts';
+import { ANSWER_URL, ICON_URL, PAGE_ORIGIN, SHELL_PREFIX, SYNC_URL, originOf } from './origin.ts';
 import { contentTypeOf, pageFileOf } from './pageFiles.ts';
 
 export interface PageRequestsOptions {
@@ -19,6 +19,8 @@ export interface PageRequestsOptions {
   icon: () => string | undefined;
   /** Answers a page's sync call (the page bridge's). */
   syncCall: (route: Route) => Promise<void>;
+  /** Hands a page the body of a long answer it was given the id of (the page bridge's). */
+  answerCall: (route: Route) => Promise<void>;
   navigation: NavigationPolicy;
 }
 
@@ -33,6 +35,7 @@ export class PageRequests {
       if (origin === PAGE_ORIGIN) {
         const { pathname } = new URL(url);
         if (url.split('#')[0] === SYNC_URL) return await this.options.syncCall(route);
+        if (url.startsWith(ANSWER_URL)) return await this.options.answerCall(route);
         if (url.split('#')[0] === ICON_URL) return await this.serveIcon(route);
         if (pathname.startsWith(SHELL_PREFIX)) return await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
         return await this.servePageFile(route, pathname);

@@ -5,12 +5,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { JSON_SLICE_CHARS, JsonText } from '../../common/jsonText.ts';
+import { JSON_INLINE_BYTES, JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
 import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
-import { PAGE_ORIGIN } from './origin.ts';
+import { ANSWER_URL, PAGE_ORIGIN } from './origin.ts';
 import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, windowManagerAvailable } from '../../test/display/xvfb.ts';
 
 const chromiumPath = loadSettings().chromium || '/usr/bin/chromium';
@@ -23,10 +23,10 @@ let httpUrl: string;
 let shell: ChromiumShell;
 const calls: Array<{ kind: string; win: number; channel: string; args: unknown[] }> = [];
 
-// Longer than one slice of the shell's call channel, with a character of two UTF-16 units across the
-// first slice boundary and CJK text throughout.
+// Longer than what rides in the call channel's reply, with characters of four UTF-8 bytes and CJK text
+// throughout.
 const bigAnswer = {
-  head: 'x'.repeat(JSON_SLICE_CHARS - 10) + '𠀋',
+  head: 'x'.repeat(JSON_INLINE_BYTES) + '𠀋',
   rows: Array.from({ length: 8000 }, (_, i) => ({ id: i, 名称: `热轧带肋钢筋${i}`, 价: i / 10 })),
 };
 
@@ -210,14 +210,34 @@ describe('page bridge', () => {
     );
     // JSON text from the host reaches the page as its value, parsed once by the page.
     expect(await a.evaluate(() => (window as any).testBridge.invoke('json'))).toEqual({ rows: [{ 名: '钢"筋', n: 0.30000000000000004 }, null], from: a.id });
-    // A long one comes in slices that the page script fetches and joins; none is kept after.
-    const bigText = JSON.stringify(bigAnswer);
-    expect(bigText.length).toBeGreaterThan(2 * JSON_SLICE_CHARS);
-    expect(bigText.codePointAt(JSON_SLICE_CHARS - 1)).toBe(0x2000b);
+    // A long one the page script fetches as one response body; none is kept after.
+    expect(Buffer.byteLength(JSON.stringify(bigAnswer))).toBeGreaterThan(2 * JSON_INLINE_BYTES);
     expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
     expect(shell.bridgeCalls.heldAnswers()).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
+  });
+
+  it('hands a long answer to the window it belongs to only, once', async () => {
+    // An answer held for window a, as a long invoke answer is: its id is all a page would need.
+    const held = shell.bridgeCalls as unknown as { holdAnswer(win: ShellWindow, pieces: Uint8Array[]): string };
+    const id = held.holdAnswer(a, [Buffer.from('{"rows":['), Buffer.from('"钢筋𠀋"]}')]);
+    const fetchFrom = (w: ShellWindow, url: string, method = 'POST') =>
+      w.evaluate(async ([u, m]) => {
+        const response = await fetch(u!, { method: m });
+        return response.ok ? response.json() : response.status;
+      }, [url, method]);
+    const url = `${ANSWER_URL}${id}`;
+    const attempts: Array<[string, ShellWindow, string, string, unknown]> = [
+      ['another window', b, url, 'POST', 404],
+      ['its window, by GET', a, url, 'GET', 404],
+      ['its window, another id', a, `${ANSWER_URL}${id.replace(/.$/, (c) => (c === '0' ? '1' : '0'))}`, 'POST', 404],
+      ['its window', a, url, 'POST', { rows: ['钢筋𠀋'] }],
+      ['its window again', a, url, 'POST', 404],
+      ['another window after', b, url, 'POST', 404],
+    ];
+    for (const [what, w, u, method, expected] of attempts) expect([what, await fetchFrom(w, u, method)]).toEqual([what, expected]);
+    expect(shell.bridgeCalls.heldAnswers()).toBe(0);
   });
 
   it('blocks the page on a sync call until the host answers', async () => {

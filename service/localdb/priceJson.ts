@@ -81,17 +81,24 @@ interface Stepper {
 function eachRow(db: Db, sql: string, params: unknown[], step: Stepper): Promise<void> {
   return new Promise((resolve, reject) => {
     let stopped = false;
+    let failed = false;
     db.each(
       sql,
       params,
       (err: Error | null, row: Record<string, unknown>) => {
-        if (err || stopped) return;
+        if (stopped || failed) return;
+        // A step that fails (a damaged page, a value over the length limit, an I/O error, an
+        // interrupt) ends the query here: the rows so far are not the package.
+        if (err) {
+          failed = true;
+          return reject(err);
+        }
         if (!step(row)) {
           stopped = true;
           db.interrupt();
         }
       },
-      (err: Error | null) => (err && !stopped ? reject(err) : resolve()),
+      (err: Error | null) => (failed ? undefined : err && !stopped ? reject(err) : resolve()),
     );
   });
 }
