@@ -42,7 +42,7 @@ describe('the bundled package reader', () => {
     ];
     for (const request of requests) {
       const [ours, reference] = await Promise.all([ask(bundled, request), ask(fromSources, request)]);
-      expect(ours.ok && ours.value).toBeTruthy();
+      expect(ours.ok && 'value' in ours && ours.value).toBeTruthy();
       expect(ours).toEqual(reference);
     }
   });

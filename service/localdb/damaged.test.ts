@@ -3,11 +3,11 @@
 // fewer rows. The damage is done here, to packages written for this test alone.
 import fs from 'node:fs';
 import path from 'node:path';
-import sqlite3 from 'sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonText } from '../../common/jsonText.ts';
 import { defaultExtensionPath, makeRows, samplePeriodical, standinKeys, writePricePackage } from '../../standin/packages/fixtures.ts';
 import { createTestContext, type TestContext } from '../../test/fakes/packageContext.ts';
+import { execOnPackage } from '../../test/support/packageSql.ts';
 import { createPackageChannels, type PackageChannels } from '../packages/channels.ts';
 import { createLocalDb, type LocalDb } from './localDb.ts';
 
@@ -37,19 +37,6 @@ const pageSize = (bytes: Buffer) => {
   const size = bytes.readUInt16BE(16);
   return size === 1 ? 65536 : size;
 };
-
-function exec(file: string, sql: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const conn = new sqlite3.Database(file, (err) => {
-      if (err) return reject(err);
-      // The package's full-text table needs its tokenizer to be written to.
-      conn.loadExtension(defaultExtensionPath, (loadErr) => {
-        if (loadErr) return conn.close(() => reject(loadErr));
-        conn.exec(sql, (e) => conn.close(() => (e ? reject(e) : resolve())));
-      });
-    });
-  });
-}
 
 const write = (file: string, month: number) => writePricePackage(file, { periodical: samplePeriodical(2023, month), rows: makeRows(ROWS) });
 
@@ -81,11 +68,11 @@ const damaged: Array<[string, (file: string) => Promise<void>, string, RegExp]> 
   }, INVALID, /malformed|corrupt|not a database/i],
   ['one value of 300,000,000 bytes', async (f) => {
     await write(f, 5);
-    await exec(f, `UPDATE main SET materialName = replace(hex(zeroblob(150000000)), '0', 'x') WHERE id = (SELECT max(id) FROM main)`);
+    await execOnPackage(f, `UPDATE main SET materialName = replace(hex(zeroblob(150000000)), '0', 'x') WHERE id = (SELECT max(id) FROM main)`);
   }, TOO_BIG, /too big|TOOBIG/i],
   ['one meta value of 300,000,000 bytes', async (f) => {
     await write(f, 6);
-    await exec(f, `UPDATE meta SET catalogTree = replace(hex(zeroblob(150000000)), '0', 'x')`);
+    await execOnPackage(f, `UPDATE meta SET catalogTree = replace(hex(zeroblob(150000000)), '0', 'x')`);
   }, TOO_BIG, /too big|TOOBIG/i],
 ];
 

@@ -12,6 +12,8 @@ import type { Logger } from '../log.ts';
 import { firstFile, type QueryArgs, type QueryName, type QueryValue, type Refusal } from './packageQueries.ts';
 import type { QueryAnswer, QueryRequest, ReaderMessage, WorkerConfig } from './worker/protocol.ts';
 import { tsxImport } from '../../platform/settings.ts';
+import type { Answer } from '../../common/contracts/channel.ts';
+import { JsonText } from '../../common/jsonText.ts';
 
 // The bundled service names its bundled reader; run from the sources, a reader runs its TypeScript
 // through tsx.
@@ -33,8 +35,15 @@ export type PoolAnswer<K extends QueryName> =
   | { ok: true; value: QueryValue<K> }
   | { ok: false; refusal: Refusal };
 
+/** A query's outcome for a page: its value, or its JSON text when that is long. */
+export type PageAnswer<K extends QueryName> =
+  | { ok: true; value: Answer<QueryValue<K>> }
+  | { ok: false; refusal: Refusal };
+
 export interface PackagePool {
   run<K extends QueryName>(name: K, ...args: QueryArgs<K>): Promise<PoolAnswer<K>>;
+  /** As run, for a value that goes to a page as it is: a long one comes as its JSON text. */
+  runForPage<K extends QueryName>(name: K, ...args: QueryArgs<K>): Promise<PageAnswer<K>>;
   /**
    * Ends every reader; queries still waiting fail, running ones are interrupted. A reader is asked to
    * end and ends by itself; one that has not within the time is killed.
@@ -149,21 +158,27 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
     for (const slot of slots) if (slot.job === undefined) hold(slot, false);
   }
 
+  function ask<K extends QueryName>(name: K, args: QueryArgs<K>, json: boolean): Promise<PageAnswer<K>> {
+    return new Promise<PageAnswer<K>>((resolve) => {
+      // A name with its own query's arguments, which is what QueryRequest pairs.
+      const request = { id: nextId++, name, args, json } as QueryRequest;
+      const settle = (answer: QueryAnswer) => {
+        for (const line of answer.logs) log[line.level](line.text);
+        // The reader answers each name with that query's value or its JSON text (see worker/main.ts).
+        if (!answer.ok) resolve({ ok: false, refusal: answer.refusal });
+        else if ('json' in answer) resolve({ ok: true, value: new JsonText<QueryValue<K>>([answer.json]) });
+        else resolve({ ok: true, value: answer.value as QueryValue<K> });
+      };
+      if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
+      waiting.push({ request, settle });
+      pump();
+    });
+  }
+
   return {
-    run<K extends QueryName>(name: K, ...args: QueryArgs<K>) {
-      return new Promise<PoolAnswer<K>>((resolve) => {
-        // A name with its own query's arguments, which is what QueryRequest pairs.
-        const request = { id: nextId++, name, args } as QueryRequest;
-        const settle = (answer: QueryAnswer) => {
-          for (const line of answer.logs) log[line.level](line.text);
-          // The reader answers each name with that query's value (see worker/main.ts).
-          resolve(answer.ok ? { ok: true, value: answer.value as QueryValue<K> } : { ok: false, refusal: answer.refusal });
-        };
-        if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
-        waiting.push({ request, settle });
-        pump();
-      });
-    },
+    // Asked without `json`, a reader always answers the value itself.
+    run: <K extends QueryName>(name: K, ...args: QueryArgs<K>) => ask(name, args, false) as Promise<PoolAnswer<K>>,
+    runForPage: <K extends QueryName>(name: K, ...args: QueryArgs<K>) => ask(name, args, true),
 
     async close() {
       closed = true;

@@ -11,6 +11,7 @@ import type { PackageQueries } from '../packageQueries.ts';
 import { firstFile } from '../packageQueries.ts';
 import type { LogLine, QueryAnswer, QueryRequest, ReaderMessage } from './protocol.ts';
 import { errorText } from '../../../common/errors.ts';
+import { JSON_INLINE_BYTES } from '../../../common/jsonText.ts';
 
 let lines: LogLine[] = [];
 const text = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : String(p))).join(' ');
@@ -65,7 +66,8 @@ process.on('message', async (message: ReaderMessage) => {
   let answer: QueryAnswer;
   try {
     const value = await runQuery(message);
-    answer = { id: message.id, ok: true, value, logs: lines };
+    const json = message.json ? Buffer.from(JSON.stringify(value) ?? 'null') : undefined;
+    answer = json && json.byteLength > JSON_INLINE_BYTES ? { id: message.id, ok: true, json, logs: lines } : { id: message.id, ok: true, value, logs: lines };
   } catch (error) {
     const refusal =
       error instanceof PackageRefused

@@ -12,8 +12,12 @@ export interface WorkerConfig {
   bounds: PackageBounds;
 }
 
-/** A named query with its arguments, as the table declares them. */
-export type QueryRequest = { [K in QueryName]: { id: number; name: K; args: QueryArgs<K> } }[QueryName];
+/**
+ * A named query with its arguments, as the table declares them. With `json`, a value whose JSON text is
+ * long comes back as that text's bytes instead, for the page to parse: the service's thread neither
+ * rebuilds nor parses it.
+ */
+export type QueryRequest = { [K in QueryName]: { id: number; name: K; args: QueryArgs<K>; json?: boolean } }[QueryName];
 
 /**
  * The end of a reader (shut-down): its open connections are interrupted, and it ends by itself once the
@@ -33,4 +37,5 @@ export interface LogLine {
 
 export type QueryAnswer =
   | { id: number; ok: true; value: unknown; logs: LogLine[] }
+  | { id: number; ok: true; json: Uint8Array; logs: LogLine[] }
   | { id: number; ok: false; refusal: Refusal; logs: LogLine[] };
