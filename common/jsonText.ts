@@ -5,10 +5,10 @@
 export const JSON_TEXT_FIELD = '__korvaJsonText';
 
 /**
- * The field under which the shell hands its page script the id of a long JSON text, which the page
- * fetches as one response body from the shell's answer address and parses with `Response.json()`. The
- * browser's call channel carries one long string far slower than a response body, and every other call
- * of every window would wait behind it.
+ * The field under which the shell hands its page script the address of a long JSON text, which the page
+ * fetches once as one response body and parses with `Response.json()`. The browser's call channel
+ * carries one long string far slower than a response body, and every other call of every window would
+ * wait behind it.
  */
 export const JSON_ANSWER_FIELD = '__korvaJsonAnswer';
 /** Bytes of JSON text up to which an answer travels inside the call channel's own reply. */

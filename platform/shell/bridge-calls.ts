@@ -1,14 +1,15 @@
 // The service's side of the page bridge: calls that pages make over the playwright binding (invoke and
-// send, the page's reports of the user's activity), and the sync calls and long answers that reach the
-// shell as intercepted requests. Every call names the window whose page made it.
-import { randomBytes, randomUUID } from 'node:crypto';
+// send, the page's reports of the user's activity), the sync calls that reach the shell as intercepted
+// requests, and the long answers pages fetch (answers.ts). Every call names the window whose page made it.
+import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Frame, Route } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import { JSON_ANSWER_FIELD, JSON_INLINE_BYTES, JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
+import { LongAnswers } from './answers.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
 import { messageOf } from '../util.ts';
 import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
-import { ANSWER_URL, PAGE_ORIGIN, isOwnPageUrl } from './origin.ts';
+import { PAGE_ORIGIN, isOwnPageUrl } from './origin.ts';
 
 interface BridgeCall {
   kind: 'invoke' | 'send';
@@ -19,15 +20,6 @@ interface BridgeCall {
 /** What a page tells the shell of itself: the user is in it, its window's state may have changed, a menu key. */
 export type PageReport = { kind: 'activate' } | { kind: 'state' } | { kind: 'accelerator'; key: string };
 
-/** A long answer waiting for its window's page script to fetch it. */
-interface HeldAnswer<W> {
-  win: W;
-  pieces: readonly Uint8Array[];
-  timer: NodeJS.Timeout;
-}
-
-/** A long answer not fetched by then is dropped (its page went away meanwhile). */
-const HELD_ANSWER_TTL_MS = 60_000;
 
 const isRecord = (m: unknown): m is Record<string, unknown> => typeof m === 'object' && m !== null;
 
@@ -55,9 +47,12 @@ export class PageBridgeCalls<W extends ShellWindow> {
   readonly dispatchName = `__korvaShellEvents_${randomBytes(6).toString('hex')}`;
   private bridge: { host: PageBridgeHost; pageScript: string } | undefined;
   private readonly bridgedContexts = new WeakSet<BrowserContext>();
-  private readonly held = new Map<string, HeldAnswer<W>>();
+  /** Long answers waiting for their pages. */
+  readonly answers: LongAnswers<W>;
 
-  constructor(private readonly options: PageBridgeCallsOptions<W>) {}
+  constructor(private readonly options: PageBridgeCallsOptions<W>) {
+    this.answers = new LongAnswers<W>({ log: options.log, origins: options.origins });
+  }
 
   isSet(): boolean {
     return this.bridge !== undefined;
@@ -80,7 +75,7 @@ export class PageBridgeCalls<W extends ShellWindow> {
 
   /** Long answers still waiting to be fetched. */
   heldAnswers(): number {
-    return this.held.size;
+    return this.answers.count();
   }
 
   /** The window of a calling frame, which must show one of the system's own pages. */
@@ -123,16 +118,7 @@ export class PageBridgeCalls<W extends ShellWindow> {
     // rides in the reply; a long one waits for the page to fetch it as one response body.
     if (!(value instanceof JsonText)) return value;
     if (value.byteLength <= JSON_INLINE_BYTES) return { [JSON_TEXT_FIELD]: value.text() };
-    return { [JSON_ANSWER_FIELD]: this.holdAnswer(win, value.pieces) };
-  }
-
-  /** Keeps a long answer for its window's page script, which fetches it once; answers its id. */
-  private holdAnswer(win: W, pieces: readonly Uint8Array[]): string {
-    const id = randomUUID();
-    const timer = setTimeout(() => this.held.delete(id), HELD_ANSWER_TTL_MS);
-    timer.unref();
-    this.held.set(id, { win, pieces, timer });
-    return id;
+    return { [JSON_ANSWER_FIELD]: await this.answers.hold(win, value.pieces) };
   }
 
   /** The answers to a request from one of our development origins may be read across origins. */
@@ -144,30 +130,21 @@ export class PageBridgeCalls<W extends ShellWindow> {
   }
 
   /**
-   * A page fetches a long answer it was handed the id of: the window it belongs to only, and once. Any
-   * other request for it is not found and leaves it for its own window.
+   * A page fetches a long answer: let through to the answer server when the page is of the window the
+   * answer belongs to and has not fetched it yet; refused otherwise.
    */
-  async answerCall(route: Route): Promise<void> {
+  async answerRequest(route: Route): Promise<void> {
     const request = route.request();
-    const cors = this.corsOf(route);
-    const id = request.url().slice(ANSWER_URL.length).split(/[?#]/)[0]!;
-    const answer = this.held.get(id);
+    // The browser's own check before a read from this machine carries no answer.
+    if (request.method() === 'OPTIONS') return route.fallback();
     let win: W | undefined;
     try {
       win = this.windowOf(request.frame());
     } catch {
       win = undefined;
     }
-    if (request.method() !== 'POST' || !answer || win === undefined || answer.win !== win) {
-      await route.fulfill({ status: 404, headers: cors, contentType: 'text/plain', body: 'no such answer' }).catch(() => {});
-      return;
-    }
-    clearTimeout(answer.timer);
-    this.held.delete(id);
-    const body = answer.pieces.length === 1 ? Buffer.from(answer.pieces[0]!.buffer, answer.pieces[0]!.byteOffset, answer.pieces[0]!.byteLength) : Buffer.concat(answer.pieces);
-    await route
-      .fulfill({ status: 200, contentType: 'application/json; charset=utf-8', headers: { ...cors, 'Cache-Control': 'no-store' }, body })
-      .catch((error) => this.options.log.warn('long answer not delivered:', messageOf(error)));
+    if (request.method() === 'GET' && this.answers.claim(request.url(), win)) return route.fallback();
+    await route.abort('accessdenied').catch(() => {});
   }
 
   /** A sync call: the page's synchronous request waits, paused by the browser, until this answers it. */

@@ -3,7 +3,7 @@
 // decides what the page sees.
 import { JSON_ANSWER_FIELD, JSON_TEXT_FIELD } from '../../common/jsonText.ts';
 
-import { ANSWER_URL, ICON_URL, PAGE_ORIGIN, SYNC_URL } from './origin.ts';
+import { ICON_URL, PAGE_ORIGIN, SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
 export const BINDING_NAME = '__korvaShellBinding';
 /** Keys of the application menu's accelerators; the page reports them to the shell instead of acting on them. */
@@ -70,10 +70,10 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
   };
   Object.defineProperty(window, ${JSON.stringify(dispatchName)}, { value: dispatch, enumerable: false, configurable: false, writable: false });
   // A long answer waits in the shell for this page to fetch it once, as one response body the browser
-  // parses itself.
+  // takes in and parses itself.
   const fetchAnswer = window.fetch.bind(window);
-  const fetchLong = async (id) => {
-    const response = await fetchAnswer(${JSON.stringify(ANSWER_URL)} + encodeURIComponent(id), { method: 'POST', cache: 'no-store' });
+  const fetchLong = async (url) => {
+    const response = await fetchAnswer(url, { cache: 'no-store', credentials: 'omit' });
     if (!response.ok) throw new Error('the answer could not be fetched');
     return response.json();
   };

@@ -11,8 +11,6 @@ export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:8080';
 export const SHELL_PREFIX = '/.korva-shell/';
 export const SYNC_URL = `${PAGE_ORIGIN}${SHELL_PREFIX}sync`;
 export const START_URL = `${PAGE_ORIGIN}${SHELL_PREFIX}start`;
-/** Where a page fetches a long answer it was handed the id of: this address, then the id. */
-export const ANSWER_URL = `${PAGE_ORIGIN}${SHELL_PREFIX}answer/`;
 /** The program icon, which the windows show. */
 export const ICON_URL = `${PAGE_ORIGIN}${SHELL_PREFIX}icon.png`;
 

@@ -6,7 +6,7 @@ import type { Frame, Route } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import { messageOf } from '../util.ts';
 import type { NavigationPolicy } from './navigation.ts';
-import { ANSWER_URL, ICON_URL, PAGE_ORIGIN, SHELL_PREFIX, SYNC_URL, originOf } from './origin.ts';
+import { ICON_URL, PAGE_ORIGIN, SHELL_PREFIX, SYNC_URL, originOf } from './origin.ts';
 import { contentTypeOf, pageFileOf } from './pageFiles.ts';
 
 export interface PageRequestsOptions {
@@ -19,8 +19,9 @@ export interface PageRequestsOptions {
   icon: () => string | undefined;
   /** Answers a page's sync call (the page bridge's). */
   syncCall: (route: Route) => Promise<void>;
-  /** Hands a page the body of a long answer it was given the id of (the page bridge's). */
-  answerCall: (route: Route) => Promise<void>;
+  /** Whether a request asks for a long answer of the page bridge's, and the bridge's check of it. */
+  isAnswerUrl: (url: string) => boolean;
+  answerRequest: (route: Route) => Promise<void>;
   navigation: NavigationPolicy;
 }
 
@@ -32,10 +33,10 @@ export class PageRequests {
     const url = request.url();
     const origin = originOf(url);
     try {
+      if (this.options.isAnswerUrl(url)) return await this.options.answerRequest(route);
       if (origin === PAGE_ORIGIN) {
         const { pathname } = new URL(url);
         if (url.split('#')[0] === SYNC_URL) return await this.options.syncCall(route);
-        if (url.startsWith(ANSWER_URL)) return await this.options.answerCall(route);
         if (url.split('#')[0] === ICON_URL) return await this.serveIcon(route);
         if (pathname.startsWith(SHELL_PREFIX)) return await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
         return await this.servePageFile(route, pathname);

@@ -10,7 +10,7 @@ import { memoryLogger } from '../../test/fakes/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
 import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
-import { ANSWER_URL, PAGE_ORIGIN } from './origin.ts';
+import { PAGE_ORIGIN } from './origin.ts';
 import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, windowManagerAvailable } from '../../test/display/xvfb.ts';
 
 const chromiumPath = loadSettings().chromium || '/usr/bin/chromium';
@@ -219,24 +219,31 @@ describe('page bridge', () => {
   });
 
   it('hands a long answer to the window it belongs to only, once', async () => {
-    // An answer held for window a, as a long invoke answer is: its id is all a page would need.
-    const held = shell.bridgeCalls as unknown as { holdAnswer(win: ShellWindow, pieces: Uint8Array[]): string };
-    const id = held.holdAnswer(a, [Buffer.from('{"rows":['), Buffer.from('"钢筋𠀋"]}')]);
-    const fetchFrom = (w: ShellWindow, url: string, method = 'POST') =>
-      w.evaluate(async ([u, m]) => {
-        const response = await fetch(u!, { method: m });
-        return response.ok ? response.json() : response.status;
-      }, [url, method]);
-    const url = `${ANSWER_URL}${id}`;
-    const attempts: Array<[string, ShellWindow, string, string, unknown]> = [
-      ['another window', b, url, 'POST', 404],
-      ['its window, by GET', a, url, 'GET', 404],
-      ['its window, another id', a, `${ANSWER_URL}${id.replace(/.$/, (c) => (c === '0' ? '1' : '0'))}`, 'POST', 404],
-      ['its window', a, url, 'POST', { rows: ['钢筋𠀋'] }],
-      ['its window again', a, url, 'POST', 404],
-      ['another window after', b, url, 'POST', 404],
+    // An answer held for window a, as a long invoke answer is: its address is all a page would need.
+    // The shell's windows are the ones its answers are held for.
+    const url = await shell.bridgeCalls.answers.hold(a as Parameters<typeof shell.bridgeCalls.answers.hold>[0], [Buffer.from('{"rows":['), Buffer.from('"钢筋𠀋"]}')]);
+    const fetchFrom = (w: ShellWindow, u: string, method = 'GET') =>
+      w.evaluate(async ([address, m]) => {
+        try {
+          const response = await fetch(address!, { method: m, cache: 'no-store' });
+          return response.ok ? response.json() : response.status;
+        } catch {
+          return 'refused';
+        }
+      }, [u, method]);
+    // A program of this machine that learnt the address, outside the browser.
+    const direct = async (u: string) => (await fetch(u)).status;
+    const otherId = url.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+    const attempts: Array<[string, () => Promise<unknown>, unknown]> = [
+      ['a program outside the browser', () => direct(url), 404],
+      ['another window', () => fetchFrom(b, url), 'refused'],
+      ['its window, by POST', () => fetchFrom(a, url, 'POST'), 'refused'],
+      ['its window, another id', () => fetchFrom(a, otherId), 'refused'],
+      ['its window', () => fetchFrom(a, url), { rows: ['钢筋𠀋'] }],
+      ['its window again', () => fetchFrom(a, url), 'refused'],
+      ['a program outside the browser after', () => direct(url), 404],
     ];
-    for (const [what, w, u, method, expected] of attempts) expect([what, await fetchFrom(w, u, method)]).toEqual([what, expected]);
+    for (const [what, attempt, expected] of attempts) expect([what, await attempt()]).toEqual([what, expected]);
     expect(shell.bridgeCalls.heldAnswers()).toBe(0);
   });
 
