@@ -18,7 +18,6 @@ import { PageRequests } from './requests.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
 export { CHROMIUM_FLAGS } from './browser.ts';
-export { hWndText } from './handles.ts';
 export { PAGE_ORIGIN } from './origin.ts';
 
 export interface ChromiumShellOptions {

@@ -9,9 +9,10 @@ import { JSON_INLINE_BYTES, JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
-import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { createChromiumShell, type ChromiumShell } from './index.ts';
 import { PAGE_ORIGIN } from './origin.ts';
-import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, windowManagerAvailable } from '../../test/display/xvfb.ts';
+import { screenshotScreen, startDisplay, topLevelWindows } from '../../test/display/xvfb.ts';
 
 const chromiumPath = loadSettings().chromium || '/usr/bin/chromium';
 const opts = { width: 400, height: 300 };
@@ -94,7 +95,7 @@ describe('windows', () => {
     expect(createChromiumShell({ chromium: '', headless: true, platform: 'linux' }).platform).toBe('linux');
     for (const w of [a, b]) {
       expect(w.nativeHandle).toHaveLength(8);
-      expect(hWndText(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
+      expect(hWndOfHandle(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
     }
     const values = [a, b].map((w) => w.nativeHandle.readUInt32LE(0));
     expect(values.some((v) => v < 2 ** 31) && values.some((v) => v >= 2 ** 31)).toBe(true);
@@ -423,9 +424,9 @@ describe('without a browser', () => {
   });
 });
 
-describe.runIf(displayAvailable())('application windows on a real display', () => {
+describe('application windows on a real display', () => {
   it('gives every system window an application window of its own: no tab strip, no address bar, its page title', async () => {
-    const display = (await startDisplay({ width: 1400, height: 900 }))!;
+    const display = await startDisplay({ width: 1400, height: 900 });
     const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env });
     try {
       const wins = [own.createWindow(opts), own.createWindow({ width: 500, height: 300 }), own.createWindow(opts)];
@@ -452,8 +453,7 @@ describe.runIf(displayAvailable())('application windows on a real display', () =
   }, 60_000);
 
   it('runs F5 and F12 in the window the key went to, and follows state changes made by the window manager', async () => {
-    if (!process.env.DISPLAY && !windowManagerAvailable()) return;
-    const display = (await startDisplay({ width: 1400, height: 900 }, { windowManager: true }))!;
+    const display = await startDisplay({ width: 1400, height: 900 }, { windowManager: true });
     const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env });
     own.setPageBridge(host, pageScript);
     const focused = () => own.getFocusedWindow();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { defaultExtensionPath, makeRows, samplePeriodical, standinKeys, writeBaseInfoPackage, writePricePackage } from '../../standin/packages/fixtures.ts';
 import { forkReader, READER_ENTRY } from './pool.ts';
@@ -32,6 +32,9 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bundle-worker-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the bundled package reader', () => {
+  beforeAll(() => {
+    if (!fs.existsSync(bundled)) throw new Error(`missing ${bundled}: bash scripts/setup.sh bundles it`);
+  });
   it('reads a price package and the base info as the worker from the sources does', async () => {
     const periodical = samplePeriodical(2024, 12);
     const pkg = await writePricePackage(path.join(dir, 'package'), { periodical, rows: makeRows(30) });

@@ -1,4 +1,5 @@
-// The real service process under a faulty machine: its bridge killed, the service itself ended by a signal.
+// The real service process under a faulty machine: its bridge killed, the service itself ended by a signal,
+// floods and silent sockets on its ports.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,6 +41,7 @@ async function hostAnswered(port: number, uid: string) {
   // answered by the service itself, through the relay
   const reply = await host.request('windows/showState', { hWnd: '1', show: false });
   expect(reply.data).toEqual({ status: false, msg: '窗口句柄1未找到' });
+  return host;
 }
 
 /**
@@ -93,7 +95,10 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
   });
 
   it('closes a host that sends without reading at the unsent bound; another host\'s round trip stays under 100 ms meanwhile', async () => {
-    const { h, port } = await started();
+    // Replies quote at most 64 characters of what a host sent, so the flood is of many small replies:
+    // a lower bound than the default makes it reach the bound in seconds rather than minutes.
+    const bound = 4 * 1024 * 1024;
+    const { h, port } = await started({ KORVA_HOST_MAX_UNSENT_BYTES: String(bound) });
     const calm = await ScriptedHost.connect(port);
     hosts.push(calm);
     await calm.request('connection/success', { uid: 'calm' });
@@ -119,8 +124,9 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     expect(code).not.toBe(0);
     const logs = path.join(h.userData, 'logs');
     const bridgeLog = () => fs.readdirSync(logs).filter((n) => n.startsWith('bridge.log')).map((n) => fs.readFileSync(path.join(logs, n), 'utf8')).join('');
-    await waitFor(() => /connection flood closed: \d+ bytes unsent, more than 67108864/.test(bridgeLog()), 5000, 'the close logged');
-    expect(sent * 64 * 1024).toBeGreaterThan(64 * 1024 * 1024);
+    await waitFor(() => new RegExp(`connection flood closed: \\d+ bytes unsent, more than ${bound}`).test(bridgeLog()), 5000, 'the close logged');
+    const reply = JSON.stringify({ path: 'windows/showState/response', data: { status: false, msg: `窗口句柄${'x'.repeat(63)}…未找到` } });
+    expect(sent * Buffer.byteLength(reply)).toBeGreaterThan(bound);
     expect(trips.length).toBeGreaterThan(5);
     // Round trips while the flood runs: nine in ten stay under 100 ms, and none waits long; on a machine
     // this busy with other tests single trips can pass 100 ms by a little.
@@ -199,5 +205,22 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     expect(readRegistryPort(h.registryDir)).toBe(0);
     expect(h.count('TCP server closed')).toBe(1);
     expect(h.store().store).toMatchObject({ winMap: {}, localWinForId: {}, signal: null });
+  });
+
+  it('lets a real host in while 256 WebSockets sit silent, and closes the silent ones after 10 s', async () => {
+    const { port } = await started();
+    const silent: ScriptedHost[] = [];
+    for (let i = 0; i < 256; i++) silent.push(await ScriptedHost.connect(port));
+    hosts.push(...silent);
+    const upgraded = Date.now();
+    // every place is taken; the oldest silent one makes room at once
+    const real = await hostAnswered(port, 'real');
+    expect(Date.now() - upgraded).toBeLessThan(12_000);
+    const closed = await Promise.all(silent.map((s) => s.closed.then(() => Date.now() - upgraded)));
+    expect(Math.max(...closed)).toBeLessThan(12_000);
+    expect(Math.min(...closed.slice(1))).toBeGreaterThanOrEqual(9_000);
+    // the host that identified keeps its connection, and others come in
+    expect((await real.request('windows/showState', { hWnd: '1', show: false })).data).toEqual({ status: false, msg: '窗口句柄1未找到' });
+    await hostAnswered(port, 'later');
   });
 });
