@@ -124,9 +124,12 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     }
     host.sendUnchecked('connection/success', { uid: { nested: 1 } });
     expect((await host.next('connection/success/response')).data).toEqual({ status: false, msg: 'uid无效' });
-    // nothing of such a host was taken in: its window requests go unanswered as a nameless host's do
+    // nothing of such a host was taken in: its window requests go unanswered as a nameless host's do,
+    // and the log says why
+    const nameless = count('create win: host has no uid');
     host.send('windows/createWin', { url: '/load-price/search' });
     await host.expectNone('windows/createWin/response', 1_500);
+    expect(count('create win: host has no uid')).toBe(nameless + 1);
     expect((await host.request('connection/success', { uid: 'h\ud83d\ude00' })).data).toEqual({ status: true, msg: '' });
     const hWnd = await routeWindow(host, '/load-price/search');
     expect((await windowOf(hWnd)).alive).toBe(true);
