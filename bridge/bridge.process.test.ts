@@ -166,7 +166,9 @@ describe('bridge process', () => {
     bad.sendRaw(Buffer.from([0xc3, 0x28]), { binary: true });
     bad.sendUnchecked('windows/nothing', { x: 1 });
     await bad.expectNone('system/login/response', 200);
-    expect(bad.received).toEqual([]);
+    // an empty uid and one that is no text are refused; nothing else is answered
+    const refused = { path: 'connection/success/response', data: { status: false, msg: 'uid无效' } };
+    expect(bad.received).toEqual([refused, refused]);
 
     // nonsense from the parent changes nothing
     for (const m of [null, 'x', 5, { type: 'SocketMsg' }, { type: 'SocketMsg', data: null }, { type: 'SocketMsg', data: { path: 7 } }, { type: 'Other', data: {} }]) {

@@ -24,6 +24,14 @@ describe('months of construction periods', () => {
     [undefined, undefined],
     [{}, undefined],
     [new Date('nope'), undefined],
+    // years are read as written, and a project's periods lie in 1900-2999
+    ['0050-06', undefined],
+    ['005006', undefined],
+    [5006, undefined],
+    ['1899-12', undefined],
+    ['1900-01', '190001'],
+    ['2999-12', '299912'],
+    ['3000-01', undefined],
   ])('%j names the month %j', (value, month) => {
     expect(monthText(value)).toBe(month);
   });
@@ -33,5 +41,7 @@ describe('months of construction periods', () => {
     expect(monthStartTime('2024-12')).toBe(new Date(2024, 11, 1).getTime());
     expect(new Date(monthStartTime(202402)!).getDate()).toBe(1);
     expect(monthStartTime('')).toBeUndefined();
+    expect(new Date(monthStartTime('1900-03')!).getFullYear()).toBe(1900);
+    expect(monthStartTime('0050-06')).toBeUndefined();
   });
 });

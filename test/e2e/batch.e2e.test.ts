@@ -446,4 +446,67 @@ describe('batch load price end to end', () => {
       await poll(`() => location.hash`).toBe('#/load-price/setup');
     }
   }, 180_000);
+
+  it('prices materials that share an id and one with a field of the wrong type, each in its own row, and hands them back under the host\'s ids', async () => {
+    if ((await page<string>(`() => location.hash`)) !== '#/load-price/setup') {
+      await page(`() => { ${pageHelpers} }`);
+      await clickText('载价设置');
+      await poll(`() => location.hash`).toBe('#/load-price/setup');
+    }
+    const sample = sampleHostMaterials() as HostMaterial[];
+    const byCode = (code: string) => ({ ...sample.find((m) => m.materialCode === code)! });
+    // 中砂 and cement under one id, C30 and C35 under 7 and "7", steel whose model is an object
+    const list: HostMaterial[] = [
+      { ...byCode('C0008'), id: 'dup' },
+      { ...byCode('C0002'), id: 'dup' },
+      { ...byCode('C0003'), id: 7 },
+      { ...byCode('C0006'), id: '7' },
+      { ...byCode('C0001'), id: 'typed', model: { x: 1 } as never },
+    ];
+    const logText = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+    const logBefore = logText().length;
+    await pushParams({ ...baseParams(), materialList: list });
+    expect((await host.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
+    await page(`() => { ${pageHelpers} }`);
+    await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent ?? ''`).not.toBe('');
+    const warns = logText().slice(logBefore).split('\n').filter((l) => l.includes('"warn"')).map((l) => JSON.parse(l).msg);
+    expect(warns).toEqual([
+      'host fields of the wrong type taken as missing (windows/loadPrice/setup): materialList[4].model',
+      'host materials share ids (windows/loadPrice/setup): "dup", "7"',
+    ]);
+
+    await clickText('下一步');
+    await poll(`() => location.hash`).toBe('#/load-price/batch');
+    const routeState = await page<BatchRouteState>(`() => window.history.state.__routeState`);
+    await poll(`() => document.querySelector('.batch-overlay') ? 0 : document.querySelectorAll('.batch-result-table tbody tr').length`).toBeGreaterThan(0);
+    await shot('result-shared-ids-and-wrong-type');
+
+    // What the stand-in gives each material on its own: the same list under ids nobody shares.
+    const conversions = JSON.parse(fs.readFileSync(path.join(publicDir, 'unit-conversion.json'), 'utf8'));
+    const groups = JSON.parse(fs.readFileSync(path.join(publicDir, 'resemblance-text.json'), 'utf8'));
+    const rules = createUnitRules({ loadUnitConversions: () => conversions, loadResemblanceTexts: () => groups });
+    const unique = list.map((m, i) => {
+      const { model, ...rest } = m;
+      return { ...rest, ...(typeof model === 'string' ? { model } : {}), id: `u${i}` };
+    });
+    const alone = await runBatchMatching(
+      { settings: routeState, cache: null, loadParams: async () => ({ ...baseParams(), materialList: unique }) },
+      { request: async (body) => ({ code: 200, success: true, msg: '', data: answerBatch(data, body as never) }), ...rules, computeLoadPrice },
+    );
+    const want = confirmBatchLoadPrice(alone.rows, alone.rows.map((r) => r.id), routeState)!;
+    const hostIdOf = (id: unknown) => list[Number(String(id).slice(1))]!.id;
+    const rowsShown = await page<string[]>(`() => [...document.querySelectorAll('.batch-result-table tbody tr')].map((tr) => tr.textContent)`);
+    expect(rowsShown).toHaveLength(alone.rows.length);
+
+    const sent = host.next('loadPrice/batch', 30_000);
+    await clickText('确定载价');
+    const received = (await sent).data as { materialList: Array<Record<string, any>> };
+    expect(received.materialList.map((m) => [m.id, m.materialName, m.loadPrice])).toEqual(want.materialList.map((m) => [hostIdOf(m.id), m.materialName, m.loadPrice]));
+    // the two materials of one id came back with their own prices
+    const dups = received.materialList.filter((m) => m.id === 'dup');
+    expect(dups.map((m) => m.materialName)).toEqual(['中砂', '普通硅酸盐水泥']);
+    expect(dups[0]!.loadPrice).not.toEqual(dups[1]!.loadPrice);
+    expect(received.materialList.filter((m) => String(m.id) === '7').map((m) => [m.id, m.model])).toEqual([[7, 'C30'], ['7', 'C35']]);
+    for (const m of received.materialList) expect(Object.keys(m).filter((k) => /hostId/i.test(k))).toEqual([]);
+  }, 120_000);
 });
