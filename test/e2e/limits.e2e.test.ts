@@ -99,7 +99,10 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
   });
 
   it('closes a host that sends without reading at the unsent bound; another host\'s round trip stays under 100 ms meanwhile', async () => {
-    const { h, port } = await started();
+    // Replies quote at most 64 characters of what a host sent, so the flood is of many small replies:
+    // a lower bound than the default makes it reach the bound in seconds rather than minutes.
+    const bound = 4 * 1024 * 1024;
+    const { h, port } = await started({ KORVA_HOST_MAX_UNSENT_BYTES: String(bound) });
     const calm = await ScriptedHost.connect(port);
     hosts.push(calm);
     await calm.request('connection/success', { uid: 'calm' });
@@ -125,8 +128,9 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     expect(code).not.toBe(0);
     const logs = path.join(h.userData, 'logs');
     const bridgeLog = () => fs.readdirSync(logs).filter((n) => n.startsWith('bridge.log')).map((n) => fs.readFileSync(path.join(logs, n), 'utf8')).join('');
-    await waitFor(() => /connection flood closed: \d+ bytes unsent, more than 67108864/.test(bridgeLog()), 5000, 'the close logged');
-    expect(sent * 64 * 1024).toBeGreaterThan(64 * 1024 * 1024);
+    await waitFor(() => new RegExp(`connection flood closed: \\d+ bytes unsent, more than ${bound}`).test(bridgeLog()), 5000, 'the close logged');
+    const reply = JSON.stringify({ path: 'windows/showState/response', data: { status: false, msg: `窗口句柄${'x'.repeat(63)}…未找到` } });
+    expect(sent * Buffer.byteLength(reply)).toBeGreaterThan(bound);
     expect(trips.length).toBeGreaterThan(5);
     // Round trips while the flood runs: nine in ten stay under 100 ms, and none waits long; on a machine
     // this busy with other tests single trips can pass 100 ms by a little.
