@@ -7,6 +7,13 @@ import { invoke, send } from './channel.ts';
 /** Periodical ids come as text or as numbers (64-bit ids that a page held as numbers). */
 export const periodicalId: Check<string | number> = (v): v is string | number => typeof v === 'string' || typeof v === 'number';
 
+/**
+ * What `openHelpManual` answers when the manual is not beside the program, and when the system could not
+ * open it; the page shows the text as it is ("" when the manual opened).
+ */
+export const HELP_MANUAL_MISSING_TEXT = '未找到帮助手册';
+export const HELP_MANUAL_FAILED_TEXT = '帮助手册打开失败';
+
 export const appContract = {
   saveAverageInfo: invoke.awaited<[rule: { id: string | number; averageInfo: Record<string, unknown> }], ServiceResult>({
     args: [shape({ id: periodicalId, averageInfo: record })],
@@ -24,7 +31,7 @@ export const appContract = {
   openExternal: invoke.awaited<[url: unknown], void>({ args: [anything], failure: () => undefined }),
   openHelpWin: invoke.awaited<[], true>({ args: [], failure: () => true }),
   closeHelpWin: invoke.awaited<[], true>({ args: [], failure: () => true }),
-  openHelpManual: invoke.awaited<[], string>({ args: [], failure: () => '' }),
+  openHelpManual: invoke.awaited<[], string>({ args: [], failure: () => HELP_MANUAL_FAILED_TEXT }),
   quit: send.bridgeOnly<[]>({ args: [], failure: () => undefined }),
   /**
    * Moves the calling window's top-left corner to a screen position: the page's frame is dragged by

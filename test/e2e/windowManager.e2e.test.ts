@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { triggerTray } from '../../platform/tray/index.ts';
-import { screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
+import { triggerTray } from '../support/trayClient.ts';
+import { requirePrograms, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import type { ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
+import { hWndOf } from './world.ts';
 import { sleep, waitFor } from './service.ts';
 
 const suite = 'window-manager';
@@ -23,7 +23,6 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
   let service: ComposedService;
   let mainHWnd: string;
   const logOf = () => fs.readFileSync(path.join(world.env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
-  const hWndOf = (id: number) => hWndText(nativeHandleFor(id));
   const page = <R = unknown>(hWnd: string, fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(hWnd: string, fn: string) => expect.poll(() => page<R>(hWnd, fn), { timeout: 20_000, interval: 200 });
   const input = (hWnd: string, ...steps: InputStep[]) => service.call('input', { hWnd, steps });
@@ -79,7 +78,8 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
 
   beforeAll(async () => {
     if (!built) throw new Error('the pages are not built: run scripts/setup.sh');
-    display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
+    requirePrograms('xdotool', 'wmctrl', 'xev', 'xprop', 'convert');
+    display = await startDisplay({ width: 1600, height: 1000 }, { windowManager: true });
     world = await startPeriodicalWorld({ suite, periodicals: [], display });
     ({ service, hWnd: mainHWnd } = world);
   }, 120_000);
