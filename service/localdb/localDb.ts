@@ -110,6 +110,9 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
     const values = answers.map((a) => (a.ok ? a.value : null));
     if (values.some((v) => v === null)) return { ok: true, value: null };
     const read = values as PackageJson[];
+    // A part past its share of the byte bound: the package is large enough to be read by one reader
+    // alone under the whole bound, which it may still pass.
+    if (read.some((v) => v.overShare)) return readPackage(file, 1);
     const rowCount = read.reduce((n, v) => n + v.rowCount, 0);
     const bytes = read.reduce((n, v) => n + v.bytes, 0);
     // Each part kept to the bounds; together they keep to them as one read does.

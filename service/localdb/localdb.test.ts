@@ -187,6 +187,9 @@ describe('rows as JSON text', () => {
     const one = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds, workers: 1, workerMemoryMb: 256, log });
     const four = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds, workers: 4, workerMemoryMb: 256, log });
     const tight = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds: { ...bounds, maxRows: 4_000 }, workers: 4, workerMemoryMb: 256, log });
+    // The jump of the last rowids leaves nearly every row to the first part: past its quarter of this
+    // byte bound, though the package is well within it, so the package is read whole.
+    const shared = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds: { ...bounds, maxBytes: 16 * 1024 * 1024 }, workers: 4, workerMemoryMb: 256, log });
     try {
       const text = async (d: typeof one) => {
         const answer = await d.readPriceFiles([file]);
@@ -195,13 +198,15 @@ describe('rows as JSON text', () => {
       const whole = await text(one);
       if (typeof whole === 'string') throw new Error(`read as ${whole}`);
       expect((JSON.parse(whole.toString()) as PriceFileContent).periodicalDetail.length).toBeGreaterThan(4_000);
-      const split = await text(four);
-      expect(typeof split !== 'string' && split.equals(whole)).toBe(true);
+      for (const d of [four, shared]) {
+        const split = await text(d);
+        expect(typeof split !== 'string' && split.equals(whole)).toBe(true);
+      }
       // Every part is under the row bound; together they are over it, and the read is refused as one.
       const refused = await tight.readPriceFiles([file]);
       expect(refused).toMatchObject({ kind: 'refused', refusal: { kind: 'too-big', detail: 'more than 4000 rows' } });
     } finally {
-      await Promise.all([one.close(), four.close(), tight.close()]);
+      await Promise.all([one, four, tight, shared].map((d) => d.close()));
     }
   });
 });

@@ -19,12 +19,14 @@ export interface PackageJson {
   rowCount: number;
   /** What the read counted against the byte bound. */
   bytes: number;
+  /** A part that passed its share of the byte bound, which reads nothing: the package is read whole. */
+  overShare?: true;
 }
 
 /**
  * One of `count` parts of a package, so that several readers share a large one: part `index` reads the
- * rows of its share of the rowid range; the first part also reads the meta rows. A package whose rows
- * have no rowid is read whole by the first part.
+ * rows of its share of the rowid range, within its share of the byte bound; the first part also reads
+ * the meta rows. A package whose rows have no rowid is read whole by the first part.
  */
 export interface PackagePart {
   index: number;

@@ -123,6 +123,7 @@ function eachRow(db: Db, sql: string, params: unknown[], step: Stepper): Promise
 }
 
 const NULL = Buffer.from('null');
+const EMPTY = new Uint8Array(0);
 const PRICE_KEY = Buffer.from(`${JSON.stringify(PRICE_COLUMN)}:`);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -142,7 +143,19 @@ function sizeOf(value: unknown): number {
 }
 
 /** Raw rows of one statement, within the row and byte bounds. */
-async function collectRows(db: Db, file: string, sql: string, env: PackageReadEnv, budget: { bytes: number }, params: unknown[] = []) {
+/**
+ * What a read has counted against the byte bound, and its limit: the bound itself, or a part's share
+ * of it, so that the parts of one package together hold no more than one whole read would.
+ */
+interface Budget {
+  bytes: number;
+  limit: number;
+}
+
+/** A part of a package passed its share of the byte bound: the package is to be read whole. */
+class OverShare extends Error {}
+
+async function collectRows(db: Db, file: string, sql: string, env: PackageReadEnv, budget: Budget, params: unknown[] = []) {
   const { maxRows, maxBytes } = env.bounds;
   const rows: Array<Record<string, unknown>> = [];
   let over: string | null = null;
@@ -151,9 +164,10 @@ async function collectRows(db: Db, file: string, sql: string, env: PackageReadEn
     rows.push(row);
     for (const value of Object.values(row)) bytes += sizeOf(value);
     if (rows.length > maxRows) over = `more than ${maxRows} rows`;
-    else if (bytes > maxBytes) over = `more than ${maxBytes} bytes`;
+    else if (bytes > budget.limit) over = `more than ${budget.limit} bytes`;
     return over === null;
   });
+  if (over && bytes > budget.limit && budget.limit < maxBytes) throw new OverShare(over);
   if (over) throw refuse('too-big', file, over);
   budget.bytes = bytes;
   return rows;
@@ -186,7 +200,7 @@ async function rangeOf(db: Db, part: PackagePart | undefined): Promise<[number, 
   return [from, part.index === part.count - 1 ? Number.MAX_SAFE_INTEGER : from + width];
 }
 
-async function selectRows(db: Db, file: string, env: PackageReadEnv, budget: { bytes: number }, part: PackagePart | undefined) {
+async function selectRows(db: Db, file: string, env: PackageReadEnv, budget: Budget, part: PackagePart | undefined) {
   const columns = (await allRows<{ name: string }>(db, `PRAGMA "main".table_info("main")`)).map((c) => c.name);
   const segments = segmentsOf(columns);
   const range = await rangeOf(db, part);
@@ -195,7 +209,7 @@ async function selectRows(db: Db, file: string, env: PackageReadEnv, budget: { b
   try {
     return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, false, range !== null), env, budget, params) };
   } catch (error) {
-    if (error instanceof PackageRefused || !/cannot hold BLOB/i.test(String((error as Error)?.message))) throw error;
+    if (error instanceof PackageRefused || error instanceof OverShare || !/cannot hold BLOB/i.test(String((error as Error)?.message))) throw error;
     return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, true, range !== null), env, budget, params) };
   }
 }
@@ -273,7 +287,7 @@ export async function readPackageJson(file: string, env: PackageReadEnv, part?: 
     if (!inTime(await loadDbExtension(db, env.extensionPath, env.log))) return null;
     const problem = inTime(await checkPriceSchema(db, '"main"'));
     if (problem) throw refuse('invalid', file, problem);
-    const budget = { bytes: 0 };
+    const budget: Budget = { bytes: 0, limit: part && part.count > 1 ? Math.floor(env.bounds.maxBytes / part.count) : env.bounds.maxBytes };
     const { segments, rows } = inTime(await selectRows(db, file, env, budget, part));
     const meta = !part || part.index === 0 ? inTime(await collectRows(db, file, `SELECT * FROM "main"."meta" LIMIT ?`, env, budget)) : [];
     clearTimeout(timer);
@@ -284,6 +298,7 @@ export async function readPackageJson(file: string, env: PackageReadEnv, part?: 
     return { rows: rowsJson(segments, rows, env.cipher), meta: metaJson(meta, env.cipher), rowCount: rows.length, bytes: budget.bytes };
   } catch (error) {
     if (error instanceof PackageRefused) throw error;
+    if (error instanceof OverShare) return { rows: EMPTY, meta: EMPTY, rowCount: 0, bytes: 0, overShare: true };
     if (timedOut) throw refuse('timeout', file, `no answer within ${env.bounds.timeoutMs} ms`);
     const message = errorText(error);
     throw refuse(/too big|TOOBIG/i.test(message) ? 'too-big' : 'invalid', file, message);
