@@ -9,7 +9,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { samplePeriodical } from '../../standin/packages/fixtures.ts';
-import { startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
@@ -23,17 +22,14 @@ interface SearchBody {
 }
 
 describe.runIf(chromium && built)('the online price lists on a real display', { timeout: 240_000 }, () => {
-  let display: TestDisplay;
   let w: PeriodicalWorld;
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
-    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], display });
+    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], windowManager: true });
   }, 120_000);
 
   afterAll(async () => {
     await w?.stop();
-    await display?.stop();
   }, 60_000);
 
   const searches = () => w.standin.requestsTo(searchPath, 'POST').map((r) => r.json as SearchBody);
