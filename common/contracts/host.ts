@@ -140,7 +140,7 @@ export const ECHO_MAX_CHARS = 64;
 
 /**
  * A host's value as a reply quotes it: text as it is, anything else as its JSON text, cut to at most
- * ECHO_MAX_CHARS characters (a cut one ends in "…"), never throwing.
+ * ECHO_MAX_CHARS characters (UTF-16 units; a cut one ends in "…"), never throwing.
  */
 export function echoed(value: unknown): string {
   let shown: string;
@@ -154,8 +154,8 @@ export function echoed(value: unknown): string {
     }
   }
   if (shown.length <= ECHO_MAX_CHARS) return shown;
-  // Cut at a character, not inside a surrogate pair.
-  return `${Array.from(shown.slice(0, ECHO_MAX_CHARS)).slice(0, ECHO_MAX_CHARS - 1).join('').replace(/[\ud800-\udbff]$/, '')}…`;
+  // Cut between characters, not inside a surrogate pair.
+  return `${shown.slice(0, ECHO_MAX_CHARS - 1).replace(/[\ud800-\udbff]$/, '')}…`;
 }
 
 /** Service process ⇄ bridge child process. */

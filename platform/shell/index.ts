@@ -18,7 +18,6 @@ import { PageRequests } from './requests.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
 
 export { CHROMIUM_FLAGS } from './browser.ts';
-export { hWndText } from './handles.ts';
 export { PAGE_ORIGIN } from './origin.ts';
 
 export interface ChromiumShellOptions {
@@ -84,6 +83,8 @@ export class ChromiumShell implements WindowShell, WindowHost {
       pageRoot: () => (typeof options.pageRoot === 'function' ? options.pageRoot() : options.pageRoot),
       icon: () => [...this.windows.values()].map((w) => w.options.icon).find((i) => i && fs.existsSync(i)),
       syncCall: (route) => this.bridgeCalls.syncCall(route),
+      isAnswerUrl: (url) => this.bridgeCalls.answers.isAnswerUrl(url),
+      answerRequest: (route) => this.bridgeCalls.answerRequest(route),
       navigation: this.navigation,
     });
     this.browser = new ChromiumBrowser(
@@ -143,7 +144,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
 
   async shutdown(): Promise<void> {
     for (const win of [...this.windows.values()]) win.destroy();
-    await this.browser.close();
+    await Promise.all([this.browser.close(), this.bridgeCalls.answers.close()]);
   }
 
   /** A new context gets the page requests, the local network, and the page bridge once it is set. */

@@ -5,11 +5,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { JSON_SLICE_CHARS, JsonText } from '../../common/jsonText.ts';
+import { JSON_INLINE_BYTES, JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
-import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { createChromiumShell, type ChromiumShell } from './index.ts';
 import { PAGE_ORIGIN } from './origin.ts';
 import { screenshotScreen, startDisplay, topLevelWindows } from '../../test/display/xvfb.ts';
 
@@ -23,10 +24,10 @@ let httpUrl: string;
 let shell: ChromiumShell;
 const calls: Array<{ kind: string; win: number; channel: string; args: unknown[] }> = [];
 
-// Longer than one slice of the shell's call channel, with a character of two UTF-16 units across the
-// first slice boundary and CJK text throughout.
+// Longer than what rides in the call channel's reply, with characters of four UTF-8 bytes and CJK text
+// throughout.
 const bigAnswer = {
-  head: 'x'.repeat(JSON_SLICE_CHARS - 10) + '𠀋',
+  head: 'x'.repeat(JSON_INLINE_BYTES) + '𠀋',
   rows: Array.from({ length: 8000 }, (_, i) => ({ id: i, 名称: `热轧带肋钢筋${i}`, 价: i / 10 })),
 };
 
@@ -94,7 +95,7 @@ describe('windows', () => {
     expect(createChromiumShell({ chromium: '', headless: true, platform: 'linux' }).platform).toBe('linux');
     for (const w of [a, b]) {
       expect(w.nativeHandle).toHaveLength(8);
-      expect(hWndText(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
+      expect(hWndOfHandle(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
     }
     const values = [a, b].map((w) => w.nativeHandle.readUInt32LE(0));
     expect(values.some((v) => v < 2 ** 31) && values.some((v) => v >= 2 ** 31)).toBe(true);
@@ -210,14 +211,41 @@ describe('page bridge', () => {
     );
     // JSON text from the host reaches the page as its value, parsed once by the page.
     expect(await a.evaluate(() => (window as any).testBridge.invoke('json'))).toEqual({ rows: [{ 名: '钢"筋', n: 0.30000000000000004 }, null], from: a.id });
-    // A long one comes in slices that the page script fetches and joins; none is kept after.
-    const bigText = JSON.stringify(bigAnswer);
-    expect(bigText.length).toBeGreaterThan(2 * JSON_SLICE_CHARS);
-    expect(bigText.codePointAt(JSON_SLICE_CHARS - 1)).toBe(0x2000b);
+    // A long one the page script fetches as one response body; none is kept after.
+    expect(Buffer.byteLength(JSON.stringify(bigAnswer))).toBeGreaterThan(2 * JSON_INLINE_BYTES);
     expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
     expect(shell.bridgeCalls.heldAnswers()).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
+  });
+
+  it('hands a long answer to the window it belongs to only, once', async () => {
+    // An answer held for window a, as a long invoke answer is: its address is all a page would need.
+    // The shell's windows are the ones its answers are held for.
+    const url = await shell.bridgeCalls.answers.hold(a as Parameters<typeof shell.bridgeCalls.answers.hold>[0], [Buffer.from('{"rows":['), Buffer.from('"钢筋𠀋"]}')]);
+    const fetchFrom = (w: ShellWindow, u: string, method = 'GET') =>
+      w.evaluate(async ([address, m]) => {
+        try {
+          const response = await fetch(address!, { method: m, cache: 'no-store' });
+          return response.ok ? response.json() : response.status;
+        } catch {
+          return 'refused';
+        }
+      }, [u, method]);
+    // A program of this machine that learnt the address, outside the browser.
+    const direct = async (u: string) => (await fetch(u)).status;
+    const otherId = url.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+    const attempts: Array<[string, () => Promise<unknown>, unknown]> = [
+      ['a program outside the browser', () => direct(url), 404],
+      ['another window', () => fetchFrom(b, url), 'refused'],
+      ['its window, by POST', () => fetchFrom(a, url, 'POST'), 'refused'],
+      ['its window, another id', () => fetchFrom(a, otherId), 'refused'],
+      ['its window', () => fetchFrom(a, url), { rows: ['钢筋𠀋'] }],
+      ['its window again', () => fetchFrom(a, url), 'refused'],
+      ['a program outside the browser after', () => direct(url), 404],
+    ];
+    for (const [what, attempt, expected] of attempts) expect([what, await attempt()]).toEqual([what, expected]);
+    expect(shell.bridgeCalls.heldAnswers()).toBe(0);
   });
 
   it('blocks the page on a sync call until the host answers', async () => {

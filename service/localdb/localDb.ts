@@ -3,26 +3,32 @@
 // logged with the file's name and answered with the query's failure value.
 import type { Logger } from '../log.ts';
 import { checkPackageKeys, createPackageCipher, unusableCipher, type PackageCipher } from './cipher.ts';
-import { createPackagePool, type PoolAnswer } from './pool.ts';
+import { createPackagePool } from './pool.ts';
 import type { PackageBounds, PackageQueries, QueryName, Refusal } from './packageQueries.ts';
 import { refusalLine } from './refusal.ts';
+import type { Answer } from '../../common/contracts/channel.ts';
+import type { BatchSearchRow, HistoryPriceInfo } from '../../common/types.ts';
 
 /**
- * `readPriceFiles` over the workers: `content` holds the JSON text of `PriceFileContent` in UTF-8
- * pieces; `empty` is the empty result (no paths, or the first package missing or its tokenizer not
- * loaded); `refused` names why the first package is no price package or passed a bound.
+ * `readPriceFiles` over the readers: `content` holds the JSON text of `PriceFileContent` in UTF-8
+ * pieces, and the JSON text of its rows alone as the body of a list (`rows`); `empty` is the empty
+ * result (no paths, or the first package missing or its tokenizer not loaded); `refused` names why the
+ * first package is no price package or passed a bound.
  */
 export type PriceFilesAnswer =
-  | { kind: 'content'; json: Uint8Array[]; rowCount: number }
+  | { kind: 'content'; json: Uint8Array[]; rows: Uint8Array[]; rowCount: number }
   | { kind: 'empty' }
   | { kind: 'refused'; refusal: Refusal };
 
 /**
  * The package queries as the service calls them: each one of the table, but that packages are read as
- * JSON several at a time (`readPriceFiles`) rather than one by one.
+ * JSON several at a time (`readPriceFiles`) rather than one by one, and that the answers that go to a
+ * page as they are come as their JSON text when that is long.
  */
-export interface LocalDb extends Omit<PackageQueries, 'readPackageJson'> {
+export interface LocalDb extends Omit<PackageQueries, 'readPackageJson' | 'queryHistoryPrice' | 'batchSearchPrices'> {
   readPriceFiles(paths: readonly string[]): Promise<PriceFilesAnswer>;
+  queryHistoryPrice(...args: Parameters<PackageQueries['queryHistoryPrice']>): Promise<Answer<HistoryPriceInfo[]>>;
+  batchSearchPrices(...args: Parameters<PackageQueries['batchSearchPrices']>): Promise<Answer<BatchSearchRow[]>>;
   readonly cipher: PackageCipher;
   /** Ends the workers. */
   close(): Promise<void>;
@@ -67,7 +73,7 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
   });
 
   /** The value of a query, or its failure value when its package was refused. */
-  function valueOr<K extends QueryName, F>(answer: PoolAnswer<K>, failure: F) {
+  function valueOr<V, F>(answer: { ok: true; value: V } | { ok: false; refusal: Refusal }, failure: F): V | F {
     if (answer.ok) return answer.value;
     log.warn(refusalLine(answer.refusal));
     return failure;
@@ -97,7 +103,8 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
       meta.push(answer.value.meta);
       rowCount += answer.value.rowCount;
     });
-    return { kind: 'content', json: [DETAIL_OPEN, ...joined(rows), META_OPEN, ...joined(meta), END], rowCount };
+    const body = joined(rows);
+    return { kind: 'content', json: [DETAIL_OPEN, ...body, META_OPEN, ...joined(meta), END], rows: body, rowCount };
   }
 
   return {
@@ -106,9 +113,9 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
     readBaseInfo: async (file) => valueOr(await pool.run('readBaseInfo', file), null),
     queryPeriodicalInfo: async (file, query) => valueOr(await pool.run('queryPeriodicalInfo', file, query), []),
     queryHistoryPrice: async (paths, material) =>
-      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('queryHistoryPrice', [...paths], material), []),
+      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.runForPage('queryHistoryPrice', [...paths], material), []),
     batchSearchPrices: async (paths, terms) =>
-      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.run('batchSearchPrices', [...paths], [...terms]), []),
+      !Array.isArray(paths) || paths.length === 0 ? [] : valueOr(await pool.runForPage('batchSearchPrices', [...paths], [...terms]), []),
     close: () => pool.close(),
   };
 }

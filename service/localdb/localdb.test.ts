@@ -16,6 +16,7 @@ import {
   type FixtureRow,
 } from '../../standin/packages/fixtures.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
+import { answerValue } from '../../common/jsonText.ts';
 import { checkPackageKeys, createPackageCipher, encryptForPage } from './cipher.ts';
 import { decodeMetaRow, decodePriceRows } from './decode.ts';
 import type { PriceFileContent } from '../../common/types.ts';
@@ -216,7 +217,7 @@ describe('time bound', () => {
 
 describe('queryHistoryPrice', () => {
   it('answers the latest year over twelve monthly packages, newest month included', async () => {
-    const rows = await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' });
+    const rows = answerValue(await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' }));
     expect(rows.map((r) => `${r.year}-${r.month}`)).toEqual(['2024-1', '2024-2', '2024-3', '2024-4', '2024-5', '2024-6']);
     expect(rows.at(-1)).toMatchObject({ periodicalId: 202406, currentPrice: price(21) });
     expect(rows[0]!.releaseDate).toBe('2024-01-15 09:30:00');
@@ -225,10 +226,10 @@ describe('queryHistoryPrice', () => {
 
   it('keeps one row per id and matches nothing for an absent value', async () => {
     // The same package twice holds every id twice.
-    const twice = await db.queryHistoryPrice([history[11]!, history[11]!], { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' });
+    const twice = answerValue(await db.queryHistoryPrice([history[11]!, history[11]!], { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' }));
     expect(twice).toHaveLength(1);
-    expect(await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, unit: 'm' })).toEqual([]);
-    expect(await db.queryHistoryPrice([], { materialName: QUOTED_NAME })).toEqual([]);
+    expect(answerValue(await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, unit: 'm' }))).toEqual([]);
+    expect(answerValue(await db.queryHistoryPrice([], { materialName: QUOTED_NAME }))).toEqual([]);
   });
 });
 
@@ -248,14 +249,14 @@ describe('full-text match', () => {
     const file = at('search-' + packageName(p));
     if (!fs.existsSync(file)) await writePricePackage(file, { periodical: p, rows: makeRows(20) });
     const errorsBefore = log.lines.length;
-    const rows = await db.batchSearchPrices([file], [{ materialNameOrModelOrUnit: search }]);
+    const rows = answerValue(await db.batchSearchPrices([file], [{ materialNameOrModelOrUnit: search }]));
     expect(rows.map((r) => r.id).sort((a, b) => Number(a) - Number(b))).toEqual(ids);
     expect(log.lines.slice(errorsBefore).filter((l) => /err/i.test(l.text))).toEqual([]);
   });
 
   it('orders by package, then relevance, and reports match positions', async () => {
     // Two terms: 钢筋 spans 2 tokens, above 0.4 × 3 (钢, 筋, C30); C30 alone spans 1 and stays below.
-    const rows = await db.batchSearchPrices([history[0]!, history[1]!], [{ materialNameOrModelOrUnit: '钢筋' }, { materialNameOrModelOrUnit: 'C30' }]);
+    const rows = answerValue(await db.batchSearchPrices([history[0]!, history[1]!], [{ materialNameOrModelOrUnit: '钢筋' }, { materialNameOrModelOrUnit: 'C30' }]));
     expect(rows.every((r) => r.materialName === '热轧带肋钢筋')).toBe(true);
     expect(rows.map((r) => r.VIEW)).toEqual([...rows.map((r) => r.VIEW)].sort());
     expect(new Set(rows.map((r) => r.VIEW))).toEqual(new Set([1, 2]));

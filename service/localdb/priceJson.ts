@@ -77,22 +77,47 @@ interface Stepper {
   (row: Record<string, unknown>): boolean;
 }
 
-/** Runs a query row by row so that a bound stops it at once rather than after SQLite has answered it all. */
+/**
+ * Runs a query row by row so that a bound stops it at once rather than after SQLite has answered it all.
+ * A step that fails (a damaged page, a value over the length limit, an I/O error, an interrupt) fails
+ * the query: the rows so far are not the package. The driver hands the rows and the step's error back
+ * on separate paths in either order; the statement's end comes after both, so the outcome is known there.
+ */
 function eachRow(db: Db, sql: string, params: unknown[], step: Stepper): Promise<void> {
   return new Promise((resolve, reject) => {
     let stopped = false;
-    db.each(
-      sql,
+    let error: Error | null = null;
+    let rowsDone = false;
+    let finalized = false;
+    const settle = () => {
+      if (!finalized) return;
+      if (error && !stopped) reject(error);
+      else if (rowsDone) resolve();
+    };
+    // A statement that does not prepare runs nothing: its error is the only answer that comes.
+    const statement = db.prepare(sql, (err: Error | null) => err && reject(err));
+    statement.each(
       params,
       (err: Error | null, row: Record<string, unknown>) => {
-        if (err || stopped) return;
+        if (err) {
+          error ??= err;
+          return;
+        }
+        if (stopped || error) return;
         if (!step(row)) {
           stopped = true;
           db.interrupt();
         }
       },
-      (err: Error | null) => (err && !stopped ? reject(err) : resolve()),
+      () => {
+        rowsDone = true;
+        settle();
+      },
     );
+    statement.finalize(() => {
+      finalized = true;
+      settle();
+    });
   });
 }
 

@@ -3,37 +3,36 @@
 // the answer the protocol declares (or none), opens nothing that is not a route, and no window goes
 // white or stays behind. Screenshots land in test-artifacts/hostframes/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { nativeHandleFor } from '../../platform/shell/handles.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
 import { artifactPath, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { chromium, type ComposedService } from './composedService.ts';
 import { logEntries, waitFor } from './service.ts';
+import { startWorld, type World } from './world.ts';
 
 const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const SUITE = 'hostframes';
 
 describe('hostile host frames through the real bridge and service', { timeout: 180_000 }, () => {
   let display: TestDisplay;
-  let dir: string;
+  let w: World;
   let env: NodeJS.ProcessEnv;
-  let standin: Standin;
   let service: ComposedService;
   let port: number;
   const hosts: ScriptedHost[] = [];
 
-  const log = () => logEntries(fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8'));
+  const log = () => logEntries(w.logOf());
   const count = (fragment: string) => log().filter((l) => l.msg.includes(fragment)).length;
   const page = <R = unknown>(hWnd: string, fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const windowOf = (hWnd: string) => service.call<{ alive: boolean; visible: boolean }>('window', { hWnd });
   const shot = (hWnd: string, name: string) => service.call('screenshot', { hWnd, path: artifactPath(SUITE, `${name}.png`) });
   /** The system's application windows a user sees on the screen. */
-  const onScreen = () => topLevelWindows(display.display).filter((w) => w.mapped && w.x >= 0 && w.y >= 0 && w.width >= 1000);
+  const onScreen = () => topLevelWindows(display.display).filter((win) => win.mapped && win.x >= 0 && win.y >= 0 && win.width >= 1000);
 
   const connect = async (uid: string) => {
     const host = await ScriptedHost.loggedIn(port, uid);
@@ -49,22 +48,19 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
   beforeAll(async () => {
     expect(chromium, 'chromium').toBeTruthy();
     expect(built, 'the page build').toBe(true);
+    // a window manager, as a user's desktop has: the late window test counts what it maps
     display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
     expect(display, 'an X display (Xvfb)').toBeTruthy();
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-hostframes-e2e-'));
     const data = generatePriceData();
-    standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env);
+    w = await startWorld({ suite: SUITE, display, services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
+    ({ env, service } = w);
     port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 60_000 });
   }, 120_000);
 
   afterAll(async () => {
     await Promise.all(hosts.map((h) => h.close()));
-    await service?.stop();
-    await standin?.close();
+    await w?.stop();
     await display?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
   it('answers showState for any hWnd with a bounded echo, and shows a window only for true', async () => {
@@ -111,7 +107,7 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     screenshotScreen(display.display, SUITE, 'no-window-for-a-url-without-route');
 
     // as with a link that names no route, a shown request shows the main window, and opens nothing
-    const mainHWnd = hWndText(nativeHandleFor((await service.call<{ main: number }>('store', { key: 'winMap' })).main));
+    const mainHWnd = hWndOfHandle(nativeHandleFor((await service.call<{ main: number }>('store', { key: 'winMap' })).main));
     expect((await windowOf(mainHWnd)).visible).toBe(false);
     host.send('windows/createWin', { url: '/etc/passwd', show: true });
     await expect.poll(async () => (await windowOf(mainHWnd)).visible, { timeout: 10_000 }).toBe(true);
@@ -128,9 +124,12 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     }
     host.sendUnchecked('connection/success', { uid: { nested: 1 } });
     expect((await host.next('connection/success/response')).data).toEqual({ status: false, msg: 'uid无效' });
-    // nothing of such a host was taken in: its window requests go unanswered as a nameless host's do
+    // nothing of such a host was taken in: its window requests go unanswered as a nameless host's do,
+    // and the log says why
+    const nameless = count('create win: host has no uid');
     host.send('windows/createWin', { url: '/load-price/search' });
     await host.expectNone('windows/createWin/response', 1_500);
+    expect(count('create win: host has no uid')).toBe(nameless + 1);
     expect((await host.request('connection/success', { uid: 'h\ud83d\ude00' })).data).toEqual({ status: true, msg: '' });
     const hWnd = await routeWindow(host, '/load-price/search');
     expect((await windowOf(hWnd)).alive).toBe(true);
@@ -174,6 +173,22 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     await shot(hWnd, 'info-list-next-list');
   });
 
+  it('a list window whose page fails on what reaches it shows a plain message, and the host\'s next list brings it back', async () => {
+    const host = await connect('frames-boundary');
+    const hWnd = await routeWindow(host, '/load-price/info-search', true);
+    await expect.poll(() => page(hWnd, `() => !!document.querySelector('.info-search-table')`), { timeout: 30_000 }).toBe(true);
+    const base = { catalogName: '材料', model: '', unit: 'm3', amount: 1, priceType: 'normal', itMaType: 'normal', price: { taxExcludingPrice: 1, taxRate: 13 } };
+    // a list no page can draw, pushed as the service pushes (past the relay's reading of host records)
+    await service.call('push', { hWnd, event: 'infoLoadPriceList', payload: { areaStr: '上海市', periodList: [], materialList: [{ id: 'a', materialName: { x: 1 }, ...base }] } });
+    await expect.poll(() => page(hWnd, `() => document.querySelector('.load-price-window-failed')?.textContent ?? ''`), { timeout: 10_000 }).toContain('窗口内容无法显示');
+    await new Promise((r) => setTimeout(r, 500));
+    await shot(hWnd, 'info-list-failed-page');
+    host.send('windows/infoLoadPrice/list', { hWnd, areaStr: '上海市', periodList: [], materialList: [{ id: 'b', materialName: '中砂', ...base }] });
+    await expect.poll(() => page<string[]>(hWnd, `() => [...document.querySelectorAll('.info-search-table tbody tr')].map((tr) => tr.children[3].textContent.trim())`), { timeout: 20_000 }).toEqual(['中砂']);
+    expect(await page(hWnd, `() => !!document.querySelector('.load-price-window-failed')`)).toBe(false);
+    await shot(hWnd, 'info-list-back-after-failure');
+  });
+
   it('keeps a row for each material that shares an id, and names the shared ids once', async () => {
     const host = await connect('frames-ids');
     const hWnd = await routeWindow(host, '/load-price/info-search', true);
@@ -207,7 +222,7 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     // browser opens the window only after the shell gave up on it.
     const ids = log().flatMap((l) => /loadRoute: \w+ window (\d+)/.exec(l.msg)?.[1] ?? []).map(Number);
     const busy = `() => { const end = Date.now() + 20000; setTimeout(() => { while (Date.now() < end) {} }, 0); return true; }`;
-    for (const id of new Set(ids)) await page(hWndText(nativeHandleFor(id)), busy).catch(() => false);
+    for (const id of new Set(ids)) await page(hWndOfHandle(nativeHandleFor(id)), busy).catch(() => false);
     const late = await routeWindow(host, '/load-price/setup', true);
     expect(count('the new application window did not appear')).toBeGreaterThan(0);
     // the browser is answering again

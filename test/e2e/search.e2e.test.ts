@@ -245,4 +245,36 @@ describe('single search end to end', () => {
     await click(`document.querySelector('.search-kind-0')`);
     await expect.poll(() => searches().at(-1)?.searchParam.searchPriceTypeList, { timeout: 20_000 }).toEqual([2, 1]);
   }, 240_000);
+
+  it('a material whose unit and model are of the wrong type is searched by its name, its unit dialog shows no object, and the next material is taken', async () => {
+    const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
+    host = await ScriptedHost.loggedIn(port, 'search-typed-host');
+    hWnd = (await host.request('windows/createWin', { url: '/load-price/search', show: true }, undefined, 40_000)).data.hWnd;
+    const material = { id: 'typed-1', materialCode: 'C0001', catalogName: '钢筋', materialName: '热轧带肋钢筋', model: { x: 1 }, unit: { x: 1 }, amount: 3, priceType: 'normal', itMaType: 'normal', price: { taxExcludingPrice: 0, taxIncludingPrice: 0, taxRate: 13 } };
+    const params = { areaStr: '广东省,广州市', userStr: '', taxWay: 'general', isTender: false };
+    const ack = host.next('windows/loadPrice/search/response', 40_000);
+    host.sendUnchecked('windows/loadPrice/search', { hWnd, ...params, ...material });
+    expect((await ack).data).toEqual({ status: true, msg: '' });
+    await poll(`() => !!document.querySelector('.load-price-search')`).toBe(true);
+    await page(`() => { ${pageHelpers} }`);
+    await quiet();
+    await poll(`() => __lp.rows().length`).toBeGreaterThan(0);
+    expect(searches().at(-1)!.searchParam.namespec).toBe('热轧带肋钢筋');
+    await shot('10-wrong-typed-unit');
+
+    // the host's unit is missing, so no ratio is known: the dialog asks for one, naming no object
+    const rows = lastAnswer();
+    await click(`__lp.cell(0, 2)`, 2);
+    await poll(`() => __lp.visible(document.querySelector('.transform-unit-ratio input'))`).toBe(true);
+    await where(`document.querySelector('.transform-unit-ratio input')`);
+    await shot('11-wrong-typed-unit-dialog');
+    expect(await page(`() => document.querySelector('.transform-unit-body').textContent`)).toBe(`每\u00a0\u00a0=\u00a0\u00a0${rows[0]!.unit}`);
+    await input({ kind: 'press', key: 'Escape' });
+    await poll(`() => __lp.visible(document.querySelector('.transform-unit-ratio input'))`).toBe(false);
+
+    const next = host.next('windows/loadPrice/search/response', 30_000);
+    host.send('windows/loadPrice/search', { hWnd, ...params, ...material, model: 'HRB400 Φ12', unit: 't', materialName: '钢筋' });
+    expect((await next).data).toEqual({ status: true, msg: '' });
+    await expect.poll(() => searches().at(-1)?.searchParam.namespec, { timeout: 20_000 }).toBe('钢筋');
+  }, 120_000);
 });

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../common/names.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { nativeHandleFor } from '../../platform/shell/handles.ts';
 import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
 import { waitFor } from './service.ts';
 
@@ -30,7 +31,7 @@ describe('user dictionary in the real service', { timeout: 90_000 }, () => {
     service = startComposedService(env);
     const logFile = path.join(env.KORVA_USER_DATA!, 'logs', 'main.log');
     const id = await waitFor(() => fs.existsSync(logFile) && /main window (\d+) reloaded after login/.exec(fs.readFileSync(logFile, 'utf8'))?.[1], 60_000, 'main window loaded');
-    mainHWnd = hWndText(nativeHandleFor(Number(id)));
+    mainHWnd = hWndOfHandle(nativeHandleFor(Number(id)));
   }, 90_000);
 
   afterAll(async () => {

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { nativeHandleFor } from '../../platform/shell/handles.ts';
 import { writeNativeControl, type NativeControl } from '../../service/native/standin-control.ts';
 import { startStandin, type Standin, type StandinService } from '../../standin/server.ts';
 import { startDisplay, type TestDisplay } from '../display/xvfb.ts';
@@ -52,7 +53,7 @@ export interface World {
   stop(): Promise<void>;
 }
 
-export const hWndOf = (id: number) => hWndText(nativeHandleFor(id));
+export const hWndOf = (id: number) => hWndOfHandle(nativeHandleFor(id));
 
 export async function startWorld(opts: WorldOptions): Promise<World> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `korva-${opts.suite}-e2e-`));
