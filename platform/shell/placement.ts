@@ -7,6 +7,29 @@ import type { WindowState } from './focus.ts';
 /** Where a hidden window of a headed run waits: off every screen, as chromium cannot unmap a window. */
 const AWAY = -32_000;
 
+/** The height of the frames' draggable header: what must stay on the screen for the user to drag it back. */
+const TITLE_STRIP_PX = 35;
+
+/** The screen's area for windows, as the page sees it. */
+interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A window's top-left corner moved so that its title strip lies on the screen: its whole width where the
+ * window fits across the screen (else its left end), and its whole height.
+ */
+function keepTitleStripOnScreen(left: number, top: number, outerWidth: number, area: ScreenArea): { left: number; top: number } {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), Math.max(lo, hi));
+  return {
+    left: clamp(left, area.left, area.left + area.width - outerWidth),
+    top: clamp(top, area.top, area.top + area.height - TITLE_STRIP_PX),
+  };
+}
+
 /** Where a window sits when shown, and its size. */
 export interface Placement {
   left: number;
@@ -27,6 +50,8 @@ export class BrowserWindowPlacement {
   private applyingNow = false;
   /** The browser window's outer size when last read. */
   private lastOuter: { width?: number; height?: number } = {};
+  /** The screen the window was placed on, and its outer width there. */
+  private screen: { area: ScreenArea; outerWidth: number } | undefined;
 
   /** `size` is the page's: whatever the browser draws around it comes on top. */
   constructor(private readonly size: { width: number; height: number }) {}
@@ -38,11 +63,13 @@ export class BrowserWindowPlacement {
     this.windowId = windowId;
     const { width, height } = this.size;
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const [dx, dy, availWidth, availHeight] = await page.evaluate(() => [
+    const [dx, dy, availWidth, availHeight, availLeft, availTop] = await page.evaluate(() => [
       outerWidth - innerWidth, outerHeight - innerHeight, screen.availWidth, screen.availHeight,
+      (screen as { availLeft?: number }).availLeft ?? 0, (screen as { availTop?: number }).availTop ?? 0,
     ]);
     // Centred, as a desktop program's window opens.
     const outer = { width: width + Math.max(0, dx), height: height + Math.max(0, dy) };
+    this.screen = { area: { left: availLeft, top: availTop, width: availWidth, height: availHeight }, outerWidth: outer.width };
     this.home ??= {
       left: Math.max(0, Math.round((availWidth - outer.width) / 2)),
       top: Math.max(0, Math.round((availHeight - outer.height) / 2)),
@@ -120,9 +147,13 @@ export class BrowserWindowPlacement {
     return this.home && { ...this.home, width: this.size.width, height: this.size.height };
   }
 
-  /** Where the window goes when shown next, or now by `moveHome`. */
+  /**
+   * Where the window goes when shown next, or now by `moveHome`; never so far that its title strip
+   * leaves the screen, which would leave the user no way to drag it back.
+   */
   setHome(left: number, top: number): void {
-    this.home = { left: Math.round(left), top: Math.round(top) };
+    const place = { left: Math.round(left), top: Math.round(top) };
+    this.home = this.screen ? keepTitleStripOnScreen(place.left, place.top, this.screen.outerWidth, this.screen.area) : place;
   }
 
   /** Moves the shown browser window to where it sits. Throws when the browser refuses. */

@@ -166,9 +166,16 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     if (!isRelayedPath(path)) return;
     // A connection that has not announced its uid is nobody's: it opens and records no window. Its other
     // requests are handled; their replies go to the empty id, which no connection has.
-    if (wsId === '' && path === 'windows/createWin') return;
-    // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
-    if (wsId in Object.prototype) return;
+    if (wsId === '' && path === 'windows/createWin') {
+      log.info('create win: host has no uid, nothing opened');
+      return;
+    }
+    // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps
+    // (the bridge refuses them at "connection/success"; a bridge of another build might not).
+    if (wsId in Object.prototype) {
+      log.warn('host frame of an unusable uid dropped:', path);
+      return;
+    }
     handle(path, msg.data, wsId);
   }
 

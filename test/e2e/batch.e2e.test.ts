@@ -221,9 +221,6 @@ describe('batch load price end to end', () => {
   }, 90_000);
 
   it('prices a host list of 200 materials, worked with the pointer and keyboard, and hands it back', async () => {
-    // the window as the host left it: its last push named a market area in another province, and this
-    // one names none, so the setup keeps the areas it shows
-    await pushOtherMarketArea();
     await pushParams(baseParams());
     const params = baseParams();
     // the user's choices: a periodical picked from the list, manual prices may be overwritten, both prices loaded

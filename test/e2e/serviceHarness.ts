@@ -18,6 +18,7 @@ type Control =
   | { id: number; op: 'mouse'; hWnd: string; x: number; y: number }
   | { id: number; op: 'keyboard'; hWnd: string; press?: string; type?: string }
   | { id: number; op: 'secondInstance'; argv: string[] }
+  | { id: number; op: 'push'; hWnd: string; event: string; payload: unknown }
   | { id: number; op: 'quit' };
 
 function pageOf(hWnd: string): Page {
@@ -70,6 +71,13 @@ async function answer(control: Control): Promise<unknown> {
       const page = pageOf(control.hWnd);
       if (control.type) await page.keyboard.type(control.type, { delay: 20 });
       if (control.press) await page.keyboard.press(control.press);
+      return true;
+    }
+    case 'push': {
+      // A service event as the service itself sends it to a window's page, past every check of the relay.
+      const win = ctx.windows.findByHWnd(control.hWnd);
+      if (!win) throw new Error(`no window ${control.hWnd}`);
+      win.send(control.event, control.payload);
       return true;
     }
     case 'secondInstance':
