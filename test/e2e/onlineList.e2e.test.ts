@@ -116,5 +116,11 @@ describe.runIf(chromium && built)('the online price lists on a real display', { 
     // leaving the table closes the cell's tip
     await w.input({ kind: 'move', x: 5, y: 5, steps: 4 });
     await w.poll(tip).toBeNull();
+    // a search from the keyboard replaces the rows under a resting pointer: the old text does not stay
+    await w.click('.price-kind-1 .select-header-search input');
+    await w.input({ kind: 'move', x: at.x, y: at.y, steps: 6 });
+    await w.poll(tip).not.toBeNull();
+    await w.input({ kind: 'press', key: 'Enter' });
+    await w.poll(tip).toBeNull();
   });
 });
