@@ -166,7 +166,9 @@ describe('bridge process', () => {
     bad.sendRaw(Buffer.from([0xc3, 0x28]), { binary: true });
     bad.sendUnchecked('windows/nothing', { x: 1 });
     await bad.expectNone('system/login/response', 200);
-    expect(bad.received).toEqual([]);
+    // an empty uid and one that is no text are refused; nothing else is answered
+    const refused = { path: 'connection/success/response', data: { status: false, msg: 'uid无效' } };
+    expect(bad.received).toEqual([refused, refused]);
 
     // nonsense from the parent changes nothing
     for (const m of [null, 'x', 5, { type: 'SocketMsg' }, { type: 'SocketMsg', data: null }, { type: 'SocketMsg', data: { path: 7 } }, { type: 'Other', data: {} }]) {
@@ -193,7 +195,7 @@ describe('bridge process', () => {
     expect(readRegistryPort(bridge.registryDir)).toBe(port);
   }, 60_000);
 
-  it('refuses browser pages from other origins', async () => {
+  it('refuses browser pages from other origins; takes its own and loopback ones', async () => {
     const { port } = await started();
     await expect(ScriptedHost.connect(port, { origin: 'https://example.com' })).rejects.toThrow(/403/);
     await expect(ScriptedHost.connect(port, { origin: 'null' })).rejects.toThrow(/403/);
@@ -202,11 +204,18 @@ describe('bridge process', () => {
     const old = await ScriptedHost.connect(port, { protocolVersion: 8 });
     hosts.push(old);
     expect((await old.request('connection/success', { uid: 'v8' })).data).toEqual({ status: true, msg: '' });
-    await expect(ScriptedHost.connect(port, { origin: 'file://' })).rejects.toThrow(/403/);
-    await expect(ScriptedHost.connect(port, { origin: 'http://127.0.0.1:8080' })).rejects.toThrow(/403/);
-    const own = await ScriptedHost.connect(port, { origin: PAGE_ORIGIN });
-    hosts.push(own);
-    expect((await own.request('connection/success', { uid: 'page' })).data).toEqual({ status: true, msg: '' });
+    for (const origin of ['file://', 'file:///tmp/host.html', 'http://localhost.example.com', 'http://192.168.1.10:8080']) {
+      await expect(ScriptedHost.connect(port, { origin }), origin).rejects.toThrow(/403/);
+    }
+    // the own pages, and hosts whose WebSocket library names their own loopback address
+    for (const origin of [PAGE_ORIGIN, 'http://127.0.0.1:8080', `http://127.0.0.1:${port}`, 'http://localhost', 'http://[::1]:3000']) {
+      const h = await ScriptedHost.connect(port, { origin });
+      hosts.push(h);
+      expect((await h.request('connection/success', { uid: origin })).data, origin).toEqual({ status: true, msg: '' });
+    }
+    const v8 = await ScriptedHost.connect(port, { origin: 'http://localhost:9', protocolVersion: 8 });
+    hosts.push(v8);
+    expect((await v8.request('connection/success', { uid: 'v8 loopback' })).data).toEqual({ status: true, msg: '' });
   }, 60_000);
 
   it('serves hosts when its application log has no folder to go to', async () => {

@@ -1,9 +1,9 @@
 // The bridge: the host protocol's server side, between the hosts and the service process.
 import { record } from '../common/contracts/checks.ts';
-import type { BridgeMessage, ProcessMessage, SocketMsgData, Unchecked } from '../common/contracts/host.ts';
+import { hostUid, UID_REFUSED_MSG, type BridgeMessage, type ProcessMessage, type SocketMsgData, type Unchecked } from '../common/contracts/host.ts';
 import type { Logger } from '../common/logger.ts';
 import type { Registry } from '../platform/types.ts';
-import { CONNECTION_SUCCESS, CONNECTION_SUCCESS_RESPONSE, GET_LOGIN, LOGIN_RESPONSE, idText, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
+import { CONNECTION_SUCCESS, CONNECTION_SUCCESS_RESPONSE, GET_LOGIN, LOGIN_RESPONSE, outgoingFrame, parseFrame, toSocketText } from './protocol.ts';
 import { createFlowControl } from './flowControl.ts';
 import { createPortPublisher } from './registryPort.ts';
 import { SocketServer, type Connection, type ConnectionLimits } from './server.ts';
@@ -66,7 +66,10 @@ export function createBridge(deps: BridgeDeps): Bridge {
   function onFrame(conn: Connection, text: string) {
     flow.received(conn.socket, text.length);
     const msg = parseFrame(text);
-    const uid = msg.path === CONNECTION_SUCCESS ? idText(record(msg.data) ? msg.data.uid : undefined) : undefined;
+    // A uid the system could not use (in a link, a record, a log line) is refused at once, so nothing of
+    // the host is dropped later for it; a "connection/success" without one stays unanswered.
+    const announced = msg.path === CONNECTION_SUCCESS && record(msg.data) && msg.data.uid !== undefined ? hostUid(msg.data.uid) : undefined;
+    const uid = announced && 'uid' in announced ? announced.uid : undefined;
     if (uid !== undefined) conn.id = uid;
     // Before the gate opens nothing reaches the service process. An unidentified connection goes out
     // with the empty id, which the service process treats as nobody. The frame leaves before its log
@@ -75,9 +78,19 @@ export function createBridge(deps: BridgeDeps): Bridge {
     log.info('ws client message', text);
     writeSocketLog(`ws client message:${text}`);
     if (uid !== undefined) server?.sendMsgByIds([uid], toSocketText(CONNECTION_SUCCESS_RESPONSE, ok));
+    else if (announced && 'refused' in announced) refuseUid(conn, announced.refused);
     else if (msg.path === GET_LOGIN && conn.id !== undefined) {
       server?.sendMsgByIds([conn.id], toSocketText(LOGIN_RESPONSE, { status: login, msg: '' }));
     }
+  }
+
+  /** The refusal goes to the connection itself: it has no usable id to be addressed by. */
+  function refuseUid(conn: Connection, why: string) {
+    log.info('connection/success refused:', why);
+    const text = toSocketText(CONNECTION_SUCCESS_RESPONSE, { status: false, msg: UID_REFUSED_MSG });
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    writeSocketLog(`ws server message send to ${conn.id ?? ''}:${text}`);
+    conn.socket.send(text);
   }
 
   function onClose(conn: Connection) {

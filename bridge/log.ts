@@ -28,13 +28,14 @@ export interface BridgeLogOptions {
  * `flushSync` writes what is noted, at exit.
  */
 export function createBridgeLogger(userData: string, opts: BridgeLogOptions): Logger & { file: LogFile; flushSync(): void } {
+  const iso = isoTime();
   // The log is ours, not the hosts': a folder or file it cannot write leaves the bridge serving them.
   const file = openLogFile(path.join(userData, 'logs', 'bridge.log'), {
     ...opts,
     onError: (error) => console.error('bridge log unavailable:', error),
+    noteLine: (text) => `${JSON.stringify({ level: 'warn', time: iso(Date.now()), msg: text })}\n`,
   });
   // Line by line into the file, which rotates between whole lines.
-  const iso = isoTime();
   const lines = noted<{ time: number; level: string; parts: unknown[] }>((entries) => {
     for (const { time, level, parts } of entries) file.write(`${JSON.stringify({ level, time: iso(time), msg: text(parts) })}\n`);
   });

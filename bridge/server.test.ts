@@ -5,7 +5,7 @@ import { ScriptedHost } from '../test/host/scriptedHost.ts';
 import { isOriginAllowed, pageAppOrigins } from './origin.ts';
 import { PAGE_ORIGIN } from '../platform/shell/origin.ts';
 import { outgoingFrame, parseFrame } from './protocol.ts';
-import { HOST, probeFreePort, SocketServer, type Connection } from './server.ts';
+import { HOST, probeFreePort, SocketServer, type Connection, type ConnectionLimits } from './server.ts';
 
 const closers: Array<() => unknown> = [];
 afterEach(async () => {
@@ -44,7 +44,7 @@ describe('socket server', () => {
 });
 
 describe('host port bounds', () => {
-  async function open(limits: { maxConnections?: number; maxUnsentBytes?: number; upgradeTimeoutMs?: number }) {
+  async function open(limits: Partial<ConnectionLimits>) {
     const log = memoryLogger();
     const conns: Connection[] = [];
     const server = await SocketServer.open({
@@ -77,8 +77,8 @@ describe('host port bounds', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   });
 
-  it('caps connections: half-open upgrades make room for a real host, open hosts do not', async () => {
-    const { server, log } = await open({ maxConnections: 3 });
+  it('caps connections: half-open upgrades make room for a real host, identified hosts do not', async () => {
+    const { server, log, conns } = await open({ maxConnections: 3 });
     const stuck = [halfOpen(server.port), halfOpen(server.port), halfOpen(server.port)];
     await new Promise((r) => setTimeout(r, 100));
     const hosts: ScriptedHost[] = [];
@@ -86,6 +86,8 @@ describe('host port bounds', () => {
       const h = await ScriptedHost.connect(server.port);
       closers.push(() => h.close());
       hosts.push(h);
+      h.sendRaw(`host ${i}`);
+      await expect.poll(() => conns.length).toBe(i + 1);
     }
     await Promise.all(stuck.map((s) => s.closed));
     expect(server.connections.size).toBe(3);
@@ -95,6 +97,32 @@ describe('host port bounds', () => {
     await new Promise((r) => setTimeout(r, 50));
     const again = await ScriptedHost.connect(server.port);
     closers.push(() => again.close());
+  });
+
+  it('closes a WebSocket that does not identify in time; at the cap the oldest silent one makes room', async () => {
+    const { server, log, conns } = await open({ maxConnections: 3, identifyTimeoutMs: 400 });
+    const silent: ScriptedHost[] = [];
+    for (let i = 0; i < 2; i++) {
+      const h = await ScriptedHost.connect(server.port);
+      closers.push(() => h.close());
+      silent.push(h);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const talker = await ScriptedHost.connect(server.port);
+    closers.push(() => talker.close());
+    talker.sendRaw('talker');
+    await expect.poll(() => conns.length).toBe(1);
+    // the place of the oldest silent socket goes to the newcomer, the talker keeps its own
+    const newcomer = await ScriptedHost.connect(server.port, { timeoutMs: 2000 });
+    closers.push(() => newcomer.close());
+    await silent[0].closed;
+    expect(log.has('has not identified')).toBe(true);
+    // the other silent ones go when their time is up; the identified ones stay
+    const started = Date.now();
+    await Promise.all([silent[1].closed, newcomer.closed]);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(log.has('connection closed: no connection/success within 400 ms')).toBe(true);
+    await expect.poll(() => [...server.connections].map((c) => c.id)).toEqual(['talker']);
   });
 
   it('closes a host that does not read once its unsent data passes the bound, with 1008', async () => {
@@ -130,10 +158,32 @@ describe('origins', () => {
     [PAGE_ORIGIN.toUpperCase(), false, false],
     ['file://', false, false],
     ['null', false, false],
-    ['http://127.0.0.1:8080', false, false],
     ['http://127.0.0.1:8080', true, true],
-    ['http://localhost:8080', true, false],
-    ['http://127.0.0.1:18080', true, false],
+    // a page this machine serves on the loopback address, at any port (host WebSocket libraries send their own)
+    ['http://127.0.0.1:8080', false, true],
+    ['http://127.0.0.1:18080', true, true],
+    ['http://127.0.0.1', false, true],
+    ['http://127.45.6.7:9', false, true],
+    ['https://127.0.0.1:443', false, true],
+    ['ws://127.0.0.1:5000', false, true],
+    ['http://localhost', false, true],
+    ['http://localhost:8080', true, true],
+    ['http://[::1]:3000', false, true],
+    ['http://[::1]', false, true],
+    // look-alikes and other machines
+    ['http://localhost.example.com', false, false],
+    ['http://127.0.0.1.example.com', false, false],
+    ['http://128.0.0.1', false, false],
+    ['http://0.0.0.0', false, false],
+    ['http://[::ffff:127.0.0.1]', false, false],
+    ['http://[::2]', false, false],
+    ['http://user@127.0.0.1', false, false],
+    ['http://127.0.0.1/page', false, false],
+    ['http://127.0.0.1/', false, false],
+    ['http://localhost?x=1', false, false],
+    ['ftp://127.0.0.1', false, false],
+    ['file://127.0.0.1', false, false],
+    ['file:///tmp/page.html', false, false],
     ['http://192.168.1.10', false, false],
     ['https://example.com', true, false],
     ['', false, false],

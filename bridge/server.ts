@@ -12,18 +12,23 @@ export const HOST = '127.0.0.1';
 /** An upgrade not completed within this time is closed: half-open requests cannot hold the port. */
 export const UPGRADE_TIMEOUT_MS = 10_000;
 
+/** A WebSocket that has not sent "connection/success" within this time of its upgrade is closed. */
+export const IDENTIFY_TIMEOUT_MS = 10_000;
+
 export interface ConnectionLimits {
   /** Most connections at once, upgrades under way included. */
   maxConnections: number;
   /** Data a host has not read yet beyond which its connection is closed with 1008. */
   maxUnsentBytes: number;
   upgradeTimeoutMs: number;
+  identifyTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnections: 256,
   maxUnsentBytes: 64 * 1024 * 1024,
   upgradeTimeoutMs: UPGRADE_TIMEOUT_MS,
+  identifyTimeoutMs: IDENTIFY_TIMEOUT_MS,
 };
 
 export interface Connection {
@@ -69,7 +74,7 @@ export class SocketServer {
     private readonly opts: SocketServerOptions,
   ) {
     this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
-    guardConnections(http, this.limits, opts.log);
+    guardConnections(http, this.limits, opts.log, () => this.dropOldestUnidentified());
     wss.on('connection', (socket, request) => this.accept(socket, request.socket));
     wss.on('error', (error) => opts.log.info('socket error: ', error));
   }
@@ -101,13 +106,41 @@ export class SocketServer {
     const conn: Connection = { id: undefined, socket };
     this.connections.add(conn);
     this.streams.set(conn, stream);
+    this.unidentified.add(conn);
+    const identifyTimer = setTimeout(() => {
+      this.unidentified.delete(conn);
+      if (conn.id !== undefined) return;
+      this.opts.log.info('socket error: ', `connection closed: no connection/success within ${this.limits.identifyTimeoutMs} ms`);
+      socket.terminate();
+    }, this.limits.identifyTimeoutMs);
     socket.on('message', (raw) => this.opts.onFrame(conn, decodeFrame(raw)));
     // Oversized frames and broken connections end up here; they must not take the bridge down.
     socket.on('error', (error) => this.opts.log.info('socket error: ', errorText(error)));
     socket.on('close', () => {
+      clearTimeout(identifyTimer);
+      this.unidentified.delete(conn);
       this.connections.delete(conn);
       this.opts.onClose(conn);
     });
+  }
+
+  /** WebSockets that may not have identified yet, oldest first (an entry leaves once its time is up). */
+  private readonly unidentified = new Set<Connection>();
+
+  /**
+   * At the cap, a WebSocket that never said who it is gives its place to a newcomer before any real host
+   * is refused: a host identifies right after its upgrade, so silent sockets cannot lock the hosts out.
+   */
+  private dropOldestUnidentified(): boolean {
+    for (const conn of this.unidentified) {
+      this.unidentified.delete(conn);
+      if (conn.id !== undefined || conn.socket.readyState !== WebSocket.OPEN) continue;
+      this.opts.log.info('socket error: ', 'connection closed: the most connections are open and it has not identified');
+      this.streams.get(conn)?.destroy();
+      conn.socket.terminate();
+      return true;
+    }
+    return false;
   }
 
   /** One frame to every connection whose id is in the list. */
@@ -178,9 +211,10 @@ export class SocketServer {
  * Bounds on the raw connections of the host port. A connection counts from its first byte: an upgrade not
  * completed in time is cut, and when the cap is reached the oldest connection still upgrading makes room
  * for the newcomer (a real host upgrades within a moment, so a flood of half-open requests cannot keep it
- * out); with every place taken by open WebSockets the newcomer is refused.
+ * out), else the oldest WebSocket that has not identified (`dropUnidentified`); with every place taken by
+ * identified hosts the newcomer is refused.
  */
-function guardConnections(server: http.Server, limits: ConnectionLimits, log: Logger) {
+function guardConnections(server: http.Server, limits: ConnectionLimits, log: Logger, dropUnidentified: () => boolean) {
   const upgrading = new Map<net.Socket, NodeJS.Timeout>();
   let open = 0;
   let refusedLogged = 0;
@@ -189,20 +223,23 @@ function guardConnections(server: http.Server, limits: ConnectionLimits, log: Lo
     if (timer) clearTimeout(timer);
     upgrading.delete(socket);
   };
+  const makeRoom = () => {
+    const oldest = upgrading.keys().next();
+    if (oldest.done) return dropUnidentified();
+    settle(oldest.value);
+    oldest.value.destroy();
+    return true;
+  };
   server.on('connection', (socket: net.Socket) => {
-    if (open >= limits.maxConnections) {
-      const oldest = upgrading.keys().next();
-      if (oldest.done) {
-        // Logged once a second at most: a flood must not become a flood of log lines.
-        if (Date.now() - refusedLogged > 1000) {
-          refusedLogged = Date.now();
-          log.info('socket error: ', `connection refused: ${open} connections open, the most allowed`);
-        }
-        socket.destroy();
-        return;
+    // The place of a connection made room for is free once its socket has closed; the newcomer takes it now.
+    if (open >= limits.maxConnections && !makeRoom()) {
+      // Logged once a second at most: a flood must not become a flood of log lines.
+      if (Date.now() - refusedLogged > 1000) {
+        refusedLogged = Date.now();
+        log.info('socket error: ', `connection refused: ${open} connections open, the most allowed`);
       }
-      settle(oldest.value);
-      oldest.value.destroy();
+      socket.destroy();
+      return;
     }
     open++;
     socket.once('close', () => {

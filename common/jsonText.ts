@@ -5,21 +5,14 @@
 export const JSON_TEXT_FIELD = '__korvaJsonText';
 
 /**
- * The field under which the shell hands a long JSON text as slices for the page script to fetch. The
- * browser's call channel carries one long string several times slower than many short ones, and every
- * other call of every window waits behind it; slices fetched a few at a time keep both short.
+ * The field under which the shell hands its page script the address of a long JSON text, which the page
+ * fetches once as one response body and parses with `Response.json()`. The browser's call channel
+ * carries one long string far slower than a response body, and every other call of every window would
+ * wait behind it.
  */
-export const JSON_SLICES_FIELD = '__korvaJsonSlices';
-/** Characters of one slice, and how many slices the page script asks for at once. */
-export const JSON_SLICE_CHARS = 128 * 1024;
-export const JSON_SLICE_LANES = 4;
-
-/** What the page script gets in place of a long JSON text. */
-export interface JsonSlices {
-  id: string;
-  length: number;
-  size: number;
-}
+export const JSON_ANSWER_FIELD = '__korvaJsonAnswer';
+/** Bytes of JSON text up to which an answer travels inside the call channel's own reply. */
+export const JSON_INLINE_BYTES = 64 * 1024;
 
 /** The JSON text of a value of type T: what the page parses out of it is a T. */
 export class JsonText<T = unknown> {
@@ -46,4 +39,9 @@ export class JsonText<T = unknown> {
   parse(): T {
     return JSON.parse(this.text()) as T;
   }
+}
+
+/** The value of an answer that may be JSON text, for callers that need the value itself. */
+export function answerValue<T>(answer: T | JsonText<T>): T {
+  return answer instanceof JsonText ? answer.parse() : answer;
 }

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createPlatform } from './index.ts';
 import { loadSettings } from './settings.ts';
-import { trayFiles, triggerTray } from './tray/index.ts';
+import { trayFiles } from './tray/index.ts';
+import { triggerTray } from '../test/support/trayClient.ts';
 
 describe('createPlatform', () => {
   it('builds every layer from the settings', async () => {

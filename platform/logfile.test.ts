@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,5 +70,56 @@ describe('log files', () => {
     log.write('b\n');
     await log.flush();
     expect(errors).toHaveLength(1);
+  });
+
+  /** A small disk of its own (the tests run as root), filled to its last page but for the log file's tail. */
+  function fullDisk() {
+    const dir = tempDir();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]);
+    mounts.push(dir);
+    return dir;
+  }
+  const mounts: string[] = [];
+  afterEach(() => {
+    for (const m of mounts.splice(0)) execFileSync('umount', ['-l', m]);
+  });
+
+  it.each([[false], [true]])('writes lines whole or not at all on a full disk, counts the dropped ones and says so once it can (sync %s)', async (sync) => {
+    const dir = fullDisk();
+    const file = path.join(dir, 'x.log');
+    const log = openLogFile(file, { maxBytes: 1 << 20, files: 2, sync, noteLine: (text) => `note ${text}\n` });
+    log.write('first line\n');
+    await log.flush();
+    spawnSync('dd', ['if=/dev/zero', `of=${path.join(dir, 'filler')}`, 'bs=1k']);
+    // lines of 1,500 bytes: the tail of the file's page takes two, the third would be torn
+    const line = (i: number) => `${String(i).padStart(4, '0')} ${'x'.repeat(1494)}\n`;
+    for (let i = 0; i < 6; i++) {
+      log.write(line(i));
+      await log.flush();
+    }
+    const during = fs.readFileSync(file, 'utf8');
+    expect(during.length % 1500).toBe('first line\n'.length);
+    expect(during.split('\n').filter(Boolean).every((l) => l === 'first line' || l.length === 1499)).toBe(true);
+    const kept = during.split('\n').filter((l) => l.length === 1499).length;
+    expect(kept).toBeLessThan(6);
+    fs.rmSync(path.join(dir, 'filler'));
+    log.write('after\n');
+    await log.flush();
+    // a file written at once says it before the next line; a buffered one after the batch it is written with
+    const note = `note ${6 - kept} log lines dropped: the log file could not be written\n`;
+    expect(fs.readFileSync(file, 'utf8')).toBe(sync ? `${during}${note}after\n` : `${during}after\n${note}`);
+  });
+
+  it.each([[false], [true]])('creates the file again at the next line when its folder is deleted under it (sync %s)', async (sync) => {
+    const dir = tempDir();
+    const file = path.join(dir, 'logs', 'x.log');
+    const log = openLogFile(file, { maxBytes: 1 << 20, files: 2, sync });
+    log.write('before\n');
+    await log.flush();
+    fs.rmSync(path.join(dir, 'logs'), { recursive: true });
+    log.write('after\n');
+    await log.flush();
+    expect(fs.readFileSync(file, 'utf8')).toBe('after\n');
+    expect(mode(file)).toBe(0o600);
   });
 });

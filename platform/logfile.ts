@@ -40,6 +40,11 @@ export interface LogFileOptions {
   sync?: boolean;
   /** Reports a failed write (once per failure streak); the log itself never throws. */
   onError?: (error: unknown) => void;
+  /**
+   * A line of the file's own layout that says something about the log itself (lines it had to drop);
+   * "<time> - <text>" when not given.
+   */
+  noteLine?: (text: string) => string;
 }
 
 export interface LogFile {
@@ -52,6 +57,12 @@ export interface LogFile {
 
 const USER_ONLY = 0o600;
 
+/**
+ * A log file. Every write is of whole lines: one the disk takes only in part (it is full) is cut off again
+ * and counted with the lines dropped, so no line is ever torn; the next write that succeeds first says how
+ * many were dropped. A file removed under a running service (its folder deleted) is created again at the
+ * next write.
+ */
 export function openLogFile(file: string, opts: LogFileOptions): LogFile {
   const maxBytes = Math.max(1024, opts.maxBytes);
   const files = Math.max(1, opts.files);
@@ -62,6 +73,7 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
   let pending: string[] = [];
   let pendingBytes = 0;
   let dropped = 0;
+  let droppedWhy = '';
   let writing = false;
   let scheduled = false;
   let failing = false;
@@ -72,8 +84,35 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
     failing = true;
   };
 
+  const noteLine = opts.noteLine ?? ((text: string) => `${new Date().toISOString()} - ${text}\n`);
+  const drop = (lines: number, why: string) => {
+    dropped += lines;
+    droppedWhy = why;
+  };
+  /** The line that says how many lines were dropped ('' when none were), and how many it tells of. */
+  const note = () => ({ text: dropped === 0 ? '' : noteLine(`${dropped} log lines dropped: ${droppedWhy}`), told: dropped });
+  /** Once the note is on disk, the lines it told of are told. */
+  const told = (count: number) => {
+    dropped -= count;
+  };
+
   const open = () => {
-    if (fd !== undefined) return fd;
+    if (fd !== undefined) {
+      // A file unlinked under us (its folder deleted) takes lines nobody can read: start a new one.
+      let gone = false;
+      try {
+        gone = fs.fstatSync(fd).nlink === 0;
+      } catch {
+        gone = true;
+      }
+      if (!gone) return fd;
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // already unusable
+      }
+      fd = undefined;
+    }
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     fd = fs.openSync(file, 'a', USER_ONLY);
     // A file left by an older version, or created under another umask, is made ours alone as well.
@@ -96,14 +135,43 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
     size = 0;
   };
 
+  /**
+   * Writes whole lines or nothing: a write the disk takes only in part is cut back to where the file
+   * ended before it, and the error is thrown for the caller to count the lines dropped.
+   */
+  const writeWhole = (target: number, data: Buffer) => {
+    const before = fs.fstatSync(target).size;
+    let written = 0;
+    try {
+      written = fs.writeSync(target, data);
+    } finally {
+      if (written !== data.length) {
+        try {
+          fs.ftruncateSync(target, before);
+        } catch {
+          // nothing more can be done on a disk that refuses even that
+        }
+      }
+    }
+    if (written !== data.length) throw Object.assign(new Error(`the disk took ${written} of ${data.length} bytes`), { code: 'ENOSPC' });
+    size = before + written;
+  };
+
   /** Writes one batch, rotating first when it would not fit; the batch never exceeds a file's size. */
   const writeSync = (text: string) => {
-    const bytes = Buffer.byteLength(text);
+    const before = note();
+    const data = Buffer.from(before.text + text);
     open();
-    if (size > 0 && size + bytes > maxBytes) rotate();
-    fs.writeSync(open(), text);
-    size += bytes;
+    if (size > 0 && size + data.length > maxBytes) rotate();
+    writeWhole(open(), data);
+    told(before.told);
     failing = false;
+  };
+
+  const lineCount = (text: string) => {
+    let n = 0;
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+    return Math.max(1, n);
   };
 
   /** The next batch: whole lines, at most half a file, so no file passes its bound. */
@@ -116,12 +184,8 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
     }
     const batch = pending.splice(0, count).join('');
     pendingBytes -= batch.length;
-    if (dropped > 0 && pending.length === 0) {
-      const note = `${new Date().toISOString()} - ${dropped} log lines dropped: the disk was slower than the log\n`;
-      dropped = 0;
-      return batch + note;
-    }
-    return batch;
+    const tell = pending.length === 0 ? note() : { text: '', told: 0 };
+    return { lines: batch, text: batch + tell.text, told: tell.told };
   };
 
   const pump = () => {
@@ -131,28 +195,43 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
       for (const w of waiters.splice(0)) w();
       return;
     }
-    const batch = takeBatch();
+    const { lines: batch, text, told: telling } = takeBatch();
     writing = true;
     let target: number;
+    let before: number;
     try {
       open();
-      const bytes = Buffer.byteLength(batch);
+      const bytes = Buffer.byteLength(text);
       if (size > 0 && size + bytes > maxBytes) rotate();
       target = open();
+      before = fs.fstatSync(target).size;
     } catch (error) {
-      // No file to write to: what is waiting is dropped, and the next line tries again.
+      // No file to write to: what is waiting is dropped and counted, and the next line tries again.
       writing = false;
       fail(error);
+      drop(lineCount(batch) + pending.reduce((n, line) => n + lineCount(line), 0), 'the log file could not be written');
       pending = [];
       pendingBytes = 0;
       for (const w of waiters.splice(0)) w();
       return;
     }
-    fs.write(target, batch, (error, written) => {
+    const data = Buffer.from(text);
+    fs.write(target, data, (error, written) => {
       writing = false;
-      if (error) fail(error);
-      else {
-        size += written;
+      if (error || written !== data.length) {
+        // A torn batch is cut back off: its lines are dropped whole and counted.
+        if (written > 0) {
+          try {
+            fs.ftruncateSync(target, before);
+          } catch {
+            // nothing more can be done on a disk that refuses even that
+          }
+        }
+        fail(error ?? new Error(`the disk took ${written} of ${data.length} bytes`));
+        drop(lineCount(batch), 'the log file could not be written');
+      } else {
+        size = before + written;
+        told(telling);
         failing = false;
       }
       pump();
@@ -167,11 +246,12 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
           writeSync(text);
         } catch (error) {
           fail(error);
+          drop(lineCount(text), 'the log file could not be written');
         }
         return;
       }
       if (pendingBytes + text.length > maxPending) {
-        dropped++;
+        drop(1, 'the disk was slower than the log');
         return;
       }
       pending.push(text);
@@ -182,10 +262,14 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
       }
     },
     flushSync() {
-      try {
-        while (pending.length > 0) writeSync(takeBatch());
-      } catch (error) {
-        fail(error);
+      while (pending.length > 0) {
+        const { lines } = takeBatch();
+        try {
+          writeSync(lines);
+        } catch (error) {
+          fail(error);
+          drop(lineCount(lines), 'the log file could not be written');
+        }
       }
     },
     flush() {

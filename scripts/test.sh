@@ -19,6 +19,13 @@ let passed = 0, failed = 0;
 try {
   const r = JSON.parse(fs.readFileSync(process.argv[1], "utf8"));
   passed = r.numPassedTests; failed = r.numFailedTests;
+  // a test that did not run (skipped, pending or todo) tested nothing: it counts as failed, named here
+  failed += (r.numPendingTests || 0) + (r.numTodoTests || 0);
+  for (const f of r.testResults || []) {
+    for (const a of f.assertionResults || []) {
+      if (["skipped", "pending", "todo", "disabled"].includes(a.status)) console.log(`not run: ${f.name} > ${a.fullName}`);
+    }
+  }
   // a file that fails without a failed test of its own (it did not load, or its set-up failed and its
   // tests were skipped) counts as one failure
   for (const f of r.testResults || []) {

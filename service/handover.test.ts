@@ -1,4 +1,4 @@
-// The hand-over port's bounds on real loopback sockets: one command line per connection, a size bound,
+// The hand-over port's bounds on real loopback sockets: every chunk one command line, a size bound,
 // idle connections closed, and a cap on open connections.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -54,29 +54,41 @@ const waitFor = async (check: () => boolean, ms = 3000) => {
 };
 
 describe('hand-over port bounds', () => {
-  it('handles a command line sent in pieces once, whole, and answers every piece', async () => {
+  it('handles every chunk as one command line as it arrives and answers each, while the connection stays open', async () => {
     const t = await serve();
-    const c = client(t.port, [Buffer.from('prog,korva-assistant:///a'), Buffer.from('?show=true')], { end: true });
-    await c.closed;
-    expect(t.lines).toEqual(['prog,korva-assistant:///a?show=true']);
-    expect(c.reply()).toMatch(/^(OK)+$/);
-    expect(t.log.lines.filter((l) => l.text.startsWith('TCP server received message:'))).toHaveLength(1);
+    const socket = net.createConnection({ host: '127.0.0.1', port: t.port });
+    closers.push(() => socket.destroy());
+    let reply = '';
+    socket.on('data', (d) => (reply += d));
+    await new Promise((r) => socket.once('connect', r));
+    socket.write('prog,korva-assistant:///load-price/search?show=false');
+    await waitFor(() => t.lines.length === 1 && reply === 'OK');
+    await new Promise((r) => setTimeout(r, 100));
+    socket.write('prog,korva-assistant:///load-price/setup?show=false');
+    await waitFor(() => t.lines.length === 2 && reply === 'OKOK');
+    expect(t.lines).toEqual(['prog,korva-assistant:///load-price/search?show=false', 'prog,korva-assistant:///load-price/setup?show=false']);
+    expect(socket.destroyed).toBe(false);
+    socket.end();
+    await new Promise((r) => socket.once('close', r));
+    expect(t.lines).toHaveLength(2);
+    expect(t.log.lines.filter((l) => l.text.startsWith('TCP server received message:'))).toHaveLength(2);
     // a later launch is answered as before
     expect(await notifyExistingInstance(['prog', 'x'], t.port, memoryLogger())).toBe(true);
-    await waitFor(() => t.lines.length === 2);
-    expect(t.lines[1]).toBe('prog,x');
+    await waitFor(() => t.lines.length === 3);
+    expect(t.lines[2]).toBe('prog,x');
   });
 
-  it('drops a line over 64 KB and logs it once with its length; handles nothing of it', async () => {
+  it.each([
+    ['one write of 100 KB (the first read fills a whole buffer)', [Buffer.alloc(100 * 1024, 'a')], 0],
+    ['16 KB pieces past 64 KB in all', Array.from({ length: 6 }, () => Buffer.alloc(16 * 1024, 'b')), 4],
+  ])('drops what passes 64 KB on a connection and logs it once with its length: %s', async (_what, pieces, handled) => {
     const t = await serve();
-    const piece = Buffer.alloc(16 * 1024, 'a');
-    const c = client(t.port, Array.from({ length: 12 }, () => piece), { end: true });
+    const c = client(t.port, pieces, { end: true });
     await c.closed;
-    expect(t.lines).toEqual([]);
+    expect(t.lines).toHaveLength(handled);
     const dropped = t.log.lines.filter((l) => l.text.startsWith('TCP server dropped a command line'));
     expect(dropped).toHaveLength(1);
     expect(dropped[0].text).toMatch(/\d+ bytes received, at most 65536/);
-    expect(t.log.has('TCP server received message:')).toBe(false);
   });
 
   it('closes idle connections and turns away connections past the cap at once', async () => {

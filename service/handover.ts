@@ -55,7 +55,7 @@ export interface HandoverServer {
 }
 
 export interface HandoverLimits {
-  /** Longest command line a connection may bring; a longer one is dropped. */
+  /** Most bytes a connection may bring, its command lines together; past it the rest is dropped. */
   maxLineBytes: number;
   /** A connection that sends nothing for this long is closed. */
   idleMs: number;
@@ -66,10 +66,12 @@ export interface HandoverLimits {
 export const HANDOVER_LIMITS: HandoverLimits = { maxLineBytes: 64 * 1024, idleMs: 10_000, maxConnections: 64 };
 
 /**
- * Listens for hand-overs. A connection brings one command line: every chunk is answered "OK" at once (a
- * later launch quits on the first answer), and the line, all its chunks together, is handled when the
- * connection ends. Lines over the bound are dropped and logged once with their length; idle connections
- * are closed; connections beyond the cap are closed at once, so no flood can use up the service's file
+ * Listens for hand-overs. Every chunk of data is one command line: it is answered "OK" at once (a later
+ * launch quits on the first answer) and handled as it arrives, so a connection that stays open after its
+ * line loses nothing and merges nothing. A connection brings at most the bound in all; a chunk that fills
+ * a whole read cannot be told from the start of a longer line, so it counts as past the bound too. Past
+ * it, the connection is closed and the rest dropped, logged once with its length. Idle connections are
+ * closed; connections beyond the cap are closed at once, so no flood can use up the service's file
  * handles (a later launch turned away here still reaches the instance through the single-instance lock).
  * Null when the port is taken.
  */
@@ -92,42 +94,30 @@ export function startTcpServer(
         return;
       }
       sockets.add(socket);
-      const chunks: Buffer[] = [];
       let received = 0;
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        if (received === 0) return;
-        const text = Buffer.concat(chunks, received).toString('utf8');
-        chunks.length = 0;
+      let dropped = false;
+      socket.setTimeout(limits.idleMs, () => socket.destroy());
+      socket.on('data', (chunk) => {
+        if (dropped) return;
+        received += chunk.length;
+        if (received > limits.maxLineBytes || chunk.length >= limits.maxLineBytes) {
+          dropped = true;
+          log.warn('TCP server dropped a command line longer than the bound:', `${received} bytes received, at most ${limits.maxLineBytes}`);
+          socket.destroy();
+          return;
+        }
+        const text = chunk.toString('utf8');
         log.info('TCP server received message:', text);
         try {
           handler(text);
         } catch (error) {
           log.error('TCP server handler error:', String(error));
         }
-      };
-      socket.setTimeout(limits.idleMs, () => socket.destroy());
-      socket.on('data', (chunk) => {
-        if (done) return;
-        received += chunk.length;
-        if (received > limits.maxLineBytes) {
-          done = true;
-          chunks.length = 0;
-          log.warn('TCP server dropped a command line longer than the bound:', `${received} bytes received, at most ${limits.maxLineBytes}`);
-          socket.destroy();
-          return;
-        }
-        chunks.push(chunk);
         if (!socket.destroyed) socket.write('OK');
       });
-      socket.on('end', finish);
       socket.on('error', (error) => log.error('TCP server socket error:', error.message));
       socket.on('close', () => {
         sockets.delete(socket);
-        // A sender that never ends its side (cut off or idle) still had its line delivered.
-        finish();
         log.info('TCP client disconnected');
       });
     });

@@ -23,6 +23,7 @@ export function createLogger(userData: string, opts: LoggerOptions = {}): Logger
     // The service's lines are on disk when the call returns: a crash right after keeps them.
     sync: true,
     onError: (error) => console.error('log write failed:', error),
+    noteLine: (text) => `${JSON.stringify({ level: 'warn', time: new Date().toISOString(), msg: text })}\n`,
   });
   const logger = pinoOver(file);
   const echo = opts.echo ?? false;

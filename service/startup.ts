@@ -1,4 +1,5 @@
 // The life of the service process: start, single instance, second-instance logic, shut-down.
+import fs from 'node:fs';
 import path from 'node:path';
 import { normalizeCommandLine, readLink } from '../common/link.ts';
 import { NAMED_EVENT_NAME } from '../common/names.ts';
@@ -255,7 +256,16 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
       return s;
     });
     server = listening;
-    stores.resetRuntimeStore();
+    try {
+      stores.resetRuntimeStore();
+    } catch (error) {
+      // The folder passed the start-up check and failed since: the same one line, and no half start.
+      const line = `korva-assistant: cannot start: the settings store in ${settings.userData} cannot be written (${errorText(error)})`;
+      log.error(line);
+      process.stderr.write(`${line}\n`);
+      platform.app.exit(1);
+      return;
+    }
     log.info('app argv', commandLine.join(','));
     stores.getStore().set('signal', createSocketEvent());
     const first = handleSecondInstance(commandLine);
@@ -277,3 +287,34 @@ export function createServiceProcess(deps: ServiceDeps): ServiceProcess {
 }
 
 export const crashDumpFolder = (cwd = process.cwd()) => path.join(cwd, 'crash');
+
+/** Bytes the start-up check writes: a disk that cannot take them cannot take the store or a log line either. */
+const PROBE_BYTES = 4096;
+
+/**
+ * Why the user-data folder cannot hold the settings store and the logs, or null when it can. Everything
+ * the service keeps lives there: a folder that is read-only, not a folder, or on a full disk is found
+ * before anything is written, so the user learns it in one line instead of from a crash report.
+ */
+export function userDataProblem(folder: string): string | null {
+  const probe = path.join(folder, `.write-check-${process.pid}`);
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const fd = fs.openSync(probe, 'w', 0o600);
+    try {
+      if (fs.writeSync(fd, Buffer.alloc(PROBE_BYTES)) !== PROBE_BYTES) throw new Error('the disk took only part of a write');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.rmSync(probe, { force: true });
+    return null;
+  } catch (error) {
+    try {
+      fs.rmSync(probe, { force: true });
+    } catch {
+      // a folder we cannot write to cannot hold the probe either
+    }
+    return `korva-assistant: cannot start: the user-data folder ${folder} cannot be written (${errorText(error)})`;
+  }
+}

@@ -2,7 +2,7 @@
 // with the product's name, the help menu and the window buttons; the content of the child routes; and a
 // footer that drags the window too. Every action is a call of the service process.
 import { CloseOutlined, DownOutlined, FullscreenExitOutlined, FullscreenOutlined, MinusOutlined } from '@ant-design/icons';
-import { Dropdown, type MenuProps } from 'antd';
+import { Dropdown, message, type MenuProps } from 'antd';
 import { useEffect, useState } from 'react';
 import { ipcApi } from '../core/ipc/ipcApi.ts';
 import { mainEventBus } from '../core/ipc/mainEventBus.ts';
@@ -25,7 +25,8 @@ const helpItems: MenuProps['items'] = [
 function onHelp({ key }: { key: string }) {
   if (key === 'update') void ipcApi.CheckUpdate4App();
   else if (key === 'notes') void ipcApi.openExternal(`${downloadSiteUrl}/assistant.htm`);
-  else if (key === 'manual') void ipcApi.openHelpManual();
+  // the service answers why the manual did not open ("" when it did)
+  else if (key === 'manual') void ipcApi.openHelpManual().then((why) => typeof why === 'string' && why && void message.warning(why));
   else if (key === 'about') void ipcApi.openHelpWin();
 }
 

@@ -10,6 +10,13 @@ export const periodicalId: Check<string | number> = (v): v is string | number =>
   (typeof v === 'string' && v !== '' && v.length <= BOUNDS.idChars) || (typeof v === 'number' && Number.isFinite(v));
 
 /**
+ * What `openHelpManual` answers when the manual is not beside the program, and when the system could not
+ * open it; the page shows the text as it is ("" when the manual opened).
+ */
+export const HELP_MANUAL_MISSING_TEXT = '未找到帮助手册';
+export const HELP_MANUAL_FAILED_TEXT = '帮助手册打开失败';
+
+/**
  * What an average rule is: periodical ids (non-empty text of id length) mapped to finite weights above
  * 0, at most `averageRuleEntries` of them. Anything else is no rule, so the store never keeps it.
  */
@@ -22,8 +29,9 @@ export const averageRule: Check<AverageRule> = (v): v is AverageRule => {
     return key !== '' && key.length <= BOUNDS.idChars && typeof weight === 'number' && Number.isFinite(weight) && weight > 0;
   });
 };
+
 export const appContract = {
-  /** The store keeps at most `averageRules` rules: a new rule past them answers the failure value. */
+  /** The store keeps `averageWeights` weights over all rules: a rule past them answers the failure value. */
   saveAverageInfo: invoke.awaited<[rule: { id: string | number; averageInfo: AverageRule }], ServiceResult>({
     args: [shape({ id: periodicalId, averageInfo: averageRule })],
     failure: () => failedResult('参数错误'),
@@ -40,7 +48,7 @@ export const appContract = {
   openExternal: invoke.awaited<[url: unknown], void>({ args: [anythingButTextOver(BOUNDS.pathChars)], failure: () => undefined }),
   openHelpWin: invoke.awaited<[], true>({ args: [], failure: () => true }),
   closeHelpWin: invoke.awaited<[], true>({ args: [], failure: () => true }),
-  openHelpManual: invoke.awaited<[], string>({ args: [], failure: () => '' }),
+  openHelpManual: invoke.awaited<[], string>({ args: [], failure: () => HELP_MANUAL_FAILED_TEXT }),
   quit: send.bridgeOnly<[]>({ args: [], failure: () => undefined }),
   /**
    * Moves the calling window's top-left corner to a screen position: the page's frame is dragged by

@@ -2,7 +2,8 @@
 // system sends to hosts with the data the service process hands the bridge for it and the data the
 // frame carries, and the messages between the service process and the bridge process. The bridge,
 // the relay and the scripted test host all type their frames from here.
-import { record, type Check } from './checks.ts';
+import { record } from './checks.ts';
+import { readInfoListParams, readSearchParams, readSetupParams, type ReadRecord } from './hostRecords.ts';
 import type {
   BatchPricedList,
   InfoLoadPriceListParams,
@@ -84,25 +85,77 @@ type KeysOfEach<T> = T extends unknown ? keyof T : never;
 export type Unchecked<T> = { [K in KeysOfEach<T>]?: unknown };
 
 /**
- * Where a relayed frame's data enters the service process, one check per path. A frame's data must be
- * a record (anything else counts as an empty one). The fields of the host's records are not checked
- * yet: the handlers and the pages read each as the host sent it, so a check proves only `Unchecked` of
- * its record. The field checks of host records go here, and each then proves its record.
+ * What the service process makes of a relayed frame's data, one reader per path. A frame's data must be
+ * a record (anything else counts as an empty one). The window requests carry a few fields their
+ * handlers check themselves; the host's records (setup, search and information-price list) are read
+ * field by field (hostRecords.ts): a field of the wrong kind is taken as missing and named in `wrong`.
  */
-export const relayedRequestChecks: { readonly [P in RelayedPath]: Check<Unchecked<HostRequests[P]>> } = {
-  'windows/createWin': record,
-  'windows/showState': record,
-  'windows/loadPrice/setup': record,
-  'windows/loadPrice/search': record,
-  'windows/infoLoadPrice/list': record,
+export const relayedRequestReaders: { readonly [P in RelayedPath]: (data: unknown) => ReadRecord<RelayedData<P>> } = {
+  'windows/createWin': (data) => ({ data: record(data) ? data : {}, wrong: [] }),
+  'windows/showState': (data) => ({ data: record(data) ? data : {}, wrong: [] }),
+  'windows/loadPrice/setup': readSetupParams,
+  'windows/loadPrice/search': readSearchParams,
+  'windows/infoLoadPrice/list': readInfoListParams,
 };
 
-export const isRelayedPath = (path: unknown): path is RelayedPath => typeof path === 'string' && Object.hasOwn(relayedRequestChecks, path);
+/** A relayed path's data as its reader gives it. */
+export type RelayedData<P extends RelayedPath> = P extends 'windows/createWin' | 'windows/showState'
+  ? Unchecked<HostRequests[P]>
+  : Omit<HostRequests[P], 'hWnd'> & { hWnd?: unknown };
 
-/** A relayed frame's data as the service process reads it: what its check proves, or an empty record. */
-export function relayedData<P extends RelayedPath>(path: P, data: unknown): Unchecked<HostRequests[P]> {
-  const check: Check<Unchecked<HostRequests[P]>> = relayedRequestChecks[path];
-  return check(data) ? data : {};
+export const isRelayedPath = (path: unknown): path is RelayedPath => typeof path === 'string' && Object.hasOwn(relayedRequestReaders, path);
+
+/** A relayed frame's data as the service process reads it. */
+export function relayedData<P extends RelayedPath>(path: P, data: unknown): ReadRecord<RelayedData<P>> {
+  const reader: (data: unknown) => ReadRecord<RelayedData<P>> = relayedRequestReaders[path];
+  return reader(data);
+}
+
+/** The longest uid a host may announce: it names the host in every record and link of its windows. */
+export const UID_MAX_LENGTH = 256;
+
+/** A UTF-16 half that has no other half: no URL, file or log line can carry it as it is. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The uid of a "connection/success" as the system uses it (a number counts as its text), or why it
+ * cannot be used: no text, empty, past its bound, holding a lone surrogate, or the name of a member
+ * every object has (it could not be a key of the windows' records).
+ */
+export function hostUid(value: unknown): { uid: string } | { refused: string } {
+  const uid = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof uid !== 'string') return { refused: 'not text' };
+  if (uid === '') return { refused: 'empty' };
+  if (uid.length > UID_MAX_LENGTH) return { refused: `${uid.length} characters, at most ${UID_MAX_LENGTH}` };
+  if (LONE_SURROGATE.test(uid)) return { refused: 'a lone surrogate' };
+  if (uid in Object.prototype) return { refused: 'a member name of every object' };
+  return { uid };
+}
+
+/** What a "connection/success" with an unusable uid is told. */
+export const UID_REFUSED_MSG = 'uid无效';
+
+/** The longest part of a host's value echoed in a reply. */
+export const ECHO_MAX_CHARS = 64;
+
+/**
+ * A host's value as a reply quotes it: text as it is, anything else as its JSON text, cut to at most
+ * ECHO_MAX_CHARS characters (UTF-16 units; a cut one ends in "…"), never throwing.
+ */
+export function echoed(value: unknown): string {
+  let shown: string;
+  if (typeof value === 'string') shown = value;
+  else if (typeof value === 'number') shown = String(value);
+  else {
+    try {
+      shown = JSON.stringify(value) ?? String(value);
+    } catch {
+      shown = Object.prototype.toString.call(value);
+    }
+  }
+  if (shown.length <= ECHO_MAX_CHARS) return shown;
+  // Cut between characters, not inside a surrogate pair.
+  return `${shown.slice(0, ECHO_MAX_CHARS - 1).replace(/[\ud800-\udbff]$/, '')}…`;
 }
 
 /** Service process ⇄ bridge child process. */

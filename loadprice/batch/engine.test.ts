@@ -5,6 +5,7 @@ import type { MatchingDeps } from '../matching/deps.ts';
 import { computeLoadPrice } from '../matching/prices.ts';
 import type { BatchLoadPriceCache, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
 import { runBatchMatching, type BatchRunSettings } from './engine.ts';
+import { confirmBatchLoadPrice } from './resultRules.ts';
 
 const info: PeriodicalEntry = { priceType: 2, weightedRatio2: '', options: [{ date: '202511', area: '南昌市', province: '江西', periodicalId: 'p1', infoName: '南昌信息价', month: '11', year: '2025' }] };
 const market: PeriodicalEntry = { priceType: 1, weightedRatio2: '', options: [{ date: '202512', area: '南昌市', province: '江西' }] };
@@ -238,5 +239,21 @@ describe('result cache', () => {
       expect(result.rows).toEqual([]);
     }
     expect(bodies).toHaveLength(0);
+  });
+
+  it('materials that share an id each keep their own row, request key and price, and go back under the host\'s ids', async () => {
+    // "dup" twice, 7 beside "7" (one key as text), and an id that a renamed row's key could take
+    const list = [mat(0, { id: 'dup', materialName: '中砂' }), mat(0, { id: 'dup', materialName: '碎石' }), mat(7, { materialName: 'C30' }), mat(0, { id: '7', materialName: 'C35' }), mat(0, { id: 'dup#1', materialName: '水泥' })];
+    const price: Record<string, number> = { 中砂: 60, 碎石: 80, C30: 400, C35: 450, 水泥: 500 };
+    const { deps, bodies } = harness((body) => ok(Object.fromEntries(body.materialList.map((m) => [String(m.id), [cand(`c-${m.materialName}`, { name: m.materialName, spec: m.model, excludingTaxPrice: price[m.materialName!] })]]))));
+    const result = await runBatchMatching({ settings: settings({ periodicalList: [info] }), cache: null, loadParams: params(list) }, deps);
+    const sentIds = bodies[0]!.materialList.map((m) => m.id);
+    expect(new Set(sentIds.map(String)).size).toBe(list.length);
+    expect(new Set(result.rows.map((r) => String(r.id))).size).toBe(list.length);
+    expect(result.rows.map((r) => [r.materialName, r.loadPrice?.taxExcludingPrice])).toEqual(list.map((m) => [m.materialName, price[m.materialName!]]));
+    const sent = confirmBatchLoadPrice(result.rows, result.selectedIds, { periodicalList: [info], taxWay: 'general', loadPriceResult: 'onlyLoadExInTax' })!;
+    expect(sent.materialList.map((m) => [m.id, m.materialName, m.loadPrice?.taxExcludingPrice])).toEqual(list.map((m) => [m.id, m.materialName, price[m.materialName!]]));
+    // the window's own key stays in the window
+    for (const m of sent.materialList) expect(Object.keys(m)).toEqual(expect.not.arrayContaining([expect.stringMatching(/hostId/i)]));
   });
 });

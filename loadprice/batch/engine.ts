@@ -8,6 +8,7 @@ import type { BatchLoadPriceCache, BatchRow, BatchSettingsSnapshot, FuzzyField, 
 import type { MatchingDeps } from '../matching/deps.ts';
 import { choosePick } from '../matching/pick.ts';
 import { buildRows } from '../matching/rows.ts';
+import { keyRowsByPlace } from '../matching/rowKeys.ts';
 import { searchBothPasses, type AnswerMap } from '../matching/search.ts';
 
 /** The route state fields the run reads. */
@@ -70,16 +71,17 @@ function cacheMatches(cache: BatchLoadPriceCache | null | undefined, snapshot: B
   return !!cache && Array.isArray(cache.tableData) && isEqual(cache.settingsSnapshot, snapshot);
 }
 
+const isMaterial = (m: unknown): m is HostMaterial => !!m && typeof m === 'object';
+
 function hasName(m: HostMaterial): boolean {
   return m.materialName !== undefined && m.materialName !== null && m.materialName !== '';
 }
 
 /** The materials to price: a budget list only where the cover rules allow overwriting the row. */
 function selectMaterials(materialList: readonly HostMaterial[], softwareType: unknown, rules: readonly string[]): HostMaterial[] {
-  const valid = materialList.filter((m): m is HostMaterial => !!m && typeof m === 'object');
-  if (softwareType === 'Korva结算') return valid.filter(hasName);
+  if (softwareType === 'Korva结算') return materialList.filter(hasName);
   const allowed = new Set([...rules, 'normal']);
-  return valid.filter((m) => allowed.has(m.priceType as string) && allowed.has(m.itMaType as string) && hasName(m));
+  return materialList.filter((m) => allowed.has(m.priceType as string) && allowed.has(m.itMaType as string) && hasName(m));
 }
 
 // ---------------------------------------------------------------- rows
@@ -139,7 +141,8 @@ export async function runBatchMatching(input: BatchRunInput, deps: MatchingDeps)
   } catch {
     // no stored parameters: an empty table
   }
-  const materialList = Array.isArray(params.materialList) ? (params.materialList as HostMaterial[]) : [];
+  // Rows are keyed by their place: materials that share an id still get a row and a price each.
+  const materialList = Array.isArray(params.materialList) ? keyRowsByPlace((params.materialList as HostMaterial[]).filter(isMaterial)) : [];
   const snapshot = buildSettingsSnapshot(settings, materialFingerprint(materialList));
   if (cacheMatches(input.cache, snapshot)) {
     const rows = input.cache.tableData;

@@ -22,6 +22,8 @@ import { failedRequestsText, runBatchMatching, type BatchRunSettings } from './e
 import { MatchListButton, OpenRowContext, type ApplyPrice } from './MatchList.tsx';
 import { applyTypedRatio, confirmBatchLoadPrice, counterOf, filterRows, fitColumns, type ResultFilterValue } from './resultRules.ts';
 import { WindowLook } from '../core/WindowLook.tsx';
+import { withWindowBoundary } from '../core/WindowBoundary.tsx';
+import { ROUTES } from '../../common/routes.ts';
 
 
 const filterButtons: Array<{ value: ResultFilterValue; label: string; tip?: string }> = [
@@ -62,7 +64,7 @@ const NoEmptyView = () => null;
 // 90 px wide and low enough for the table's 21 px rows
 const ratioFieldStyle = { width: 90, height: 19, verticalAlign: 'middle' } as const;
 
-export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) {
+function LoadPriceBatchPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const dispatch = useDispatch();
   const store = useStore<RootState>();
@@ -249,3 +251,5 @@ export default function LoadPriceBatchPage(props: Partial<RouteComponentProps>) 
     </WindowLook>
   );
 }
+
+export default withWindowBoundary(LoadPriceBatchPage, { resetOn: 'load-price-setup', backTo: ROUTES.loadPriceSetup });

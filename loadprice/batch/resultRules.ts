@@ -2,6 +2,7 @@
 // "确定载价" sends to the host.
 import type { HostMaterial, PricedBatchMaterial } from '../../common/types.ts';
 import { applyTaxRule, buildUserStr, isEmptyLoadPrice, normalizeLoadPrice } from '../matching/prices.ts';
+import { withHostId } from '../matching/rowKeys.ts';
 import type { BatchRow, ComputedLoadPrice, LoadPriceValue, PeriodicalEntry, PriceCandidate } from '../core/types.ts';
 
 export type ResultFilterValue = 'all' | 'onlyUnLoadPrice' | 'onlyFuzzyMatch' | 'onlyCanModifyRatio';
@@ -73,7 +74,7 @@ export function confirmBatchLoadPrice(rows: readonly BatchRow[], selectedIds: Re
     if (!selected.has(String(row.id)) || isEmptyLoadPrice(row.loadPrice) || !ratioUsable(row.unitConversionRatio)) continue;
     const { searchMaterialList: _s, loadPriceMaterial: _m, unitConversionRatio: _r, loadPrice, ...rest } = row;
     const taxed = applyTaxRule(normalizeLoadPrice(loadPrice), row.loadPricePeriodicalName, settings.taxWay, settings.loadPriceResult);
-    const priced: PricedBatchMaterial = { ...rest, loadPrice: taxed.loadPrice } as PricedBatchMaterial;
+    const priced: PricedBatchMaterial = withHostId({ ...rest, loadPrice: taxed.loadPrice }) as PricedBatchMaterial;
     // only a missing included price drops the name; a row without a name keeps its null as it was
     if (settings.taxWay === 'simple' && taxed.loadPrice.taxIncludingPrice === undefined) delete priced.loadPricePeriodicalName;
     materialList.push(priced);

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import { monthStartTime, monthText, sameMonth } from './periods.ts';
+import { monthStartTime, monthText } from './periods.ts';
 
 describe('months of construction periods', () => {
   it.each([
@@ -24,6 +24,14 @@ describe('months of construction periods', () => {
     [undefined, undefined],
     [{}, undefined],
     [new Date('nope'), undefined],
+    // years are read as written, and a project's periods lie in 1900-2999
+    ['0050-06', undefined],
+    ['005006', undefined],
+    [5006, undefined],
+    ['1899-12', undefined],
+    ['1900-01', '190001'],
+    ['2999-12', '299912'],
+    ['3000-01', undefined],
   ])('%j names the month %j', (value, month) => {
     expect(monthText(value)).toBe(month);
   });
@@ -33,15 +41,7 @@ describe('months of construction periods', () => {
     expect(monthStartTime('2024-12')).toBe(new Date(2024, 11, 1).getTime());
     expect(new Date(monthStartTime(202402)!).getDate()).toBe(1);
     expect(monthStartTime('')).toBeUndefined();
-  });
-
-  it.each([
-    ['202401', '2024-01', true],
-    [202401, '202401', true],
-    ['2024-01-31', '202401', true],
-    ['202401', '202402', false],
-    [undefined, undefined, false],
-  ])('%j and %j are one month: %j', (a, b, same) => {
-    expect(sameMonth(a, b)).toBe(same);
+    expect(new Date(monthStartTime('1900-03')!).getFullYear()).toBe(1900);
+    expect(monthStartTime('0050-06')).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // Months of construction periods. Hosts and the price server write a month as "YYYYMM", as "YYYY-MM"
 // (with or without a day) or as the number 202401; every comparison of months goes through monthText
-// so that these spellings name the same month.
+// so that these spellings name the same month. Years are read as written and must lie in 1900-2999:
+// a month outside names no period, and the windows treat the period as one without a month.
 
 interface MonthLike {
   format(template: string): string;
@@ -10,8 +11,13 @@ function isMonthLike(value: unknown): value is MonthLike {
   return !!value && typeof value === 'object' && typeof (value as MonthLike).format === 'function';
 }
 
+/** The years a construction period may lie in; a month outside them names no period of a project. */
+export const PERIOD_YEARS = { first: 1900, last: 2999 } as const;
+
 function fromParts(year: string, month: string): string | undefined {
+  const y = Number(year);
   const m = Number(month);
+  if (!(y >= PERIOD_YEARS.first && y <= PERIOD_YEARS.last)) return undefined;
   return m >= 1 && m <= 12 ? `${year}${String(m).padStart(2, '0')}` : undefined;
 }
 
@@ -36,11 +42,9 @@ export function monthText(value: unknown): string | undefined {
 export function monthStartTime(value: unknown): number | undefined {
   const text = monthText(value);
   if (!text) return undefined;
-  return new Date(Number(text.slice(0, 4)), Number(text.slice(4)) - 1, 1).getTime();
+  // The year as written: Date's constructor would read a year below 100 as one of the 1900s.
+  const start = new Date(2000, Number(text.slice(4)) - 1, 1);
+  start.setFullYear(Number(text.slice(0, 4)));
+  return start.getTime();
 }
 
-/** Two values name the same month. */
-export function sameMonth(a: unknown, b: unknown): boolean {
-  const ma = monthText(a);
-  return ma !== undefined && ma === monthText(b);
-}

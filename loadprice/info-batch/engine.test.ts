@@ -4,6 +4,8 @@ import type { MatchingDeps } from '../matching/deps.ts';
 import { computeLoadPrice } from '../matching/prices.ts';
 import type { InfoCandidate, InfoPeriodicalEntry } from '../core/types.ts';
 import { runInfoBatchMatching } from './engine.ts';
+import { confirmInfoLoadPrice } from './infoRules.ts';
+import { buildInfoSetupState, readInfoList } from '../info-search/infoSearchLogic.ts';
 
 const entries: InfoPeriodicalEntry[] = [1, 2, 3].map((n) => ({
   periodNum: n,
@@ -87,5 +89,19 @@ describe('information-price matching run', () => {
     const [row] = (await runInfoBatchMatching({ materials: [material('m1')], entries, fuzzyMatchRule: [] }, d)).rows;
     expect(row!.searchMaterialList.map((x) => [x.periodNum, x.unit])).toEqual([[1, 't'], [2, 't']]);
     expect(row!.unitConversionRatio).toBe(1);
+  });
+
+  it('materials that share an id, from the list window on, keep their own rows and prices and go back under the host\'s ids', async () => {
+    const list = [material('dup', { materialName: '中砂' }), material('dup', { materialName: '碎石' }), { ...material('x', { materialName: 'C30' }), id: 7 }, material('7', { materialName: 'C35' })];
+    const state = buildInfoSetupState(readInfoList({ areaStr: '上海', materialList: list, periodList: [] }), readInfoList({ materialList: list }).materialList.map((m) => String(m.id)))!;
+    expect(state.selectedMaterialList).toHaveLength(4);
+    const price: Record<string, number> = { 中砂: 60, 碎石: 80, C30: 400, C35: 450 };
+    const d = deps((body) => Object.fromEntries(body.materialList.map((m: HostMaterial) => [String(m.id), [c(`c-${m.materialName}`, body.periodNum, { name: m.materialName, ifMatchCoValence: true, excludingTaxPrice: price[m.materialName!] })]])));
+    const result = await runInfoBatchMatching({ materials: state.selectedMaterialList, entries: entries.slice(0, 1), fuzzyMatchRule: [] }, d);
+    const sent = confirmInfoLoadPrice(result.rows, result.selectedIds);
+    expect(sent.kind).toBe('send');
+    if (sent.kind !== 'send') return;
+    expect(sent.materialList.map((m) => [m.id, m.materialName, m.loadPrice?.taxExcludingPrice])).toEqual(list.map((m) => [m.id, m.materialName, price[m.materialName!]]));
+    for (const m of sent.materialList) expect(Object.keys(m).filter((k) => /hostId/i.test(k))).toEqual([]);
   });
 });

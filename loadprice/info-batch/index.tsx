@@ -9,6 +9,8 @@ import { queryApi } from '../../app/core/api/queryApi.ts';
 import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
+import { withWindowBoundary } from '../core/WindowBoundary.tsx';
+import { ROUTES } from '../../common/routes.ts';
 import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
 import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { RatioInput, ratioText } from '../core/RatioInput.tsx';
@@ -68,7 +70,7 @@ const infoEngineDeps: MatchingDeps = {
   computeLoadPrice,
 };
 
-export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProps>) {
+function InfoLoadPriceBatchPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const [input] = useState<PageInput>(() => pageInput(props.location?.state));
   const options = useMemo(() => periodOptions(input.periods), [input.periods]);
@@ -232,3 +234,5 @@ export default function InfoLoadPriceBatchPage(props: Partial<RouteComponentProp
     </WindowLook>
   );
 }
+
+export default withWindowBoundary(InfoLoadPriceBatchPage, { resetOn: 'info-load-price-list', backTo: ROUTES.infoSearch });

@@ -4,6 +4,7 @@
 import { formatNumber } from '../../app/core/format.ts';
 import type { InfoPricedMaterial, PeriodPrice } from '../../common/types.ts';
 import { computeLoadPrice, isEmptyLoadPrice, normalizeLoadPrice, toPriceNumber } from '../matching/prices.ts';
+import { withHostId } from '../matching/rowKeys.ts';
 import { monthStartTime, monthText } from '../core/periods.ts';
 import type { ConstructionPeriod, InfoBatchRow, InfoCandidate, PeriodLoadPrice, PeriodLoadPriceMaterial } from '../core/types.ts';
 
@@ -221,7 +222,7 @@ export function confirmInfoLoadPrice(rows: readonly InfoBatchRow[], selectedIds:
       loadPriceMaterialList: _l,
       ...rest
     } = row;
-    return { ...rest, loadPrice: normalizeLoadPrice(loadPrice), loadPriceList: sentPeriodPrices(loadPriceList) } as InfoPricedMaterial;
+    return withHostId({ ...rest, loadPrice: normalizeLoadPrice(loadPrice), loadPriceList: sentPeriodPrices(loadPriceList) }) as InfoPricedMaterial;
   });
   return { kind: 'send', materialList };
 }

@@ -10,6 +10,7 @@ import { ipcApi } from '../../app/core/ipc/ipcApi.ts';
 import { mainEventBus } from '../../app/core/ipc/mainEventBus.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
+import { withWindowBoundary } from '../core/WindowBoundary.tsx';
 import { selectRowsByCell } from '../core/cellSelection.ts';
 import { useHeldState } from '../core/useHeldState.ts';
 import type { InfoSearchRouteState } from '../core/types.ts';
@@ -33,7 +34,7 @@ function routeSelection(state: unknown): string[] {
   return Array.isArray(ids) ? ids.map(String) : [];
 }
 
-export default function InfoLoadPriceSearchPage(props: Partial<RouteComponentProps>) {
+function InfoLoadPriceSearchPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const [list, listRef, setList] = useHeldState<InfoListState>(emptyInfoList);
   const [selection, selectionRef, setSelection] = useHeldState<string[]>(() => routeSelection(props.location?.state));
@@ -114,3 +115,5 @@ export default function InfoLoadPriceSearchPage(props: Partial<RouteComponentPro
     </WindowLook>
   );
 }
+
+export default withWindowBoundary(InfoLoadPriceSearchPage, { resetOn: 'info-load-price-list' });

@@ -2,6 +2,7 @@
 // counter and the route state that "下一步" hands to the setup window.
 import type { HostMaterial, InfoLoadPriceListParams } from '../../common/types.ts';
 import type { ConstructionPeriod, InfoSetupRouteState } from '../core/types.ts';
+import { keyRowsByPlace } from '../matching/rowKeys.ts';
 
 export interface InfoListState {
   materialList: HostMaterial[];
@@ -14,7 +15,8 @@ export const emptyInfoList: InfoListState = { materialList: [], periodList: [], 
 export function readInfoList(record: InfoLoadPriceListParams | null | undefined): InfoListState {
   const r = record && typeof record === 'object' ? record : {};
   return {
-    materialList: Array.isArray(r.materialList) ? r.materialList.filter((m): m is HostMaterial => !!m && typeof m === 'object') : [],
+    // Rows are keyed by their place: materials that share an id are still chosen and priced one by one.
+    materialList: Array.isArray(r.materialList) ? keyRowsByPlace(r.materialList.filter((m): m is HostMaterial => !!m && typeof m === 'object')) : [],
     periodList: Array.isArray(r.periodList) ? (r.periodList as ConstructionPeriod[]) : [],
     includeFee: typeof r.includeFee === 'boolean' ? r.includeFee : undefined,
   };

@@ -12,6 +12,8 @@ import { queryApi } from '../../app/core/api/queryApi.ts';
 import { periodicalTypeNames } from '../../app/core/enums.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
+import { withWindowBoundary } from '../core/WindowBoundary.tsx';
+import { ROUTES } from '../../common/routes.ts';
 import type { HostMaterial } from '../../common/types.ts';
 import type { ConstructionPeriod } from '../core/types.ts';
 import type { FuzzyField } from '../core/types.ts';
@@ -65,7 +67,7 @@ function hostPart(state: unknown): { periods: ConstructionPeriod[]; includeFee: 
   return { periods: readPeriods(state), includeFee: typeof includeFee === 'boolean' ? includeFee : undefined };
 }
 
-export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProps>) {
+function InfoLoadPriceSetupPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const [form] = Form.useForm();
   const first = hostPart(props.location?.state);
@@ -215,3 +217,5 @@ export default function InfoLoadPriceSetupPage(props: Partial<RouteComponentProp
     </WindowLook>
   );
 }
+
+export default withWindowBoundary(InfoLoadPriceSetupPage, { resetOn: 'info-load-price-list', backTo: ROUTES.infoSearch });

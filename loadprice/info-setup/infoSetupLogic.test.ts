@@ -53,6 +53,10 @@ describe('periods and fuzzy fields', () => {
     [{ periodNum: 1, periodTime: '2999-05' }, '2999-05'],
     [{ periodNum: 1 }, '2025-06'],
     [{ periodNum: 1, periodTime: 'soon' }, '2025-06'],
+    // a year outside 1900-2999 names no period month: not read as one of the 1900s
+    [{ periodNum: 1, periodTime: '0050-06' }, '2025-06'],
+    [{ periodNum: 1, periodTime: '3000-01' }, '2025-06'],
+    [{ periodNum: 1, periodTime: '1900-01' }, '1900-01'],
   ])('%j shows the month %s', (period, shown) => {
     expect(initialPeriodMonth(period, dayjs('2025-06-18')).format('YYYY-MM')).toBe(shown);
   });

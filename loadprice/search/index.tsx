@@ -10,6 +10,7 @@ import { periodicalTypeNames } from '../../app/core/enums.ts';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
 import { WindowLook } from '../core/WindowLook.tsx';
+import { withWindowBoundary } from '../core/WindowBoundary.tsx';
 import { ProductLogo } from './ProductLogo.tsx';
 import { SearchForm } from './SearchForm.tsx';
 import { searchColumns } from './searchColumns.tsx';
@@ -19,7 +20,7 @@ import { searchTableClass, transformUnitModalName, useSingleSearch } from './use
 /** The kind buttons: "all kinds" (value 0), then information and market prices. */
 const kindButtons = [toOptions(periodicalTypeNames, true)[0]!, ...searchKindOrder.map((k) => ({ value: k, label: periodicalTypeNames[k] ?? '' }))];
 
-export default function LoadPriceSearchPage() {
+function LoadPriceSearchPage() {
   const search = useSingleSearch();
   const columns = useMemo(
     () =>
@@ -95,3 +96,5 @@ export default function LoadPriceSearchPage() {
     </WindowLook>
   );
 }
+
+export default withWindowBoundary(LoadPriceSearchPage, { resetOn: 'load-price-search', replay: true });

@@ -16,6 +16,7 @@ import { areaCascaderBehaviour, areaNamesOf, buildProvinceTree, infoAreaOptions,
 import { hasOwnKey } from '../../app/core/appUtils.ts';
 import { FuzzyMatchOptions } from '../matching/fields.ts';
 import { WindowLook } from '../core/WindowLook.tsx';
+import { withWindowBoundary } from '../core/WindowBoundary.tsx';
 import type { AreaCodePath, AreaTreeNode, FuzzyField, LoadOrderValue, LoadPriceResultValue } from '../core/types.ts';
 import {
   INFO,
@@ -59,7 +60,7 @@ const itemStyle = { marginBottom: 8 } as const;
 const matchTipWidth = 900;
 type LookupOutcome = 'answered' | 'failed' | 'superseded';
 
-export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) {
+function LoadPriceSetupPage(props: Partial<RouteComponentProps>) {
   const history = props.history;
   const dispatch = useDispatch();
   const area = useSelector((state: RootState): AreaTreeNode[] => state.app.area);
@@ -414,3 +415,4 @@ export default function LoadPriceSetupPage(props: Partial<RouteComponentProps>) 
   );
 }
 
+export default withWindowBoundary(LoadPriceSetupPage, { resetOn: 'load-price-setup' });

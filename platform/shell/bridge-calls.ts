@@ -1,10 +1,11 @@
 // The service's side of the page bridge: calls that pages make over the playwright binding (invoke and
-// send, long answers handed over slice by slice, the page's reports of the user's activity) and the
-// sync calls that reach the shell as intercepted requests. Every call names the window whose page made it.
-import { randomBytes, randomUUID } from 'node:crypto';
+// send, the page's reports of the user's activity), the sync calls that reach the shell as intercepted
+// requests, and the long answers pages fetch (answers.ts). Every call names the window whose page made it.
+import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Frame, Route } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
-import { JSON_SLICE_CHARS, JSON_SLICES_FIELD, JSON_TEXT_FIELD, JsonText, type JsonSlices } from '../../common/jsonText.ts';
+import { JSON_ANSWER_FIELD, JSON_INLINE_BYTES, JSON_TEXT_FIELD, JsonText } from '../../common/jsonText.ts';
+import { LongAnswers } from './answers.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
 import { messageOf } from '../util.ts';
 import { BINDING_NAME, buildBridgeScript } from './bridge-script.ts';
@@ -19,32 +20,11 @@ interface BridgeCall {
 /** What a page tells the shell of itself: the user is in it, its window's state may have changed, a menu key. */
 export type PageReport = { kind: 'activate' } | { kind: 'state' } | { kind: 'accelerator'; key: string };
 
-/** The page script asks for one slice of a long answer it was handed as slices. */
-interface SliceCall {
-  kind: 'slice';
-  id: string;
-  index: number;
-}
-
-/** A long answer waiting for its window's page script to fetch its slices. */
-interface SlicedAnswer<W> {
-  win: W;
-  text: string;
-  /** Slices not fetched yet; the answer is dropped when none is left. */
-  left: Set<number>;
-  timer: NodeJS.Timeout;
-}
-
-/** A long answer whose slices are not all fetched by then is dropped (its page went away meanwhile). */
-const SLICED_ANSWER_TTL_MS = 60_000;
 
 const isRecord = (m: unknown): m is Record<string, unknown> => typeof m === 'object' && m !== null;
 
 const isBridgeCall = (m: unknown): m is BridgeCall =>
   isRecord(m) && (m.kind === 'invoke' || m.kind === 'send') && typeof m.channel === 'string' && Array.isArray(m.args);
-
-const isSliceCall = (m: unknown): m is SliceCall =>
-  isRecord(m) && m.kind === 'slice' && typeof m.id === 'string' && Number.isInteger(m.index);
 
 const isPageReport = (m: unknown): m is PageReport =>
   isRecord(m) && (m.kind === 'activate' || m.kind === 'state' || (m.kind === 'accelerator' && typeof m.key === 'string'));
@@ -67,9 +47,12 @@ export class PageBridgeCalls<W extends ShellWindow> {
   readonly dispatchName = `__korvaShellEvents_${randomBytes(6).toString('hex')}`;
   private bridge: { host: PageBridgeHost; pageScript: string } | undefined;
   private readonly bridgedContexts = new WeakSet<BrowserContext>();
-  private readonly sliced = new Map<string, SlicedAnswer<W>>();
+  /** Long answers waiting for their pages. */
+  readonly answers: LongAnswers<W>;
 
-  constructor(private readonly options: PageBridgeCallsOptions<W>) {}
+  constructor(private readonly options: PageBridgeCallsOptions<W>) {
+    this.answers = new LongAnswers<W>({ log: options.log, origins: options.origins });
+  }
 
   isSet(): boolean {
     return this.bridge !== undefined;
@@ -90,9 +73,9 @@ export class PageBridgeCalls<W extends ShellWindow> {
     await context.addInitScript({ content: buildBridgeScript(bridge.pageScript, this.dispatchName, this.options.origins) });
   }
 
-  /** Long answers whose slices are still waiting to be fetched. */
+  /** Long answers still waiting to be fetched. */
   heldAnswers(): number {
-    return this.sliced.size;
+    return this.answers.count();
   }
 
   /** The window of a calling frame, which must show one of the system's own pages. */
@@ -114,7 +97,6 @@ export class PageBridgeCalls<W extends ShellWindow> {
       if (frame.parentFrame() === null) this.options.onReport(this.windowOf(frame), call);
       return undefined;
     }
-    if (isSliceCall(call)) return this.onSliceCall(frame, call);
     if (!isBridgeCall(call)) throw new Error('malformed bridge call');
     const win = this.windowOf(frame);
     const host = this.host();
@@ -132,45 +114,44 @@ export class PageBridgeCalls<W extends ShellWindow> {
     } catch (error) {
       throw new Error(messageOf(error));
     }
-    // JSON text travels as one string that the page script parses: no walk over its values here.
+    // JSON text travels as text that the page script parses: no walk over its values here. A short one
+    // rides in the reply; a long one waits for the page to fetch it as one response body.
     if (!(value instanceof JsonText)) return value;
-    const text = value.text();
-    if (text.length <= JSON_SLICE_CHARS) return { [JSON_TEXT_FIELD]: text };
-    return { [JSON_SLICES_FIELD]: this.holdSlices(win, text) };
+    if (value.byteLength <= JSON_INLINE_BYTES) return { [JSON_TEXT_FIELD]: value.text() };
+    return { [JSON_ANSWER_FIELD]: await this.answers.hold(win, value.pieces) };
   }
 
-  /** Keeps a long answer for its window's page script, which fetches it slice by slice. */
-  private holdSlices(win: W, text: string): JsonSlices {
-    const id = randomUUID();
-    const count = Math.ceil(text.length / JSON_SLICE_CHARS);
-    const timer = setTimeout(() => this.sliced.delete(id), SLICED_ANSWER_TTL_MS);
-    timer.unref();
-    this.sliced.set(id, { win, text, left: new Set(Array.from({ length: count }, (_, i) => i)), timer });
-    return { id, length: text.length, size: JSON_SLICE_CHARS };
+  /** The answers to a request from one of our development origins may be read across origins. */
+  private corsOf(route: Route): Record<string, string> {
+    const caller = route.request().headers()['origin'];
+    return caller && caller !== PAGE_ORIGIN && this.options.origins.includes(caller)
+      ? { 'Access-Control-Allow-Origin': caller, 'Access-Control-Allow-Headers': 'Content-Type', Vary: 'Origin' }
+      : {};
   }
 
-  /** One slice of a long answer, for the window it was handed to only, each slice once. */
-  private onSliceCall(frame: Frame, call: SliceCall): string {
-    const win = this.windowOf(frame);
-    const answer = this.sliced.get(call.id);
-    if (!answer || answer.win !== win || !answer.left.delete(call.index)) throw new Error('no such answer slice');
-    const slice = answer.text.slice(call.index * JSON_SLICE_CHARS, (call.index + 1) * JSON_SLICE_CHARS);
-    if (answer.left.size === 0) {
-      clearTimeout(answer.timer);
-      this.sliced.delete(call.id);
+  /**
+   * A page fetches a long answer: let through to the answer server when the page is of the window the
+   * answer belongs to and has not fetched it yet; refused otherwise.
+   */
+  async answerRequest(route: Route): Promise<void> {
+    const request = route.request();
+    // The browser's own check before a read from this machine carries no answer.
+    if (request.method() === 'OPTIONS') return route.fallback();
+    let win: W | undefined;
+    try {
+      win = this.windowOf(request.frame());
+    } catch {
+      win = undefined;
     }
-    return slice;
+    if (request.method() === 'GET' && this.answers.claim(request.url(), win)) return route.fallback();
+    await route.abort('accessdenied').catch(() => {});
   }
 
   /** A sync call: the page's synchronous request waits, paused by the browser, until this answers it. */
   async syncCall(route: Route): Promise<void> {
     const request = route.request();
     // A development server's page calls across origins; only the system's own origins get an answer.
-    const caller = request.headers()['origin'];
-    const cors: Record<string, string> =
-      caller && caller !== PAGE_ORIGIN && this.options.origins.includes(caller)
-        ? { 'Access-Control-Allow-Origin': caller, 'Access-Control-Allow-Headers': 'Content-Type', Vary: 'Origin' }
-        : {};
+    const cors = this.corsOf(route);
     if (request.method() !== 'POST') {
       await route.fulfill({ status: 204, headers: cors }).catch(() => {});
       return;

@@ -1,7 +1,7 @@
 // The script that runs in every page before the page's own scripts. It takes the playwright binding
 // out of the page's reach, builds the transport and hands it to the bridge's page script, which alone
 // decides what the page sees.
-import { JSON_SLICE_LANES, JSON_SLICES_FIELD, JSON_TEXT_FIELD } from '../../common/jsonText.ts';
+import { JSON_ANSWER_FIELD, JSON_TEXT_FIELD } from '../../common/jsonText.ts';
 
 import { ICON_URL, PAGE_ORIGIN, SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
@@ -69,25 +69,18 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
     }
   };
   Object.defineProperty(window, ${JSON.stringify(dispatchName)}, { value: dispatch, enumerable: false, configurable: false, writable: false });
-  // A long answer comes as slices, fetched a few at a time so that other calls pass in between.
-  const fetchSlices = async ({ id, length, size }) => {
-    const count = Math.ceil(length / size);
-    const parts = new Array(count);
-    let next = 0;
-    const lane = async () => {
-      while (next < count) {
-        const index = next++;
-        parts[index] = await call({ kind: 'slice', id, index });
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(${JSON_SLICE_LANES}, count) }, lane));
-    return parse(parts.join(''));
+  // A long answer waits in the shell for this page to fetch it once, as one response body the browser
+  // takes in and parses itself.
+  const fetchAnswer = window.fetch.bind(window);
+  const fetchLong = async (url) => {
+    const response = await fetchAnswer(url, { cache: 'no-store', credentials: 'omit' });
+    if (!response.ok) throw new Error('the answer could not be fetched');
+    return response.json();
   };
   const answerOf = (value) => {
     if (value === null || typeof value !== 'object') return value;
     if (typeof value[${JSON.stringify(JSON_TEXT_FIELD)}] === 'string') return parse(value[${JSON.stringify(JSON_TEXT_FIELD)}]);
-    const slices = value[${JSON.stringify(JSON_SLICES_FIELD)}];
-    if (slices !== null && typeof slices === 'object' && typeof slices.id === 'string') return fetchSlices(slices);
+    if (typeof value[${JSON.stringify(JSON_ANSWER_FIELD)}] === 'string') return fetchLong(value[${JSON.stringify(JSON_ANSWER_FIELD)}]);
     return value;
   };
   const transport = Object.freeze({

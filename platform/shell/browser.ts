@@ -56,6 +56,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const OWN_SIGNALS = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false };
 /** Marks the blank page of a window this shell opens, so it is told apart from one a page opened. */
 const OPEN_MARK = '#korva-window-';
+/** How long a window given up on is watched for: far longer than any busy browser takes to open one. */
+const LATE_WINDOW_WATCH_MS = 10 * 60_000;
 
 export class ChromiumBrowser {
   private readonly openMark = `${OPEN_MARK}${randomBytes(6).toString('hex')}-`;
@@ -63,6 +65,8 @@ export class ChromiumBrowser {
   private current: Started | undefined;
   private opening: Promise<unknown> = Promise.resolve();
   private readonly closedContexts = new WeakSet<BrowserContext>();
+  /** Marks of windows that did not appear in time: none of them is any window's any more. */
+  private readonly abandoned = new Set<string>();
 
   /**
    * `prepare` readies each new context before any window's page opens in it (requests, permissions, the
@@ -109,7 +113,7 @@ export class ChromiumBrowser {
 
   /** Whether a page is the blank page of a window this shell opened (not one a page opened). */
   isOwnOpening(url: string): boolean {
-    return url.includes(this.openMark);
+    return url.includes(this.openMark) && !this.abandoned.has(url);
   }
 
   /** Whether a page's browser is gone with it. */
@@ -266,7 +270,30 @@ export class ChromiumBrowser {
       }
       await sleep(20);
     }
+    this.abandon(s, mark);
     throw new Error(`the new application window did not appear${lastError ? `: ${messageOf(lastError)}` : ''}`);
+  }
+
+  /**
+   * A window given up on may still come, later, from a browser that was busy rather than deaf: it then
+   * belongs to no system window (whose host may be gone long since), so it is closed whenever it shows.
+   */
+  private abandon(s: Started, mark: string): void {
+    this.abandoned.add(mark);
+    const closeIfLate = (page: Page) => {
+      if (page.url() !== mark) return false;
+      this.options.log.warn('late application window closed:', mark.slice(mark.lastIndexOf('-') + 1));
+      void page.close().catch(() => {});
+      return true;
+    };
+    for (const page of s.context.pages()) if (closeIfLate(page)) return;
+    const onPage = (page: Page) => {
+      // A popup shows its address once it has committed it.
+      const look = () => closeIfLate(page) && s.context.off('page', onPage);
+      if (!look()) setTimeout(look, 1000);
+    };
+    s.context.on('page', onPage);
+    setTimeout(() => s.context.off('page', onPage), LATE_WINDOW_WATCH_MS).unref();
   }
 }
 

@@ -8,5 +8,3 @@ export function nativeHandleFor(id: number): Buffer {
   return handle;
 }
 
-/** The hWnd text of a handle: its first four bytes, unsigned little-endian, in decimal. */
-export const hWndText = (handle: Buffer): string => String(handle.readUInt32LE(0));

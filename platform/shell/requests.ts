@@ -19,6 +19,9 @@ export interface PageRequestsOptions {
   icon: () => string | undefined;
   /** Answers a page's sync call (the page bridge's). */
   syncCall: (route: Route) => Promise<void>;
+  /** Whether a request asks for a long answer of the page bridge's, and the bridge's check of it. */
+  isAnswerUrl: (url: string) => boolean;
+  answerRequest: (route: Route) => Promise<void>;
   navigation: NavigationPolicy;
 }
 
@@ -30,6 +33,7 @@ export class PageRequests {
     const url = request.url();
     const origin = originOf(url);
     try {
+      if (this.options.isAnswerUrl(url)) return await this.options.answerRequest(route);
       if (origin === PAGE_ORIGIN) {
         const { pathname } = new URL(url);
         if (url.split('#')[0] === SYNC_URL) return await this.options.syncCall(route);

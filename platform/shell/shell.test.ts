@@ -5,13 +5,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { JSON_SLICE_CHARS, JsonText } from '../../common/jsonText.ts';
+import { JSON_INLINE_BYTES, JsonText } from '../../common/jsonText.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
 import { loadSettings } from '../settings.ts';
 import type { PageBridgeHost, ShellWindow } from '../types.ts';
-import { createChromiumShell, hWndText, type ChromiumShell } from './index.ts';
+import { hWndOfHandle } from '../../common/link.ts';
+import { createChromiumShell, type ChromiumShell } from './index.ts';
 import { PAGE_ORIGIN } from './origin.ts';
-import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, windowManagerAvailable } from '../../test/display/xvfb.ts';
+import { screenshotScreen, startDisplay, topLevelWindows } from '../../test/display/xvfb.ts';
 
 const chromiumPath = loadSettings().chromium || '/usr/bin/chromium';
 const opts = { width: 400, height: 300 };
@@ -23,10 +24,10 @@ let httpUrl: string;
 let shell: ChromiumShell;
 const calls: Array<{ kind: string; win: number; channel: string; args: unknown[] }> = [];
 
-// Longer than one slice of the shell's call channel, with a character of two UTF-16 units across the
-// first slice boundary and CJK text throughout.
+// Longer than what rides in the call channel's reply, with characters of four UTF-8 bytes and CJK text
+// throughout.
 const bigAnswer = {
-  head: 'x'.repeat(JSON_SLICE_CHARS - 10) + '𠀋',
+  head: 'x'.repeat(JSON_INLINE_BYTES) + '𠀋',
   rows: Array.from({ length: 8000 }, (_, i) => ({ id: i, 名称: `热轧带肋钢筋${i}`, 价: i / 10 })),
 };
 
@@ -94,7 +95,7 @@ describe('windows', () => {
     expect(createChromiumShell({ chromium: '', headless: true, platform: 'linux' }).platform).toBe('linux');
     for (const w of [a, b]) {
       expect(w.nativeHandle).toHaveLength(8);
-      expect(hWndText(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
+      expect(hWndOfHandle(w.nativeHandle)).toBe(String(w.nativeHandle.readUInt32LE(0)));
     }
     const values = [a, b].map((w) => w.nativeHandle.readUInt32LE(0));
     expect(values.some((v) => v < 2 ** 31) && values.some((v) => v >= 2 ** 31)).toBe(true);
@@ -210,14 +211,41 @@ describe('page bridge', () => {
     );
     // JSON text from the host reaches the page as its value, parsed once by the page.
     expect(await a.evaluate(() => (window as any).testBridge.invoke('json'))).toEqual({ rows: [{ 名: '钢"筋', n: 0.30000000000000004 }, null], from: a.id });
-    // A long one comes in slices that the page script fetches and joins; none is kept after.
-    const bigText = JSON.stringify(bigAnswer);
-    expect(bigText.length).toBeGreaterThan(2 * JSON_SLICE_CHARS);
-    expect(bigText.codePointAt(JSON_SLICE_CHARS - 1)).toBe(0x2000b);
+    // A long one the page script fetches as one response body; none is kept after.
+    expect(Buffer.byteLength(JSON.stringify(bigAnswer))).toBeGreaterThan(2 * JSON_INLINE_BYTES);
     expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
     expect(shell.bridgeCalls.heldAnswers()).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
+  });
+
+  it('hands a long answer to the window it belongs to only, once', async () => {
+    // An answer held for window a, as a long invoke answer is: its address is all a page would need.
+    // The shell's windows are the ones its answers are held for.
+    const url = await shell.bridgeCalls.answers.hold(a as Parameters<typeof shell.bridgeCalls.answers.hold>[0], [Buffer.from('{"rows":['), Buffer.from('"钢筋𠀋"]}')]);
+    const fetchFrom = (w: ShellWindow, u: string, method = 'GET') =>
+      w.evaluate(async ([address, m]) => {
+        try {
+          const response = await fetch(address!, { method: m, cache: 'no-store' });
+          return response.ok ? response.json() : response.status;
+        } catch {
+          return 'refused';
+        }
+      }, [u, method]);
+    // A program of this machine that learnt the address, outside the browser.
+    const direct = async (u: string) => (await fetch(u)).status;
+    const otherId = url.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+    const attempts: Array<[string, () => Promise<unknown>, unknown]> = [
+      ['a program outside the browser', () => direct(url), 404],
+      ['another window', () => fetchFrom(b, url), 'refused'],
+      ['its window, by POST', () => fetchFrom(a, url, 'POST'), 'refused'],
+      ['its window, another id', () => fetchFrom(a, otherId), 'refused'],
+      ['its window', () => fetchFrom(a, url), { rows: ['钢筋𠀋'] }],
+      ['its window again', () => fetchFrom(a, url), 'refused'],
+      ['a program outside the browser after', () => direct(url), 404],
+    ];
+    for (const [what, attempt, expected] of attempts) expect([what, await attempt()]).toEqual([what, expected]);
+    expect(shell.bridgeCalls.heldAnswers()).toBe(0);
   });
 
   it('blocks the page on a sync call until the host answers', async () => {
@@ -396,9 +424,9 @@ describe('without a browser', () => {
   });
 });
 
-describe.runIf(displayAvailable())('application windows on a real display', () => {
+describe('application windows on a real display', () => {
   it('gives every system window an application window of its own: no tab strip, no address bar, its page title', async () => {
-    const display = (await startDisplay({ width: 1400, height: 900 }))!;
+    const display = await startDisplay({ width: 1400, height: 900 });
     const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env });
     try {
       const wins = [own.createWindow(opts), own.createWindow({ width: 500, height: 300 }), own.createWindow(opts)];
@@ -425,8 +453,7 @@ describe.runIf(displayAvailable())('application windows on a real display', () =
   }, 60_000);
 
   it('runs F5 and F12 in the window the key went to, and follows state changes made by the window manager', async () => {
-    if (!process.env.DISPLAY && !windowManagerAvailable()) return;
-    const display = (await startDisplay({ width: 1400, height: 900 }, { windowManager: true }))!;
+    const display = await startDisplay({ width: 1400, height: 900 }, { windowManager: true });
     const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env });
     own.setPageBridge(host, pageScript);
     const focused = () => own.getFocusedWindow();
@@ -473,4 +500,27 @@ describe.runIf(displayAvailable())('application windows on a real display', () =
       await display.stop();
     }
   }, 90_000);
+
+  it('undoes a maximise the window manager made of a window of fixed size, where the manager was not told of it', async () => {
+    const display = await startDisplay({ width: 1400, height: 900 }, { windowManager: true });
+    // No X server calls: the manager is free to maximise anything, as on a display the shell cannot reach.
+    const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env, x11: false });
+    own.setPageBridge(host, pageScript);
+    try {
+      const fixed = own.createWindow({ width: 500, height: 300, minWidth: 500, maxWidth: 500, minHeight: 300, maxHeight: 300 });
+      await fixed.loadURL(pageUrl);
+      const seen = record(fixed);
+      const page = (fixed as any).pageNow() as import('playwright-core').Page;
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      await vi.waitFor(async () => expect((await session.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('normal'), { timeout: 10_000 });
+      await vi.waitFor(async () => expect(await fixed.evaluate(() => [innerWidth, innerHeight])).toEqual([500, 300]), { timeout: 10_000 });
+      expect(fixed.isMaximized()).toBe(false);
+      expect(seen).not.toContain('maximize');
+    } finally {
+      await own.shutdown();
+      await display.stop();
+    }
+  }, 60_000);
 });

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { memoryLogger } from '../../test/fakes/log.ts';
-import { createTrayFactory, trayFiles, triggerTray } from './index.ts';
+import { createTrayFactory, trayFiles } from './index.ts';
+import { triggerTray } from '../../test/support/trayClient.ts';
 
 let userData: string;
 beforeEach(async () => {

@@ -1,7 +1,8 @@
 // The channels of windows and the app: window buttons, the about window, the help manual, the average
 // rules of the downloaded-periodical pages, and quitting.
+import fs from 'node:fs';
 import path from 'node:path';
-import type { appContract } from '../../common/contracts/app.ts';
+import { HELP_MANUAL_FAILED_TEXT, HELP_MANUAL_MISSING_TEXT, type appContract } from '../../common/contracts/app.ts';
 import { BOUNDS } from '../../common/contracts/bounds.ts';
 import { errorText } from '../../common/errors.ts';
 import { serviceResult, failedResult } from '../../common/types.ts';
@@ -123,11 +124,17 @@ export function createAppChannels(
     },
 
     async openHelpManual() {
+      const file = path.join(settings.publicDir, HELP_MANUAL_FILE);
+      let answer: string;
       try {
-        return await platform.opener.openPath(path.join(settings.publicDir, HELP_MANUAL_FILE));
+        answer = await platform.opener.openPath(file);
       } catch (error) {
-        return errorText(error);
+        answer = errorText(error);
       }
+      if (!answer) return '';
+      // the platform's text is in English and names the path: the log keeps it, the user is told why
+      log.warn('openHelpManual:', answer);
+      return fs.existsSync(file) ? HELP_MANUAL_FAILED_TEXT : HELP_MANUAL_MISSING_TEXT;
     },
 
     quit() {

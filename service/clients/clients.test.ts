@@ -8,6 +8,7 @@ import type { StandinService } from '../../standin/types.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
 import { createStores, type Stores } from '../store/stores.ts';
 import { createMakerClients, type MakerClientSet } from './clients.ts';
+import { NETWORK_FAILURE_TEXT, UNREADABLE_ANSWER_TEXT } from '../../common/errors.ts';
 import type { ServiceResult } from '../../common/types.ts';
 
 const JWT = '/bimapp/personal/login/jwt.htm';
@@ -250,13 +251,13 @@ describe('token refresh by result code', () => {
 });
 
 describe('failure values', () => {
-  it('an HTML page gives success false with the parse error and no refresh', async () => {
+  it('an HTML page gives success false with a text of our own, the parse error in the log, and no refresh', async () => {
     const t = setup();
     await t.clients.fetchJwt();
     standin.script(LATEST, { status: 502, html: '<html><body>502 Bad Gateway</body></html>' });
     const answer = await t.clients.getLatestPackageInfo();
-    expect(answer).toMatchObject({ code: 200, success: false, data: null });
-    expect(answer.msg).toMatch(/JSON/);
+    expect(answer).toEqual({ code: 200, success: false, data: null, msg: UNREADABLE_ANSWER_TEXT });
+    expect(t.log.lines.some((l) => l.level === 'warn' && l.text.startsWith('answer not JSON:') && /JSON/.test(l.text.slice(15)))).toBe(true);
     expect(standin.requestsTo(LATEST)).toHaveLength(1);
 
     standin.script(JWT, { html: '<html>login</html>' });
@@ -277,15 +278,14 @@ describe('failure values', () => {
     expect(t.log.has('net.request error:')).toBe(true);
   });
 
-  it('a refused connection gives success false with the error text; loginCV keeps the old cvToken', async () => {
+  it('a refused connection gives success false with the network text, the platform error only in the log; loginCV keeps the old cvToken', async () => {
     const t = setup({ config: { bimBaseUrl: `http://127.0.0.1:${refused}/bimapp`, loginUrl: `http://127.0.0.1:${refused}` } });
     t.clients.setCVToken('cv-previous');
     const answer = await t.clients.fetchDownloadUrls({ downloadType: 2, fileIdList: ['a'] });
-    expect(answer).toMatchObject({ code: 200, success: false, data: null });
-    expect(answer.msg).toMatch(/ECONNREFUSED/);
+    expect(answer).toEqual({ code: 200, success: false, data: null, msg: NETWORK_FAILURE_TEXT });
     expect(await t.clients.loginCV()).toBe(false);
     expect(await t.clients.getCVToken()).toBe('cv-previous');
-    expect(t.log.lines.some((l) => l.level === 'error' && l.text.startsWith('net.request error:'))).toBe(true);
+    expect(t.log.lines.some((l) => l.level === 'error' && l.text.startsWith('net.request error:') && l.text.includes('ECONNREFUSED'))).toBe(true);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { serviceResult, type ServiceResult } from '../../common/types.ts';
 import type { Logger } from '../log.ts';
 import type { CookieJar } from './cookies.ts';
 import { redact } from './mask.ts';
-import { errorText } from '../../common/errors.ts';
+import { NETWORK_FAILURE_TEXT, UNREADABLE_ANSWER_TEXT, errorText } from '../../common/errors.ts';
 
 /** Header values: a text sets the header, "" or null removes it. */
 export type HeaderMap = Record<string, string | null | undefined>;
@@ -50,6 +50,9 @@ export interface RequestOptions {
 }
 
 export const REQUEST_TIMEOUT_TEXT = '请求超时';
+const CONNECTION_CUT_TEXT = '连接中断';
+/** Failures this client words itself, which reach the user as they are. */
+const ownTexts: ReadonlySet<string> = new Set([REQUEST_TIMEOUT_TEXT, CONNECTION_CUT_TEXT]);
 const DEFAULT_TIMEOUT_MS = 60_000;
 
 export class HttpClient {
@@ -117,14 +120,15 @@ export class HttpClient {
       try {
         answer = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
       } catch (error) {
-        answer = HttpClient.createResult({ success: false, msg: errorText(error) });
+        this.opts.log.warn('answer not JSON:', effective.url, errorText(error));
+        answer = HttpClient.createResult({ success: false, msg: UNREADABLE_ANSWER_TEXT });
       }
       if (options.skipResponseHook || !this.opts.interceptorsResponse) return answer;
       return await this.opts.interceptorsResponse(answer, call, this);
     } catch (error) {
       const message = (error as Error)?.message;
       this.opts.log.error('net.request error:', redact(String(error), this.opts.secrets?.() ?? []));
-      return HttpClient.createResult({ success: false, msg: message ? redact(message, this.opts.secrets?.() ?? []) : '网络请求错误' });
+      return HttpClient.createResult({ success: false, msg: typeof message === 'string' && ownTexts.has(message) ? message : NETWORK_FAILURE_TEXT });
     }
   }
 
@@ -146,7 +150,7 @@ export class HttpClient {
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => finish(() => resolve(Buffer.concat(chunks).toString('utf8'))));
         res.on('close', () => {
-          if (!res.complete) finish(() => reject(new Error('连接中断')));
+          if (!res.complete) finish(() => reject(new Error(CONNECTION_CUT_TEXT)));
         });
         res.on('error', (e) => finish(() => reject(e)));
       });

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeRows, samplePeriodical, writePricePackage, type FixtureRow } from '../../standin/packages/fixtures.ts';
+import { defaultExtensionPath, makeRows, samplePeriodical, standinKeys, writePricePackage, type FixtureRow } from '../../standin/packages/fixtures.ts';
+import { answerValue, JsonText } from '../../common/jsonText.ts';
+import { createPackageCipher } from './cipher.ts';
+import { createPackageQueries } from './queries.ts';
 import { createTestContext, type TestContext } from '../../test/fakes/packageContext.ts';
 import type { BatchSearchRow, SearchMaterial, UnDownloadedSearch } from '../../common/types.ts';
 import { APP_VERSION } from '../../common/names.ts';
@@ -34,8 +37,9 @@ async function writePackage(name: string, month: number, rows: FixtureRow[]): Pr
   return file;
 }
 
-const search = (files: string[], terms: unknown) =>
-  ch.loadPriceBatchSearch!(call, { filesPath: files, materialNameOrModelOrUnit: terms }) as Promise<BatchSearchRow[]>;
+const search = async (files: string[], terms: unknown) =>
+  answerValue(await ch.loadPriceBatchSearch!(call, { filesPath: files, materialNameOrModelOrUnit: terms })) as BatchSearchRow[];
+const dataFromDB = async (query: { files: string[]; search?: unknown }) => answerValue(await ch.getDataFromDB!(call, query)) as UnDownloadedSearch;
 const ids = (rows: BatchSearchRow[]) => rows.map((r) => Number(r.id));
 
 beforeAll(async () => {
@@ -149,15 +153,37 @@ describe('loadPriceBatchSearch over packages', () => {
 describe('getDataFromDB and jieba', () => {
   it('answers every row of the present packages for an empty search, and names the missing ones', async () => {
     const missing = path.join(t.downloadPath, 'not-downloaded.db');
-    const answer = (await ch.getDataFromDB!(call, { files: [pkg.a!, missing], search: {} })) as UnDownloadedSearch;
+    const answer = await dataFromDB({ files: [pkg.a!, missing], search: {} });
     expect(answer.unDownloadPath).toEqual([missing]);
     expect((answer.periodical as BatchSearchRow[]).map((r) => Number(r.id)).sort()).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('searches the present packages when the search has a value', async () => {
-    const answer = (await ch.getDataFromDB!(call, { files: [pkg.a!, pkg.b!], search: { materialCode: 'C1' } })) as UnDownloadedSearch;
+    const answer = await dataFromDB({ files: [pkg.a!, pkg.b!], search: { materialCode: 'C1' } });
     expect((answer.periodical as BatchSearchRow[]).map((r) => Number(r.id))).toEqual([1, 11]);
     expect(answer.unDownloadPath).toEqual([]);
+  });
+
+  it('answers many rows as JSON text the page parses, equal to the rows the readers found', async () => {
+    // Every row's name holds 钢筋, so a search for it finds them all.
+    const rows = makeRows(400).map((r, k) => ({ ...r, materialName: `热轧钢筋${k}`, materialCode: `M${k}` }));
+    const many = await writePackage('many.db', 3, rows);
+    const missing = path.join(t.downloadPath, 'not-downloaded.db');
+    const asked: Array<[string, () => unknown, (value: any) => unknown, unknown]> = [
+      ['getDataFromDB, all rows', () => ch.getDataFromDB!(call, { files: [many, missing] }), (v) => [v.periodical.length, v.unDownloadPath], [400, [missing]]],
+      ['getDataFromDB, a search', () => ch.getDataFromDB!(call, { files: [many], search: { materialNameOrModelOrUnit: '钢筋' } }), (v) => [v.periodical.length, v.unDownloadPath], [400, []]],
+      ['loadPriceBatchSearch', () => ch.loadPriceBatchSearch!(call, { filesPath: [many], materialNameOrModelOrUnit: [{ materialNameOrModelOrUnit: '钢筋' }] }), (v) => v.length, 400],
+    ];
+    for (const [what, ask, summary, expected] of asked) {
+      const answer = await ask();
+      expect([what, answer instanceof JsonText]).toEqual([what, true]);
+      expect([what, summary((answer as JsonText).parse())]).toEqual([what, expected]);
+    }
+    // The rows of the text are the rows of the value: the same query in this process gives them.
+    const text = (await ch.getDataFromDB!(call, { files: [many], search: { materialNameOrModelOrUnit: '钢筋' } })) as JsonText<UnDownloadedSearch>;
+    const queries = createPackageQueries({ cipher: createPackageCipher(standinKeys.key, standinKeys.iv), log: memoryLogger(), extensionPath: defaultExtensionPath, bounds: { timeoutMs: 30_000, maxRows: 200_000, maxBytes: 256 * 1024 * 1024 } });
+    const value = await queries.batchSearchPrices([many], termsOfSearch([{ materialNameOrModelOrUnit: '钢筋' }], (w) => createSegmenter().cut(w)));
+    expect(text.parse()).toEqual({ periodical: JSON.parse(JSON.stringify(value)), unDownloadPath: [] });
   });
 
   it('cuts a text into words that keep every piece of it, and answers [] for what it cannot cut', async () => {

@@ -1,16 +1,16 @@
-// The package worker as set-up bundles it (build/localdb-worker.mjs, what the launched service runs)
-// answers the same queries as the worker run from its sources.
+// The package reader as set-up bundles it (build/localdb-worker.mjs, what the launched service runs)
+// answers the same queries as the reader run from its sources.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { defaultExtensionPath, makeRows, samplePeriodical, standinKeys, writeBaseInfoPackage, writePricePackage } from '../../standin/packages/fixtures.ts';
+import { forkReader, READER_ENTRY } from './pool.ts';
 import type { QueryAnswer, QueryRequest, WorkerConfig } from './worker/protocol.ts';
 
 const bundled = path.join(programRoot, 'build', 'localdb-worker.mjs');
-const fromSources = path.join(programRoot, 'service', 'localdb', 'worker', 'boot.mjs');
+const fromSources = READER_ENTRY;
 const config: WorkerConfig = {
   packageKey: standinKeys.key,
   packageIv: standinKeys.iv,
@@ -19,18 +19,22 @@ const config: WorkerConfig = {
 };
 
 function ask(entry: string, request: QueryRequest): Promise<QueryAnswer> {
-  const worker = new Worker(entry, { workerData: config });
+  const reader = forkReader(config, 256, entry);
   return new Promise<QueryAnswer>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.postMessage(request);
-  }).finally(() => void worker.terminate());
+    reader.once('message', (answer: QueryAnswer) => resolve(answer));
+    reader.once('error', reject);
+    reader.once('exit', (code) => reject(new Error(`the reader ended (${code})`)));
+    reader.send(request);
+  }).finally(() => void reader.kill());
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bundle-worker-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-describe.runIf(fs.existsSync(bundled))('the bundled package worker', () => {
+describe('the bundled package reader', () => {
+  beforeAll(() => {
+    if (!fs.existsSync(bundled)) throw new Error(`missing ${bundled}: bash scripts/setup.sh bundles it`);
+  });
   it('reads a price package and the base info as the worker from the sources does', async () => {
     const periodical = samplePeriodical(2024, 12);
     const pkg = await writePricePackage(path.join(dir, 'package'), { periodical, rows: makeRows(30) });
@@ -41,7 +45,7 @@ describe.runIf(fs.existsSync(bundled))('the bundled package worker', () => {
     ];
     for (const request of requests) {
       const [ours, reference] = await Promise.all([ask(bundled, request), ask(fromSources, request)]);
-      expect(ours.ok && ours.value).toBeTruthy();
+      expect(ours.ok && 'value' in ours && ours.value).toBeTruthy();
       expect(ours).toEqual(reference);
     }
   });

@@ -3,7 +3,8 @@
 import type { localdbContract } from '../../common/contracts/localdb.ts';
 import { errorText } from '../../common/errors.ts';
 import { joinInside } from '../../common/paths.ts';
-import { failedResult, serviceResult, type PeriodicalQuery, type PriceFileContent, type ServiceResult } from '../../common/types.ts';
+import { failedResult, serviceResult, type BatchSearchRow, type PeriodicalQuery, type PriceFileContent, type PriceRow, type ServiceResult, type UnDownloadedSearch } from '../../common/types.ts';
+import type { Answer } from '../../common/contracts/channel.ts';
 import type { ChannelsOf } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { BaseInfoService } from '../packages/baseinfo.ts';
@@ -35,6 +36,16 @@ export interface LocalDbChannelDeps {
 /** The envelope of a read package, in the order serviceResult gives its fields, around its JSON text. */
 const READ_HEAD = Buffer.from('{"code":200,"success":true,"data":');
 const READ_TAIL = Buffer.from(',"msg":""}');
+/** The envelope of getDataFromDB's answer, in the order of UnDownloadedSearch's fields. */
+const SEARCH_HEAD = Buffer.from('{"periodical":');
+const LIST_OPEN = Buffer.from('[');
+const LIST_CLOSE = Buffer.from(']');
+
+/** The answer of getDataFromDB around its rows, which may be JSON text already. */
+function searchAnswer(periodical: Answer<PriceRow[] | BatchSearchRow[]>, missing: string[]): Answer<UnDownloadedSearch> {
+  if (!(periodical instanceof JsonText)) return { periodical, unDownloadPath: missing };
+  return new JsonText<UnDownloadedSearch>([SEARCH_HEAD, ...periodical.pieces, Buffer.from(`,"unDownloadPath":${JSON.stringify(missing)}}`)]);
+}
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -126,12 +137,13 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
       const paths = await present(files);
       const term = searchTerm(search);
       if (term.materialCode || term.materialNameOrModelOrUnit) {
-        return { periodical: await localDb.batchSearchPrices(paths.found, await termsCut([term])), unDownloadPath: paths.missing };
+        return searchAnswer(await localDb.batchSearchPrices(paths.found, await termsCut([term])), paths.missing);
       }
-      if (paths.found.length === 0) return { periodical: [], unDownloadPath: paths.missing };
+      if (paths.found.length === 0) return searchAnswer([], paths.missing);
+      // The rows reach the page as the JSON text the package readers wrote: nothing here parses them.
       const answer = await localDb.readPriceFiles(paths.found);
-      const periodical = answer.kind === 'content' ? (JSON.parse(Buffer.concat(answer.json).toString('utf8')) as PriceFileContent).periodicalDetail : [];
-      return { periodical, unDownloadPath: paths.missing };
+      const rows = answer.kind === 'content' ? new JsonText<PriceRow[]>([LIST_OPEN, ...answer.rows, LIST_CLOSE]) : [];
+      return searchAnswer(rows, paths.missing);
     },
 
     async jieba(_call, value) {

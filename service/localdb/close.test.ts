@@ -18,8 +18,10 @@ beforeAll(async () => {
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function readThenClose(ms: number): Promise<{ code: number | null; signal: NodeJS.Signals | null; out: string; err: string }> {
-  const child = spawn(process.execPath, [...tsxImport, path.join(programRoot, 'test', 'localdb', 'readThenClose.ts'), dir, String(ms)], {
+type Run = { code: number | null; signal: NodeJS.Signals | null; out: string; err: string };
+
+function run(script: string, args: string[]): Promise<Run> {
+  const child = spawn(process.execPath, [...tsxImport, path.join(programRoot, 'test', 'localdb', script), ...args], {
     cwd: programRoot, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -33,10 +35,30 @@ function readThenClose(ms: number): Promise<{ code: number | null; signal: NodeJ
 describe('closing the local database', () => {
   it('ends its workers in the middle of a read without taking the process down', async () => {
     // Ended from outside while SQLite worked for them, the workers aborted the whole process.
-    const runs = await Promise.all([150, 300, 450].map(readThenClose));
+    const runs = await Promise.all([150, 300, 450].map((ms) => run('readThenClose.ts', [dir, String(ms)])));
     for (const run of runs) {
       expect(run.err).not.toContain('FATAL ERROR');
       expect(run).toMatchObject({ code: 0, signal: null, out: 'closed\n' });
     }
   }, 60_000);
+});
+
+describe('a package reader past its memory limit', () => {
+  it('fails the read it was on with too-big, and the next read gets a new reader', async () => {
+    // The values of 60,000 rows, made while SQLite still steps through the rows, pass a 48 MB heap
+    // long before the row and byte bounds of the read.
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-reader-memory-'));
+    const big = await writePricePackage(path.join(own, 'big-rows'), { periodical: samplePeriodical(2022, 1), rows: makeRows(60_000) });
+    const good = await writePricePackage(path.join(own, 'small-rows'), { periodical: samplePeriodical(2022, 2), rows: makeRows(500) });
+    try {
+      const result = await run('readEach.ts', ['48', big, good, big, good]);
+      expect(result.err).not.toContain('FATAL ERROR');
+      expect({ code: result.code, signal: result.signal }).toEqual({ code: 0, signal: null });
+      const lines = result.out.trim().split('\n');
+      expect(lines.filter((l) => !l.startsWith('log '))).toEqual(['refused too-big', 'content 500', 'refused too-big', 'content 500', 'done']);
+      expect(lines.filter((l) => /package worker ended while reading .*big-rows: out of its memory limit/.test(l))).toHaveLength(2);
+    } finally {
+      fs.rmSync(own, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -16,6 +16,8 @@ import {
   type FixtureRow,
 } from '../../standin/packages/fixtures.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
+import { answerValue } from '../../common/jsonText.ts';
+import { execOnPackage } from '../../test/support/packageSql.ts';
 import { checkPackageKeys, createPackageCipher, encryptForPage } from './cipher.ts';
 import { decodeMetaRow, decodePriceRows } from './decode.ts';
 import type { PriceFileContent } from '../../common/types.ts';
@@ -176,6 +178,37 @@ describe('rows as JSON text', () => {
     expect(byId.get(701)).toMatchObject({ currentPrice: null, periodical: null, brand: null });
     expect(byId.get(703)).toMatchObject({ currentPrice: 'text price', catalog: null, material: 'just text' });
   });
+
+  it('answers a large package read in parts over the readers byte for byte as one reader does', async () => {
+    // Rowids with gaps and a run at the end, so that the parts' shares are uneven.
+    const file = await writePricePackage(at('large'), { periodical: samplePeriodical(2024, 8), rows: makeRows(6_000) });
+    await execOnPackage(file, `DELETE FROM main WHERE rowid % 7 = 3 OR rowid BETWEEN 2000 AND 2600; UPDATE main SET rowid = rowid + 1000000 WHERE rowid > 5990`);
+    expect(fs.statSync(file).size).toBeGreaterThan(4 * 1024 * 1024);
+    const one = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds, workers: 1, workerMemoryMb: 256, log });
+    const four = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds, workers: 4, workerMemoryMb: 256, log });
+    const tight = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds: { ...bounds, maxRows: 4_000 }, workers: 4, workerMemoryMb: 256, log });
+    // The jump of the last rowids leaves nearly every row to the first part: past its quarter of this
+    // byte bound, though the package is well within it, so the package is read whole.
+    const shared = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds: { ...bounds, maxBytes: 16 * 1024 * 1024 }, workers: 4, workerMemoryMb: 256, log });
+    try {
+      const text = async (d: typeof one) => {
+        const answer = await d.readPriceFiles([file]);
+        return answer.kind === 'content' ? Buffer.concat(answer.json) : answer.kind;
+      };
+      const whole = await text(one);
+      if (typeof whole === 'string') throw new Error(`read as ${whole}`);
+      expect((JSON.parse(whole.toString()) as PriceFileContent).periodicalDetail.length).toBeGreaterThan(4_000);
+      for (const d of [four, shared]) {
+        const split = await text(d);
+        expect(typeof split !== 'string' && split.equals(whole)).toBe(true);
+      }
+      // Every part is under the row bound; together they are over it, and the read is refused as one.
+      const refused = await tight.readPriceFiles([file]);
+      expect(refused).toMatchObject({ kind: 'refused', refusal: { kind: 'too-big', detail: 'more than 4000 rows' } });
+    } finally {
+      await Promise.all([one, four, tight, shared].map((d) => d.close()));
+    }
+  });
 });
 
 describe('connections', () => {
@@ -216,7 +249,7 @@ describe('time bound', () => {
 
 describe('queryHistoryPrice', () => {
   it('answers the latest year over twelve monthly packages, newest month included', async () => {
-    const rows = await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' });
+    const rows = answerValue(await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' }));
     expect(rows.map((r) => `${r.year}-${r.month}`)).toEqual(['2024-1', '2024-2', '2024-3', '2024-4', '2024-5', '2024-6']);
     expect(rows.at(-1)).toMatchObject({ periodicalId: 202406, currentPrice: price(21) });
     expect(rows[0]!.releaseDate).toBe('2024-01-15 09:30:00');
@@ -225,10 +258,10 @@ describe('queryHistoryPrice', () => {
 
   it('keeps one row per id and matches nothing for an absent value', async () => {
     // The same package twice holds every id twice.
-    const twice = await db.queryHistoryPrice([history[11]!, history[11]!], { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' });
+    const twice = answerValue(await db.queryHistoryPrice([history[11]!, history[11]!], { materialName: QUOTED_NAME, model: 'DN20', unit: 'm' }));
     expect(twice).toHaveLength(1);
-    expect(await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, unit: 'm' })).toEqual([]);
-    expect(await db.queryHistoryPrice([], { materialName: QUOTED_NAME })).toEqual([]);
+    expect(answerValue(await db.queryHistoryPrice(history, { materialName: QUOTED_NAME, unit: 'm' }))).toEqual([]);
+    expect(answerValue(await db.queryHistoryPrice([], { materialName: QUOTED_NAME }))).toEqual([]);
   });
 });
 
@@ -248,14 +281,14 @@ describe('full-text match', () => {
     const file = at('search-' + packageName(p));
     if (!fs.existsSync(file)) await writePricePackage(file, { periodical: p, rows: makeRows(20) });
     const errorsBefore = log.lines.length;
-    const rows = await db.batchSearchPrices([file], [{ materialNameOrModelOrUnit: search }]);
+    const rows = answerValue(await db.batchSearchPrices([file], [{ materialNameOrModelOrUnit: search }]));
     expect(rows.map((r) => r.id).sort((a, b) => Number(a) - Number(b))).toEqual(ids);
     expect(log.lines.slice(errorsBefore).filter((l) => /err/i.test(l.text))).toEqual([]);
   });
 
   it('orders by package, then relevance, and reports match positions', async () => {
     // Two terms: 钢筋 spans 2 tokens, above 0.4 × 3 (钢, 筋, C30); C30 alone spans 1 and stays below.
-    const rows = await db.batchSearchPrices([history[0]!, history[1]!], [{ materialNameOrModelOrUnit: '钢筋' }, { materialNameOrModelOrUnit: 'C30' }]);
+    const rows = answerValue(await db.batchSearchPrices([history[0]!, history[1]!], [{ materialNameOrModelOrUnit: '钢筋' }, { materialNameOrModelOrUnit: 'C30' }]));
     expect(rows.every((r) => r.materialName === '热轧带肋钢筋')).toBe(true);
     expect(rows.map((r) => r.VIEW)).toEqual([...rows.map((r) => r.VIEW)].sort());
     expect(new Set(rows.map((r) => r.VIEW))).toEqual(new Set([1, 2]));

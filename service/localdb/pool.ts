@@ -1,22 +1,31 @@
-// A small pool of package workers, so that SQLite and the decoding of rows never hold the service's
-// thread: while a page reads packages, host frames, channel calls and window events go on. Each worker
-// answers one query at a time; queries wait in order for a free worker. A worker that dies (its own
-// memory limit, a crash) fails only the query it was running and is replaced for the next one.
-import { Worker } from 'node:worker_threads';
+// A small pool of package readers, each a child process of its own, so that SQLite and the decoding of
+// rows never hold the service's thread: while a page reads packages, host frames, channel calls and
+// window events go on. Processes rather than threads: SQLite counts every allocation under one lock of
+// its process, so threads of one process read barely faster than one, and a thread that passes its
+// memory limit while SQLite works for it aborts the whole service. A reader that dies (its memory limit,
+// a crash, a kill) fails only the query it was running and is replaced for the next one. Each reader
+// answers one query at a time; queries wait in order for a free reader.
+import { fork, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { Logger } from '../log.ts';
 import { firstFile, type QueryArgs, type QueryName, type QueryValue, type Refusal } from './packageQueries.ts';
-import type { QueryAnswer, QueryRequest, WorkerConfig, WorkerMessage } from './worker/protocol.ts';
-import { errorText } from '../../common/errors.ts';
+import type { QueryAnswer, QueryRequest, ReaderMessage, WorkerConfig } from './worker/protocol.ts';
+import { tsxImport } from '../../platform/settings.ts';
+import type { Answer } from '../../common/contracts/channel.ts';
+import { JsonText } from '../../common/jsonText.ts';
 
-// The bundled service names its bundled worker; run from the sources, a worker boots through tsx.
+// The bundled service names its bundled reader; run from the sources, a reader runs its TypeScript
+// through tsx.
 declare const BUNDLED_WORKER: string | undefined;
-const WORKER_ENTRY = new URL(typeof BUNDLED_WORKER === 'string' ? BUNDLED_WORKER : './worker/boot.mjs', import.meta.url);
+const bundled = typeof BUNDLED_WORKER === 'string';
+export const READER_ENTRY = fileURLToPath(new URL(bundled ? BUNDLED_WORKER! : './worker/main.ts', import.meta.url));
 
 export interface PoolOptions {
   config: WorkerConfig;
-  /** Workers at most (started when first needed). */
+  /** Readers (all started with the first query, and each replaced when it dies). */
   size: number;
-  /** Heap limit of each worker, in megabytes. */
+  /** Heap limit of each reader, in megabytes. */
   memoryMb: number;
   log: Logger;
 }
@@ -26,17 +35,42 @@ export type PoolAnswer<K extends QueryName> =
   | { ok: true; value: QueryValue<K> }
   | { ok: false; refusal: Refusal };
 
+/** A query's outcome for a page: its value, or its JSON text when that is long. */
+export type PageAnswer<K extends QueryName> =
+  | { ok: true; value: Answer<QueryValue<K>> }
+  | { ok: false; refusal: Refusal };
+
 export interface PackagePool {
   run<K extends QueryName>(name: K, ...args: QueryArgs<K>): Promise<PoolAnswer<K>>;
+  /** As run, for a value that goes to a page as it is: a long one comes as its JSON text. */
+  runForPage<K extends QueryName>(name: K, ...args: QueryArgs<K>): Promise<PageAnswer<K>>;
   /**
-   * Ends every worker; queries still waiting fail, running ones are interrupted. A worker is asked to
-   * end and ends by itself; one that has not within the time is terminated.
+   * Ends every reader; queries still waiting fail, running ones are interrupted. A reader is asked to
+   * end and ends by itself; one that has not within the time is killed.
    */
   close(): Promise<void>;
 }
 
-/** How long a worker asked to end may take before it is terminated. */
+/** How long a reader asked to end may take before it is killed. */
 export const WORKER_STOP_TIMEOUT_MS = 3000;
+/** The end of a reader's standard error kept to tell why it died. */
+const STDERR_KEPT = 4096;
+/** What V8 writes when a heap passes its limit. */
+const OUT_OF_MEMORY = /heap out of memory|Reached heap limit|Allocation failed/i;
+
+/**
+ * Starts one reader process and hands it its configuration (the keys go over the private channel, never
+ * on a command line or in the environment, where other programs of the user could read them).
+ */
+export function forkReader(config: WorkerConfig, memoryMb: number, entry = READER_ENTRY): ChildProcess {
+  const child = fork(entry, [], {
+    execArgv: [...(entry.endsWith('.ts') ? tsxImport : []), `--max-old-space-size=${memoryMb}`],
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+  });
+  child.send({ config } satisfies ReaderMessage);
+  return child;
+}
 
 interface Job {
   request: QueryRequest;
@@ -44,8 +78,9 @@ interface Job {
 }
 
 interface Slot {
-  worker: Worker;
+  child: ChildProcess;
   job: Job | undefined;
+  stderr: string;
 }
 
 export function createPackagePool({ config, size, memoryMb, log }: PoolOptions): PackagePool {
@@ -61,38 +96,52 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
     logs: [],
   });
 
+  /** An idle pool must not keep the process alive; a busy one must. */
+  function hold(slot: Slot, busy: boolean): void {
+    const handle = slot.child as ChildProcess & { channel?: { ref(): void; unref(): void } | null };
+    if (busy) {
+      slot.child.ref();
+      handle.channel?.ref();
+    } else {
+      slot.child.unref();
+      handle.channel?.unref();
+    }
+  }
+
   function start(): Slot {
-    const worker = new Worker(WORKER_ENTRY, {
-      workerData: config,
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb },
-      stdout: false,
-      stderr: false,
-    });
-    // An idle pool must not keep the process alive.
-    worker.unref();
-    const slot: Slot = { worker, job: undefined };
-    worker.on('message', (answer: QueryAnswer) => {
+    const child = forkReader(config, memoryMb);
+    const slot: Slot = { child, job: undefined, stderr: '' };
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (text: string) => (slot.stderr = (slot.stderr + text).slice(-STDERR_KEPT)));
+    // The pipe of an idle reader must not keep the service alive either.
+    (child.stderr as Socket).unref();
+    child.on('message', (answer: QueryAnswer) => {
       const job = slot.job;
       slot.job = undefined;
       if (job && job.request.id === answer.id) job.settle(answer);
       pump();
     });
-    const lost = (why: string, outOfMemory = false) => {
+    let gone = false;
+    const lost = (why: string) => {
+      if (gone) return;
+      gone = true;
       const at = slots.indexOf(slot);
       if (at >= 0) slots.splice(at, 1);
       const job = slot.job;
       slot.job = undefined;
       if (job) {
-        if (!closed) log.error(`package worker ended while reading ${firstFile(job.request.args)}: ${why}`);
-        job.settle(failed(job, closed ? 'the package workers are closed' : why, outOfMemory));
+        const outOfMemory = OUT_OF_MEMORY.test(slot.stderr);
+        const detail = outOfMemory ? `out of its memory limit (${memoryMb} MB): ${why}` : why;
+        if (!closed) log.error(`package worker ended while reading ${firstFile(job.request.args)}: ${detail}`);
+        job.settle(failed(job, closed ? 'the package workers are closed' : detail, outOfMemory));
       }
       pump();
     };
-    worker.on('error', (error) =>
-      lost(errorText(error), (error as NodeJS.ErrnoException)?.code === 'ERR_WORKER_OUT_OF_MEMORY'),
-    );
-    worker.on('exit', (code) => lost(`exit code ${code}`));
+    child.on('error', (error) => lost(error.message));
+    // 'close' comes after the reader's standard error has been read to its end, which tells its death.
+    child.on('close', (code, signal) => lost(signal ? `signal ${signal}` : `exit code ${code}`));
     slots.push(slot);
+    hold(slot, false);
     return slot;
   }
 
@@ -103,39 +152,50 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       if (!slot) return;
       const job = waiting.shift()!;
       slot.job = job;
-      slot.worker.ref();
-      slot.worker.postMessage(job.request satisfies WorkerMessage);
+      hold(slot, true);
+      slot.child.send(job.request satisfies ReaderMessage);
     }
-    for (const slot of slots) if (slot.job === undefined) slot.worker.unref();
+    for (const slot of slots) if (slot.job === undefined) hold(slot, false);
+  }
+
+  function ask<K extends QueryName>(name: K, args: QueryArgs<K>, json: boolean): Promise<PageAnswer<K>> {
+    return new Promise<PageAnswer<K>>((resolve) => {
+      // A name with its own query's arguments, which is what QueryRequest pairs.
+      const request = { id: nextId++, name, args, json } as QueryRequest;
+      const settle = (answer: QueryAnswer) => {
+        for (const line of answer.logs) log[line.level](line.text);
+        // The reader answers each name with that query's value or its JSON text (see worker/main.ts).
+        if (!answer.ok) resolve({ ok: false, refusal: answer.refusal });
+        else if ('json' in answer) resolve({ ok: true, value: new JsonText<QueryValue<K>>([answer.json]) });
+        else resolve({ ok: true, value: answer.value as QueryValue<K> });
+      };
+      if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
+      waiting.push({ request, settle });
+      // Every reader starts with the first query: a process takes a while to boot, and a later large
+      // read shared out among the readers should not wait for that.
+      while (slots.length < size) start();
+      pump();
+    });
   }
 
   return {
-    run<K extends QueryName>(name: K, ...args: QueryArgs<K>) {
-      return new Promise<PoolAnswer<K>>((resolve) => {
-        // A name with its own query's arguments, which is what QueryRequest pairs.
-        const request = { id: nextId++, name, args } as QueryRequest;
-        const settle = (answer: QueryAnswer) => {
-          for (const line of answer.logs) log[line.level](line.text);
-          // The worker answers each name with that query's value (see worker/main.ts).
-          resolve(answer.ok ? { ok: true, value: answer.value as QueryValue<K> } : { ok: false, refusal: answer.refusal });
-        };
-        if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
-        waiting.push({ request, settle });
-        pump();
-      });
-    },
+    // Asked without `json`, a reader always answers the value itself.
+    run: <K extends QueryName>(name: K, ...args: QueryArgs<K>) => ask(name, args, false) as Promise<PoolAnswer<K>>,
+    runForPage: <K extends QueryName>(name: K, ...args: QueryArgs<K>) => ask(name, args, true),
 
     async close() {
       closed = true;
       for (const job of waiting.splice(0)) job.settle(failed(job, 'the package workers are closed'));
-      await Promise.all(slots.map(({ worker }) => new Promise<void>((resolve) => {
-        // The last resort only: terminating a worker while SQLite works for it aborts the process.
-        const timer = setTimeout(() => void worker.terminate(), WORKER_STOP_TIMEOUT_MS);
-        worker.once('exit', () => {
+      await Promise.all(slots.map(({ child }) => new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        // A reader is a process of its own: killing it harms nothing else, but it is asked first.
+        const timer = setTimeout(() => child.kill('SIGKILL'), WORKER_STOP_TIMEOUT_MS);
+        child.once('exit', () => {
           clearTimeout(timer);
           resolve();
         });
-        worker.postMessage({ stop: true } satisfies WorkerMessage);
+        if (child.connected) child.send({ stop: true } satisfies ReaderMessage);
+        else child.kill('SIGKILL');
       })));
     },
   };

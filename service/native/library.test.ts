@@ -8,7 +8,8 @@ import iconv from 'iconv-lite';
 import { programRoot, publicDir } from '../../platform/settings.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
 import { createNativeLibrary, nativeLibraryPath } from './library.ts';
-import { readNativeCalls, writeNativeControl, type NativeControl } from './standin-control.ts';
+import { writeNativeControl, type NativeControl } from './standin-control.ts';
+import { readNativeCalls } from '../../test/support/nativeCalls.ts';
 
 const soFile = nativeLibraryPath(publicDir);
 const sourceDir = path.join(programRoot, 'native', 'helvix');

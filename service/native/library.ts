@@ -65,9 +65,19 @@ export function nativeLibraryPath(publicDir: string, platform: NodeJS.Platform =
 /** Adds dir to PATH unless one of its entries already is dir. */
 function bind(file: string): HelvixFunctions {
   const lib = koffi.load(file);
-  const table = {} as Record<string, unknown>;
-  for (const [name, decl] of Object.entries(declarations)) table[name] = lib.func(decl);
-  return table as unknown as HelvixFunctions;
+  // Each function is bound from its C declaration above, which says what HelvixFunctions says in TypeScript.
+  const fn = <K extends keyof HelvixFunctions>(name: K): HelvixFunctions[K] => lib.func(declarations[name]);
+  return {
+    StartNetService: fn('StartNetService'),
+    SetKorvaNetProcessMainWnd: fn('SetKorvaNetProcessMainWnd'),
+    CreateHideWndForRevit: fn('CreateHideWndForRevit'),
+    GetCurrentUser: fn('GetCurrentUser'),
+    GetSessionId: fn('GetSessionId'),
+    HandleSoapException: fn('HandleSoapException'),
+    ShowChangeAccountDlg: fn('ShowChangeAccountDlg'),
+    CheckUpdate4App: fn('CheckUpdate4App'),
+    CloseNetService: fn('CloseNetService'),
+  };
 }
 
 /** The text in a filled buffer, up to its first NUL. */

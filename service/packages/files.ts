@@ -21,9 +21,12 @@ export const DEFAULT_FOLDER_DEPTH = 16;
  * The walk keeps its own stack and goes at most `depth` folders down, so neither a deep nor a huge
  * folder (hundreds of thousands of files) can exhaust the call stack.
  */
-export async function listFileNames(folder: string, opts: { isDirectory?: boolean; depth?: number } = {}): Promise<string[]> {
+export async function listFileNames(folder: string, opts: { isDirectory?: boolean; depth?: number; maxFolders?: number } = {}): Promise<string[]> {
   const filesOnly = opts.isDirectory ?? true;
   const maxDepth = opts.depth ?? DEFAULT_FOLDER_DEPTH;
+  // Folders read, the top one included: past `maxFolders` further folders are left unread.
+  let folders = 1;
+  const maxFolders = opts.maxFolders ?? Infinity;
   const read = async (dir: string): Promise<import('node:fs').Dirent[] | null> => {
     try {
       return await fs.readdir(dir, { withFileTypes: true });
@@ -48,7 +51,8 @@ export async function listFileNames(folder: string, opts: { isDirectory?: boolea
       continue;
     }
     if (!filesOnly) out.push(entry.name);
-    if (level.depth >= maxDepth) continue;
+    if (level.depth >= maxDepth || folders >= maxFolders) continue;
+    folders++;
     const dir = path.join(level.dir, entry.name);
     const inner = await read(dir);
     if (inner) stack.push({ dir, entries: inner, next: 0, depth: level.depth + 1 });
@@ -192,6 +196,7 @@ export async function readJsonFile(file: string | undefined, log: Logger): Promi
     return {};
   }
   try {
+    // Files edited on Windows often start with a byte-order mark, which JSON does not allow.
     const value = JSON.parse(text.replace(/^\uFEFF/, ''));
     return value === null || value === false ? {} : value;
   } catch (error) {

@@ -182,7 +182,7 @@ describe('relay of host requests', () => {
     await t.fromHost('c1', 'windows/loadPrice/setup', setup1);
     await t.fromHost('c1', 'windows/loadPrice/setup', setup2);
     await t.fromHost('c1', 'windows/loadPrice/search', { hWnd, areaStr: '上海', materialName: '钢筋' });
-    await t.fromHost('c1', 'windows/infoLoadPrice/list', { hWnd, areaStr: '上海', materialList: [], periodList: ['2024-01'] });
+    await t.fromHost('c1', 'windows/infoLoadPrice/list', { hWnd, areaStr: '上海', materialList: [], periodList: [{ periodNum: 1, periodTime: '2024-01' }] });
     for (const p of ['windows/loadPrice/setup', 'windows/loadPrice/search', 'windows/infoLoadPrice/list']) {
       await t.fromHost('c1', p, { hWnd: '999', areaStr: 'x' });
       await t.fromHost('c1', p, { hWnd: Number(hWnd), areaStr: 'x' });
@@ -192,10 +192,10 @@ describe('relay of host requests', () => {
       { event: 'loadPriceSetup', payload: [{ areaStr: '上海', softwareType: 1, materialList: [{ id: 1 }], taxWay: 'x' }] },
       { event: 'loadPriceSetup', payload: [{ areaStr: '北京', materialList: [] }] },
       { event: 'loadPriceSearch', payload: [{ areaStr: '上海', materialName: '钢筋' }] },
-      { event: 'infoLoadPriceList', payload: [{ areaStr: '上海', materialList: [], periodList: ['2024-01'] }] },
+      { event: 'infoLoadPriceList', payload: [{ areaStr: '上海', materialList: [], periodList: [{ periodNum: 1, periodTime: '2024-01' }] }] },
     ]);
     expect(t.store().get('loadPriceParams')).toEqual({ [hWnd]: { areaStr: '北京', materialList: [] } });
-    expect(t.store().get('infoLoadPrices')).toEqual({ [hWnd]: { areaStr: '上海', materialList: [], periodList: ['2024-01'] } });
+    expect(t.store().get('infoLoadPrices')).toEqual({ [hWnd]: { areaStr: '上海', materialList: [], periodList: [{ periodNum: 1, periodTime: '2024-01' }] } });
     // none of these has a reply
     expect(t.sent.map((m) => m.path)).toEqual(['windows/createWin/response']);
   });
@@ -343,9 +343,9 @@ describe('relay channels', () => {
     const { win, hWnd } = await t.openWindow('c1');
     const other = await t.openWindow('c1');
     await t.fromHost('c1', 'windows/loadPrice/setup', { hWnd, areaStr: '上海', materialList: [] });
-    await t.fromHost('c1', 'windows/infoLoadPrice/list', { hWnd, periodList: [1] });
+    await t.fromHost('c1', 'windows/infoLoadPrice/list', { hWnd, periodList: [{ periodNum: 1 }] });
     expect(await t.channels.getLoadPriceParams({ win })).toEqual({ areaStr: '上海', materialList: [] });
-    expect(await t.channels.getInfoLoadPrices({ win })).toEqual({ periodList: [1] });
+    expect(await t.channels.getInfoLoadPrices({ win })).toEqual({ periodList: [{ periodNum: 1 }] });
     expect(await t.channels.getLoadPriceParams({ win: other.win })).toEqual({});
     expect(await t.channels.getInfoLoadPrices({ win: undefined })).toEqual({});
     expect(t.log.has('get window error:')).toBe(true);

@@ -1,6 +1,5 @@
 // The service-process side of the bridge: host requests become windows, window states and pushes to
 // load-price pages; a host that disconnects takes its windows with it.
-import type { InfoLoadPriceListParams, LoadPriceSetupParams } from '../../common/types.ts';
 import type { StoreSchema } from '../store/schema.ts';
 import { record } from '../../common/contracts/checks.ts';
 import {
@@ -9,11 +8,15 @@ import {
   socketMsg,
   type BridgeMessage,
   type HostReplies,
-  type HostRequests,
   type RelayedPath,
   type ReplyPath,
+  echoed,
+  type RelayedData,
   type Unchecked,
 } from '../../common/contracts/host.ts';
+import { sharedIds } from '../../common/contracts/hostRecords.ts';
+import { APP_SCHEME } from '../../common/names.ts';
+import { isRoutePath } from '../../common/routes.ts';
 import type { ShellWindow } from '../../platform/types.ts';
 import type { ServiceContext } from '../context.ts';
 import { buildCreateWinLink } from './link.ts';
@@ -47,10 +50,16 @@ type BridgeData<T extends BridgeType> = Unchecked<Extract<BridgeMessage, { type:
 const asObject = (value: unknown): Record<string, unknown> => (record(value) ? value : {});
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
+/** The most names a warn line lists; the rest are counted. */
+const NAMES_SHOWN = 20;
+const namesText = (names: readonly string[]) =>
+  names.length <= NAMES_SHOWN ? names.join(', ') : `${names.slice(0, NAMES_SHOWN).join(', ')} and ${names.length - NAMES_SHOWN} more`;
+
 export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
   // Read through ctx on every use: the service process fills the context in after creating the relay.
   const log = {
     info: (...parts: unknown[]) => ctx.log.info(...parts),
+    warn: (...parts: unknown[]) => ctx.log.warn(...parts),
     error: (...parts: unknown[]) => ctx.log.error(...parts),
   };
   const seen = new Set<string>();
@@ -69,13 +78,33 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     return win && !win.isDestroyed() ? win : undefined;
   };
 
-  // One handler per relayed path of the host protocol; a host's data is its own, and each handler
-  // checks the fields it reads.
-  const clientMsgHandlers: { [P in RelayedPath]: (data: Unchecked<HostRequests[P]>, wsId: string) => void } = {
+  /** One warn line per frame for what its records held that no page can use. */
+  const warnRecords = (path: RelayedPath, wrong: readonly string[], materialList: unknown) => {
+    if (wrong.length) log.warn(`host fields of the wrong type taken as missing (${path}):`, namesText(wrong));
+    const shared = sharedIds(materialList);
+    // Each material keeps its own row and price all the same: the windows key rows by their place.
+    if (shared.length) log.warn(`host materials share ids (${path}):`, namesText(shared.map((id) => JSON.stringify(echoed(id)))));
+  };
+
+  // One handler per relayed path of the host protocol; the host's records come read by the host
+  // contract (a field of the wrong kind is missing), the other fields are checked where they are read.
+  const clientMsgHandlers: { [P in RelayedPath]: (data: RelayedData<P>, wsId: string) => void } = {
     'windows/createWin'(data, wsId) {
       log.info('create win', `${ctx.now()}`);
-      const link = buildCreateWinLink(data.url, data.show ?? false, wsId);
-      if (!link) return;
+      const { url, show = false } = data;
+      if (typeof url !== 'string' || url === '') return;
+      if (!isRoutePath(url.split(/[?#]/, 1)[0]!)) {
+        // Only the pages' own routes open a window; anything else would hold a browser page for nothing.
+        log.warn('create win: no route named by url', JSON.stringify(echoed(url)));
+        // As with a link that names no route, a shown request shows the main window.
+        if (show === true || show === 'true') track(Promise.resolve().then(() => handleSecondInstance([`${APP_SCHEME}?show=true`])));
+        return;
+      }
+      const link = buildCreateWinLink(url, show, wsId);
+      if (!link) {
+        log.warn('create win: url has no link form', JSON.stringify(echoed(url)));
+        return;
+      }
       track(Promise.resolve().then(() => handleSecondInstance([link])));
     },
 
@@ -87,21 +116,19 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       }
       const win = liveWindow(hWnd);
       if (win) {
-        if (show && show !== 'false') win.show();
+        if (show === true || show === 'true') win.show();
         else win.hide();
       }
-      reply('windows/showState/response', { status: !!win, msg: win ? '' : `窗口句柄${String(hWnd)}未找到`, wsId });
+      reply('windows/showState/response', { status: !!win, msg: win ? '' : `窗口句柄${echoed(hWnd)}未找到`, wsId });
     },
 
     'windows/loadPrice/setup'(data) {
       const { hWnd, ...params } = data;
       log.info('clientMsg?.data: ', JSON.stringify(data));
-      log.info('hWnd: ', String(hWnd));
+      log.info('hWnd: ', echoed(hWnd));
       const win = liveWindow(hWnd);
       if (!win) return;
-      // Kept and pushed as the host sent them, unchecked: the pages read the fields (their checks belong
-      // in the host contract's relayedRequestChecks).
-      ctx.stores.update('loadPriceParams', (all) => ({ ...all, [String(hWnd)]: params as LoadPriceSetupParams }));
+      ctx.stores.update('loadPriceParams', (all) => ({ ...all, [String(hWnd)]: params }));
       win.send('loadPriceSetup', params);
     },
 
@@ -114,15 +141,17 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       const { hWnd, ...params } = data;
       const win = liveWindow(hWnd);
       if (!win) return;
-      ctx.stores.update('infoLoadPrices', (all) => ({ ...all, [String(hWnd)]: params as InfoLoadPriceListParams }));
+      ctx.stores.update('infoLoadPrices', (all) => ({ ...all, [String(hWnd)]: params }));
       win.send('infoLoadPriceList', params);
     },
   };
 
-  /** One path's handler with the frame's data as its check lets it in. */
+  /** One path's handler with the frame's data as the host contract reads it. */
   function handle<P extends RelayedPath>(path: P, data: unknown, wsId: string) {
-    const handler: (data: Unchecked<HostRequests[P]>, wsId: string) => void = clientMsgHandlers[path];
-    handler(relayedData(path, data), wsId);
+    const handler: (data: RelayedData<P>, wsId: string) => void = clientMsgHandlers[path];
+    const read = relayedData(path, data);
+    warnRecords(path, read.wrong, (read.data as { materialList?: unknown }).materialList);
+    handler(read.data, wsId);
   }
 
   /** A relayed host frame (`RelayedHostFrame`), as another process sent it. */
@@ -137,9 +166,16 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
     if (!isRelayedPath(path)) return;
     // A connection that has not announced its uid is nobody's: it opens and records no window. Its other
     // requests are handled; their replies go to the empty id, which no connection has.
-    if (wsId === '' && path === 'windows/createWin') return;
-    // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps.
-    if (wsId in Object.prototype) return;
+    if (wsId === '' && path === 'windows/createWin') {
+      log.info('create win: host has no uid, nothing opened');
+      return;
+    }
+    // Ids that name members of every object ("__proto__", "constructor") cannot be keys of the store maps
+    // (the bridge refuses them at "connection/success"; a bridge of another build might not).
+    if (wsId in Object.prototype) {
+      log.warn('host frame of an unusable uid dropped:', path);
+      return;
+    }
     handle(path, msg.data, wsId);
   }
 

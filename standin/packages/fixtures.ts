@@ -61,7 +61,8 @@ export interface FixtureRow {
   unit: string;
   currentPrice: CurrentPrice[];
   catalog?: { catalogId: string; catalogName: string };
-  supplier?: string;
+  /** The supplier's name, or its whole record as a sub-periodical's row carries it. */
+  supplier?: string | FixtureSupplier;
   brand?: string;
   remarks?: string;
   /** The quotation time of a complementary price, as the package holds it. */
@@ -73,6 +74,17 @@ export interface FixtureRow {
   /** Columns written as given (already text or numbers), e.g. a broken JSON text. */
   raw?: Partial<Record<(typeof MAIN_COLUMNS)[number], string | number | null>>;
 }
+
+/** A supplier as a package row's `material` holds it. */
+export interface FixtureSupplier {
+  name: string;
+  contacts?: string;
+  phone?: string;
+  address?: string;
+  businessType?: string;
+}
+
+const supplierOf = (row: FixtureRow): FixtureSupplier => (typeof row.supplier === 'object' && row.supplier ? row.supplier : { name: row.supplier ?? '' });
 
 export interface FixtureCatalogNode {
   catalogId: string;
@@ -132,7 +144,13 @@ export function makeRows(count: number, firstId = 1): FixtureRow[] {
       unit,
       currentPrice: price(100 + k),
       catalog: { catalogId: `cat${k % MATERIALS.length}`, catalogName: '黑色及有色金属' },
-      supplier: `供应商${k % 7}`,
+      supplier: {
+        name: `供应商${k % 7}`,
+        contacts: `联系人${k % 7}`,
+        phone: `025-8${String(1000000 + (k % 7) * 1111).slice(1)}`,
+        address: `南京市建邺区江东中路${100 + (k % 7)}号`,
+        businessType: k % 2 === 0 ? '生产商' : '经销商',
+      },
       brand: `品牌${k % 3}`,
       remarks: k % 4 === 0 ? '含运杂费' : '出厂价',
       quotationTime: `2024-${String((k % 12) + 1).padStart(2, '0')}-15`,
@@ -195,6 +213,7 @@ export async function writePricePackage(file: string, spec: PricePackageSpec): P
     let failed: Error | null = null;
     const stmt = db.prepare(`INSERT INTO main (${columns.map(q).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
     for (const row of spec.rows) {
+      const supplier = supplierOf(row);
       const material = {
         materialName: row.materialName,
         model: row.model,
@@ -202,7 +221,7 @@ export async function writePricePackage(file: string, spec: PricePackageSpec): P
         level: row.level ?? 1,
         placeOfProduction: row.placeOfProduction ?? '江苏南京',
         priceType: row.priceType ?? 'normal',
-        supplier: { name: row.supplier ?? '' },
+        supplier,
       };
       const values: Record<string, string | number | null> = {
         id: row.id,
@@ -224,10 +243,10 @@ export async function writePricePackage(file: string, spec: PricePackageSpec): P
         areaCode: p.areaCode,
         catalogId: row.catalog?.catalogId ?? 'cat0',
         catalogName: row.catalog?.catalogName ?? '其他',
-        level: 1,
-        placeOfProduction: '江苏南京',
-        priceType: 'normal',
-        supplierName: row.supplier ?? '',
+        level: material.level,
+        placeOfProduction: material.placeOfProduction,
+        priceType: material.priceType,
+        supplierName: supplier.name,
         remarks: row.remarks ?? '',
         brand: row.brand ?? '',
         sortNo: row.id,
@@ -295,9 +314,20 @@ export const sampleAreaTree: AreaNode[] = [
     areaName: '江苏省',
     level: 1,
     parentArea: '100000',
-    majorDataList: { 2: [{ majorCode: 'TJ', majorName: '土建' }, { majorCode: 'GL', majorName: '公路' }] },
+    majorDataList: {
+      2: [{ majorCode: 'TJ', majorName: '土建' }, { majorCode: 'GL', majorName: '公路' }],
+      4: [{ majorCode: 'TJ', majorName: '土建' }],
+      5: [{ majorCode: 'TJ', majorName: '土建' }],
+    },
     children: [
-      { areaCode: '320100', areaName: '南京市', level: 2, parentArea: '320000', children: [], majorDataList: { 2: [{ majorCode: 'TJ', majorName: '土建' }] } },
+      {
+        areaCode: '320100',
+        areaName: '南京市',
+        level: 2,
+        parentArea: '320000',
+        children: [],
+        majorDataList: { 2: [{ majorCode: 'TJ', majorName: '土建' }], 4: [{ majorCode: 'TJ', majorName: '土建' }], 5: [{ majorCode: 'TJ', majorName: '土建' }] },
+      },
     ],
   },
 ];
@@ -352,13 +382,20 @@ export async function writeBaseInfoPackage(file: string, spec: BaseInfoSpec): Pr
   return file;
 }
 
-/** A periodical of Nanjing's information prices for a month. */
+/** The word a periodical's name ends in, by its kind: information prices, their sub-periodical, complementary prices. */
+const kindWords: Readonly<Record<number, string>> = { 2: '信息价', 4: '信息价副刊', 5: '辅材价' };
+
+/**
+ * A periodical of Nanjing for a month: information prices unless `over` gives another kind, whose name
+ * and (unless given) id follow that kind, so periodicals of several kinds in one month stay apart.
+ */
 export function samplePeriodical(year: number, month: number, over: Partial<FixturePeriodical> = {}): FixturePeriodical {
   const mm = String(month).padStart(2, '0');
-  const periodicalId = over.periodicalId ?? year * 100 + month;
+  const kind = over.periodicalType ?? 2;
+  const periodicalId = over.periodicalId ?? (kind === 2 ? 0 : kind * 1_000_000) + year * 100 + month;
   return {
     periodicalId,
-    periodicalName: `江苏省南京市土建${year}年${mm}月信息价`,
+    periodicalName: `江苏省南京市土建${year}年${mm}月${kindWords[kind] ?? kindWords[2]}`,
     periodicalType: 2,
     fileId: crypto.createHash('md5').update(`pkg-${periodicalId}`).digest('hex'),
     areaCode: '320100',

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PeriodicalType } from '../../common/types.ts';
 import { loadSettings, type Settings } from '../../platform/settings.ts';
 import { checkPackageKeys, createPackageCipher } from '../../service/localdb/cipher.ts';
 import { createPackageQueries } from '../../service/localdb/queries.ts';
@@ -15,10 +16,15 @@ import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
 import { DEFAULT_DB_FILE, DEFAULT_DB_FOLDER } from '../../service/packages/channels.ts';
 import { makeRows, samplePeriodical, writeBaseInfoPackage, writePricePackage, type FixturePeriodical } from './fixtures.ts';
 
-/** The periodicals the shipped base info knows: Nanjing's monthly information prices of 2023 and 2024. */
+/** The kinds of price that come as packages: information prices, their sub-periodical, complementary prices. */
+export const packageKinds: readonly PeriodicalType[] = [PeriodicalType.InformationPrice, PeriodicalType.Sub, PeriodicalType.Complementary];
+
+/** The periodicals the shipped base info knows: Nanjing's monthly periodicals of each package kind in 2023 and 2024. */
 export function shippedPeriodicals(): FixturePeriodical[] {
   const list: FixturePeriodical[] = [];
-  for (const year of [2023, 2024]) for (let month = 1; month <= 12; month++) list.push(samplePeriodical(year, month));
+  for (const periodicalType of packageKinds) {
+    for (const year of [2023, 2024]) for (let month = 1; month <= 12; month++) list.push(samplePeriodical(year, month, { periodicalType }));
+  }
   return list;
 }
 

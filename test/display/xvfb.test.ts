@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayAvailable, screenshotScreen, startDisplay, type TestDisplay } from './xvfb.ts';
+import { screenshotScreen, startDisplay, type TestDisplay } from './xvfb.ts';
 
-describe.runIf(displayAvailable())('test display', () => {
+describe('test display', () => {
   let display: TestDisplay;
   beforeAll(async () => {
-    display = (await startDisplay({ width: 800, height: 600 }))!;
+    display = await startDisplay({ width: 800, height: 600 });
   });
   afterAll(() => display?.stop());
 
@@ -18,12 +18,16 @@ describe.runIf(displayAvailable())('test display', () => {
   });
 
   it('gives each caller a display of its own', async () => {
-    if (!display.own) return;
-    const second = (await startDisplay({ width: 640, height: 480 }))!;
+    // Under a DISPLAY of the runner's every caller shares it; without one each starts an Xvfb.
+    const given = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    const [first, second] = await Promise.all([startDisplay({ width: 640, height: 480 }), startDisplay({ width: 640, height: 480 })]);
+    if (given !== undefined) process.env.DISPLAY = given;
     try {
-      expect(second.display).not.toBe(display.display);
+      expect([first.own, second.own]).toEqual([true, true]);
+      expect(second.display).not.toBe(first.display);
     } finally {
-      await second.stop();
+      await Promise.all([first.stop(), second.stop()]);
     }
   });
 });

@@ -20,26 +20,29 @@ export interface TestDisplay {
 const onPath = (name: string) =>
   (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
 
-/** True when a window manager can be started on a test display. */
-export const windowManagerAvailable = (): boolean => onPath('openbox');
-
-/** True when a display is at hand or one can be started. */
-export const displayAvailable = (): boolean => !!process.env.DISPLAY || onPath('Xvfb');
+/**
+ * Throws, naming what is missing, unless every program is on PATH: a test that needs one fails with
+ * what to install rather than passing over what it could not check. `bash scripts/setup.sh` installs them.
+ */
+export function requirePrograms(...names: string[]): void {
+  const missing = names.filter((name) => !onPath(name));
+  if (missing.length) throw new Error(`missing program${missing.length > 1 ? 's' : ''} on PATH: ${missing.join(', ')} (bash scripts/setup.sh installs ${missing.length > 1 ? 'them' : 'it'})`);
+}
 
 /**
- * The display for a test: DISPLAY when set, otherwise an Xvfb of its own; undefined when neither exists
- * (a test then skips what only a screen shows).
+ * The display for a test: DISPLAY when set, otherwise an Xvfb of its own (and an openbox on it when the
+ * test plays what a user does through a window manager). Throws when the programs for it are missing.
  */
 export async function startDisplay(
   size = { width: 1600, height: 1000 },
   opts: { windowManager?: boolean } = {},
-): Promise<TestDisplay | undefined> {
+): Promise<TestDisplay> {
   const env = (display: string) => ({ DISPLAY: display, KORVA_HEADLESS: '0' as const });
   if (process.env.DISPLAY) {
     const display = process.env.DISPLAY;
     return { display, own: false, ...size, env: env(display), stop: async () => {} };
   }
-  if (!onPath('Xvfb')) return undefined;
+  requirePrograms('Xvfb', ...(opts.windowManager ? ['openbox'] : []));
   const child: ChildProcess = spawn(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp', '-noreset'],
@@ -66,7 +69,7 @@ export async function startDisplay(
   const exited = new Promise((r) => child.once('exit', r));
   // A window manager (openbox) when the test plays what a user does through one; a bare display otherwise.
   let wm: ChildProcess | undefined;
-  if (opts.windowManager && onPath('openbox')) {
+  if (opts.windowManager) {
     wm = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
     await new Promise((r) => setTimeout(r, 500));
   }

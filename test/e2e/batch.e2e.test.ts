@@ -3,15 +3,15 @@
 // The window is worked with the browser's own pointer and keyboard, as a user would, and the host must get
 // the prices that the stand-in's data gives. Screenshots of each state land in test-artifacts/batch/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot, publicDir } from '../../platform/settings.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { publicDir } from '../../platform/settings.ts';
+import type { Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, sampleHostMaterials, type PriceData } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
-import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
+import { artifactPath } from '../display/xvfb.ts';
+import { startWorld, type World } from './world.ts';
 import type { InputStep } from './input.ts';
 import { runBatchMatching } from '../../loadprice/batch/engine.ts';
 import { confirmBatchLoadPrice, counterOf, filterRows } from '../../loadprice/batch/resultRules.ts';
@@ -20,7 +20,6 @@ import { createUnitRules } from '../../loadprice/matching/units.ts';
 import type { BatchRouteState, BatchRow } from '../../loadprice/core/types.ts';
 import type { HostMaterial } from '../../common/types.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
 /**
  * 200 host rows cut from the stand-in's sample list. The first asks for steel by the piece ("根"), which
@@ -77,13 +76,12 @@ const pageHelpers = `
 
 type Point = { x: number; y: number };
 
-describe.skipIf(!chromium || !built)('batch load price end to end', () => {
-  let dir: string;
+describe('batch load price end to end', () => {
+  let w: World;
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
   let data: PriceData;
   let service: ComposedService;
-  let display: TestDisplay | undefined;
   let host: ScriptedHost;
   let hWnd: string;
   const periodicalOf = () => data.periodicals[0]!;
@@ -123,12 +121,10 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   };
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-batch-e2e-'));
     data = generatePriceData();
-    standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    display = await startDisplay();
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env);
+    w = await startWorld({ suite: 'batch', services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
+    ({ env, service } = w);
+    standin = w.standin!;
 
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
     host = await ScriptedHost.loggedIn(port, 'batch-host');
@@ -141,13 +137,29 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     }
   }, 90_000);
 
+  // Each test starts on the setup page of a shown window, the page helpers in it, whatever the test
+  // before left (the result page after a load), and with the stand-in's log of calls empty.
+  beforeEach(async () => {
+    await host.request('windows/showState', { hWnd, show: true });
+    // A window just shown gets its size from the X server a moment later, and a resize closes an open
+    // candidate popover: wait until it has had none for a second.
+    await page(`() => new Promise((resolve) => {
+      let timer;
+      const settle = () => { clearTimeout(timer); timer = setTimeout(() => { removeEventListener('resize', settle); resolve(true); }, 1000); };
+      addEventListener('resize', settle);
+      settle();
+    })`);
+    await page(`() => { ${pageHelpers} }`);
+    if ((await page<string>(`() => location.hash`)) !== '#/load-price/setup') {
+      await clickText('载价设置');
+      await poll(`() => location.hash`).toBe('#/load-price/setup');
+    }
+    standin.clearLog();
+  }, 60_000);
+
   afterAll(async () => {
     await host?.close().catch(() => {});
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await w?.stop();
   }, 60_000);
 
   /** Runs each case of a table of faults; every case runs, and the failures are told together. */
@@ -165,12 +177,24 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     expect(failed).toEqual([]);
   }
 
+  /** A market area in another province than the project's, and its first city. */
+  const otherArea = () => {
+    const p = periodicalOf();
+    const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
+    return { other, otherCity: other.children![0]! };
+  };
+  /** The host's parameters naming its last market area in another province than the project. */
+  const pushOtherMarketArea = () => {
+    const p = periodicalOf();
+    const { other, otherCity } = otherArea();
+    return pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
+  };
+
   it('the setup window\'s faults found in use, tried with the pointer', async () => {
     // the host's last market area lies in another province than the project
     const p = periodicalOf();
-    const other = data.areaList.find((a) => a.areaName !== p.province && a.areaName !== '北京市')!;
-    const otherCity = other.children![0]!;
-    await pushParams({ ...baseParams(), userStr: `1:${other.areaName},${otherCity.areaName};2:${p.province},${p.city}` });
+    const { otherCity } = otherArea();
+    await pushOtherMarketArea();
     expect((await host.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
     await page(`() => { ${pageHelpers} }`);
     const areaText = (kind: number) => `() => document.querySelector('.price-entry-${kind} .entry-area .ant-select-selection-item')?.textContent ?? ''`;
@@ -342,7 +366,8 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
     const other = first.searchMaterialList[otherIndex]!;
     await click(`__lp.row(${code(first)}).querySelector('.match-list-button')`);
     await poll(`() => ${popover}.querySelectorAll('.match-list-table tbody tr').length`).toBe(first.searchMaterialList.length);
-    expect(await page(`() => ${popover}.textContent`)).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
+    // (read again until it stands: under load the table may render the popover anew as it opens)
+    await poll(`() => ${popover}?.textContent ?? ''`).toContain(`匹配到${first.searchMaterialList.length}条相近材料`);
     await click(`${popover}.querySelectorAll('.match-list-table tbody tr')[${otherIndex}]`, 2);
     await poll(`() => !!document.querySelector('.transform-unit-ratio input')`).toBe(true);
     // the dialog zooms in: the picture is taken once it stands
@@ -384,8 +409,6 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
   }, 240_000);
 
   it('shows the setup and result windows under every tax rule and settlement type, the last column in reach', async () => {
-    await click(`__lp.byText('载价设置')`);
-    await poll(`() => location.hash`).toBe('#/load-price/setup');
     const cases = [
       ['Korva预算', 'general', '载入除税价、含税价'],
       ['Korva预算', 'general', '载入除税价'],
@@ -423,4 +446,67 @@ describe.skipIf(!chromium || !built)('batch load price end to end', () => {
       await poll(`() => location.hash`).toBe('#/load-price/setup');
     }
   }, 180_000);
+
+  it('prices materials that share an id and one with a field of the wrong type, each in its own row, and hands them back under the host\'s ids', async () => {
+    if ((await page<string>(`() => location.hash`)) !== '#/load-price/setup') {
+      await page(`() => { ${pageHelpers} }`);
+      await clickText('载价设置');
+      await poll(`() => location.hash`).toBe('#/load-price/setup');
+    }
+    const sample = sampleHostMaterials() as HostMaterial[];
+    const byCode = (code: string) => ({ ...sample.find((m) => m.materialCode === code)! });
+    // 中砂 and cement under one id, C30 and C35 under 7 and "7", steel whose model is an object
+    const list: HostMaterial[] = [
+      { ...byCode('C0008'), id: 'dup' },
+      { ...byCode('C0002'), id: 'dup' },
+      { ...byCode('C0003'), id: 7 },
+      { ...byCode('C0006'), id: '7' },
+      { ...byCode('C0001'), id: 'typed', model: { x: 1 } as never },
+    ];
+    const logText = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+    const logBefore = logText().length;
+    await pushParams({ ...baseParams(), materialList: list });
+    expect((await host.request('windows/showState', { hWnd, show: true })).data).toEqual({ status: true, msg: '' });
+    await page(`() => { ${pageHelpers} }`);
+    await poll(`() => document.querySelector('.entry-periodical .ant-select-selection-item')?.textContent ?? ''`).not.toBe('');
+    const warns = logText().slice(logBefore).split('\n').filter((l) => l.includes('"warn"')).map((l) => JSON.parse(l).msg);
+    expect(warns).toEqual([
+      'host fields of the wrong type taken as missing (windows/loadPrice/setup): materialList[4].model',
+      'host materials share ids (windows/loadPrice/setup): "dup", "7"',
+    ]);
+
+    await clickText('下一步');
+    await poll(`() => location.hash`).toBe('#/load-price/batch');
+    const routeState = await page<BatchRouteState>(`() => window.history.state.__routeState`);
+    await poll(`() => document.querySelector('.batch-overlay') ? 0 : document.querySelectorAll('.batch-result-table tbody tr').length`).toBeGreaterThan(0);
+    await shot('result-shared-ids-and-wrong-type');
+
+    // What the stand-in gives each material on its own: the same list under ids nobody shares.
+    const conversions = JSON.parse(fs.readFileSync(path.join(publicDir, 'unit-conversion.json'), 'utf8'));
+    const groups = JSON.parse(fs.readFileSync(path.join(publicDir, 'resemblance-text.json'), 'utf8'));
+    const rules = createUnitRules({ loadUnitConversions: () => conversions, loadResemblanceTexts: () => groups });
+    const unique = list.map((m, i) => {
+      const { model, ...rest } = m;
+      return { ...rest, ...(typeof model === 'string' ? { model } : {}), id: `u${i}` };
+    });
+    const alone = await runBatchMatching(
+      { settings: routeState, cache: null, loadParams: async () => ({ ...baseParams(), materialList: unique }) },
+      { request: async (body) => ({ code: 200, success: true, msg: '', data: answerBatch(data, body as never) }), ...rules, computeLoadPrice },
+    );
+    const want = confirmBatchLoadPrice(alone.rows, alone.rows.map((r) => r.id), routeState)!;
+    const hostIdOf = (id: unknown) => list[Number(String(id).slice(1))]!.id;
+    const rowsShown = await page<string[]>(`() => [...document.querySelectorAll('.batch-result-table tbody tr')].map((tr) => tr.textContent)`);
+    expect(rowsShown).toHaveLength(alone.rows.length);
+
+    const sent = host.next('loadPrice/batch', 30_000);
+    await clickText('确定载价');
+    const received = (await sent).data as { materialList: Array<Record<string, any>> };
+    expect(received.materialList.map((m) => [m.id, m.materialName, m.loadPrice])).toEqual(want.materialList.map((m) => [hostIdOf(m.id), m.materialName, m.loadPrice]));
+    // the two materials of one id came back with their own prices
+    const dups = received.materialList.filter((m) => m.id === 'dup');
+    expect(dups.map((m) => m.materialName)).toEqual(['中砂', '普通硅酸盐水泥']);
+    expect(dups[0]!.loadPrice).not.toEqual(dups[1]!.loadPrice);
+    expect(received.materialList.filter((m) => String(m.id) === '7').map((m) => [m.id, m.model])).toEqual([[7, 'C30'], ['7', 'C35']]);
+    for (const m of received.materialList) expect(Object.keys(m).filter((k) => /hostId/i.test(k))).toEqual([]);
+  }, 120_000);
 });

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRegistryPort, ScriptedHost, waitForNamedEvent, waitForPort } from '../host/scriptedHost.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import type { ComposedService } from './composedService.ts';
+import { startWorld, type World } from './world.ts';
 
 /** The maker's services, held: every request waits until `release`, so the login gate stays closed until then. */
 async function heldServices() {
@@ -27,28 +27,24 @@ async function heldServices() {
   };
 }
 
-describe.skipIf(!chromium)('host bridge end to end', () => {
-  let dir: string;
+describe('host bridge end to end', () => {
+  let w: World;
   let env: NodeJS.ProcessEnv;
   let services: Awaited<ReturnType<typeof heldServices>>;
   let service: ComposedService;
   const hosts: ScriptedHost[] = [];
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-bridge-e2e-'));
     services = await heldServices();
-    // The shipped files, with config.json pointing at the held services on loopback.
-    env = await serviceEnv(dir, services.base);
-    service = startComposedService(env);
+    // The shipped files, with config.json pointing at the held services on loopback; no display.
+    w = await startWorld({ suite: 'bridge', base: services.base, display: false });
+    ({ env, service } = w);
   }, 60_000);
 
   afterAll(async () => {
     await Promise.all(hosts.map((h) => h.close()));
-    await service?.stop();
+    await w?.stop();
     await services?.close();
-    // the bridge ends with its service process; give it a moment before its folders go
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
   const connect = async (port: number, uid: string) => {

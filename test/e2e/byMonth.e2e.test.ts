@@ -2,20 +2,14 @@
 // prices month by month: the first page, further pages as the wheel scrolls the list, a major and back
 // to all majors, a failed page asked again, a search by Enter, the "近一年" preset and the popover of a month with two releases.
 // Driven with the browser's own pointer, wheel and keys; screen shots go to test-artifacts/by-month/.
-import fs from 'node:fs';
-import path from 'node:path';
 import dayjs from 'dayjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AreaNode } from '../../common/types.ts';
-import { programRoot } from '../../platform/settings.ts';
 import { monthlyMaterials } from '../../standin/maker/monthly.ts';
 import { samplePeriodical } from '../../standin/packages/fixtures.ts';
-import { displayAvailable } from '../display/xvfb.ts';
-import { chromium } from './composedService.ts';
 import type { InputStep } from './input.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'by-month';
 const monthlyPath = '/tavelo/api/cavaro/getHistoryPriceOnline';
 
@@ -33,7 +27,7 @@ interface MonthlyBody {
   searchParam: Record<string, unknown>;
 }
 
-describe.runIf(displayAvailable() && chromium && built)('the by-month view on a real display', { timeout: 180_000 }, () => {
+describe('the by-month view on a real display', { timeout: 180_000 }, () => {
   let w: PeriodicalWorld;
   const page = <R = unknown>(fn: string, arg?: unknown) => w.page<R>(fn, arg);
   const poll = <R = unknown>(fn: string, timeout = 30_000) => w.poll<R>(fn, timeout);
@@ -62,6 +56,35 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
     await w?.stop();
   }, 60_000);
 
+  // Each test starts from the home tab alone, with nothing asked of the monthly list yet.
+  beforeEach(async () => {
+    await w.closeTabs();
+    w.standin.clearLog();
+  }, 60_000);
+
+  /** The tab opened on "按月查看" with its first page shown. */
+  const openByMonth = async () => {
+    await w.openNanjingTab();
+    await click('.periodical-table-tabs .ant-tabs-tab:nth-child(2)');
+    await settled(1);
+  };
+  /** Searches by a typed text and Enter. */
+  const search = async (text: string) => {
+    const before = asked().length;
+    await click('.by-month-search input');
+    await input({ kind: 'type', text }, { kind: 'press', key: 'Enter' });
+    await settled(before + 1);
+  };
+  /** The "近一年" preset chosen in the month range's picker. */
+  const oneYear = async () => {
+    const before = asked().length;
+    await click('.by-month-range');
+    await click('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden) .ant-picker-presets li:nth-child(2)');
+    await settled(before + 1);
+    await poll(`() => document.querySelector('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)') === null`).toBe(true);
+    expect(await monthTitles()).toHaveLength(12);
+  };
+
   it('asks for nothing until "按月查看" is chosen, then shows the first page of the last six months', async () => {
     await w.openNanjingTab();
     await poll(`() => document.querySelector('.periodical-table-tabs .ant-tabs-tab-active')?.textContent`).toBe('按单期查看');
@@ -81,6 +104,7 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
   });
 
   it('pages on with the wheel, each page asked once, a failed one again on the next scroll, until a short page ends the list', async () => {
+    await openByMonth();
     const total = monthlyMaterials(nanjing).length;
     const pages = Math.ceil(total / 50);
     expect(pages).toBeGreaterThanOrEqual(4);
@@ -130,6 +154,7 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
   });
 
   it('a major starts the list again, and clearing it returns to all majors', async () => {
+    await openByMonth();
     const before = asked().length;
     await click('.by-month-major');
     await click('.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="土建"]');
@@ -147,6 +172,7 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
   });
 
   it('searches by Enter, typing alone loads nothing', async () => {
+    await openByMonth();
     const before = asked().length;
     await click('.by-month-search input');
     await input({ kind: 'type', text: '钢管' }, { kind: 'wait', ms: 300 });
@@ -161,6 +187,8 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
   });
 
   it('the "近一年" preset shows twelve months; reopening the picker on the same months loads nothing', async () => {
+    await openByMonth();
+    await search('钢管');
     const before = asked().length;
     await click('.by-month-range');
     await shot('07-picker-open');
@@ -183,6 +211,10 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
   });
 
   it('a month with two releases offers all of them in a popover on hover', async () => {
+    // the months of a year of steel pipes, where such months are
+    await openByMonth();
+    await search('钢管');
+    await oneYear();
     await poll(`() => document.querySelectorAll('.by-month-box .month-price-more').length`).toBeGreaterThan(0);
     // a cell of that kind that stands wholly in view, right of the locked columns
     const field = await page<string | false>(`() => {
@@ -219,6 +251,9 @@ describe.runIf(displayAvailable() && chromium && built)('the by-month view on a 
   });
 
   it('the price-kind boxes change only the columns, and the last ticked one stays ticked', async () => {
+    await openByMonth();
+    await search('钢管');
+    await oneYear();
     const before = asked().length;
     const subTitles = () => page<string[]>(`() => [...document.querySelectorAll('.by-month-box thead th')].map((th) => th.textContent).filter((t) => /价\\(元\\)$/.test(t))`);
     expect(await subTitles()).toHaveLength(24);

@@ -9,6 +9,18 @@ import { freePort, killProcessesOf } from './service.ts';
 
 export const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
 
+/**
+ * Throws, naming what is missing, unless the browser the service runs its windows in and the built pages
+ * they show are there (`bash scripts/setup.sh` installs and builds both): a test without them fails.
+ */
+export function requireWindowsPrerequisites(): void {
+  const missing: string[] = [];
+  if (!chromium) missing.push('chromium (/usr/bin/chromium)');
+  const pages = path.join(programRoot, 'web', 'dist', 'index.html');
+  if (!fs.existsSync(pages)) missing.push(`the built pages (${pages})`);
+  if (missing.length) throw new Error(`missing ${missing.join(' and ')}: bash scripts/setup.sh installs and builds them`);
+}
+
 export interface ComposedService {
   child: ChildProcess;
   call<R = any>(op: string, args?: Record<string, unknown>): Promise<R>;
@@ -23,6 +35,7 @@ export interface ComposedService {
  * With a display (test/display/xvfb.ts) the windows are headed on it; headless otherwise.
  */
 export async function serviceEnv(dir: string, base: string, display?: TestDisplay): Promise<NodeJS.ProcessEnv> {
+  requireWindowsPrerequisites();
   const pub = path.join(dir, 'public');
   fs.mkdirSync(pub, { recursive: true });
   for (const name of fs.readdirSync(publicDir)) {

@@ -1,38 +1,29 @@
 // The about window, the login page and the protocol test page as a user meets them on a real X display,
 // driven with the browser's own pointer and keyboard in the real service's windows. The protocol test
 // page plays a host against the real bridge. Screen shots are kept in test-artifacts/frame-pages/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { writeNativeControl } from '../../service/native/standin-control.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMakerServices } from '../../standin/maker/index.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
-import { displayAvailable, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { screenshotScreen, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
 import { waitFor } from './service.ts';
+import { hWndOf, startWorld, type World } from './world.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'frame-pages';
 
-describe.runIf(displayAvailable() && chromium && built)('about window, login page and protocol test page', { timeout: 180_000 }, () => {
+describe('about window, login page and protocol test page', { timeout: 180_000 }, () => {
+  let w: World;
   let display: TestDisplay;
-  let dir: string;
-  let env: NodeJS.ProcessEnv;
-  let standin: Standin;
   let service: ComposedService;
   let main: string;
   let about: string;
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+  const logOf = () => w.logOf();
   /** The hWnd of the window whose route loaded under `role`, as the log names it. */
   const windowOf = (role: string, route: string) => {
     // the log is JSON lines: the quotes around the route are escaped there
     const m = new RegExp(`loadRoute: ${role} window (\\d+) \\(\\w+\\) loaded \\\\"${route.replace(/^\//, '')}\\\\"`).exec(logOf());
-    return m ? hWndText(nativeHandleFor(Number(m[1]))) : undefined;
+    return m ? hWndOf(Number(m[1])) : undefined;
   };
   const page = <R = unknown>(hWnd: string, fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(hWnd: string, fn: string) => expect.poll(() => page<R>(hWnd, fn), { timeout: 20_000, interval: 200 });
@@ -55,6 +46,12 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
     await click(main, '.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item', 3);
   }
 
+  /** 帮助 → 关于, and the about window shown. */
+  async function showAbout() {
+    await chooseAbout();
+    await expect.poll(async () => (await win(about)).visible, { timeout: 10_000 }).toBe(true);
+  }
+
   /** Opens a route window by a link, as a later launch would, and answers its hWnd. */
   async function openRoute(route: string): Promise<string> {
     await service.call('secondInstance', { argv: [`korva-assistant://${route}?show=true`] });
@@ -63,26 +60,26 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
   }
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1400, height: 900 }))!;
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-frame-e2e-'));
     const maker = createMakerServices();
     const data = generatePriceData({ materialCount: 20 });
-    standin = await startStandin({ services: [...maker.services, createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` })] });
-    env = await serviceEnv(dir, standin.url, display);
-    writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), { account: '张工程师', session: 'session-one' });
-    service = startComposedService(env, ['korva-assistant://?show=true']);
-    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    main = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+    w = await startWorld({
+      suite: 'frame', display: { width: 1400, height: 900 }, showMain: true,
+      services: [...maker.services, createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` })],
+      account: { account: '张工程师', session: 'session-one' },
+    });
+    ({ service, mainHWnd: main } = w);
+    display = w.display!;
     await waitFor(() => !!windowOf('about', 'help/about'), 30_000, 'about window loaded');
     about = windowOf('about', 'help/about')!;
   }, 120_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  }, 60_000);
+  // Each test starts with the about window hidden, as after the start, whatever the test before left.
+  beforeEach(async () => {
+    if ((await win(about)).visible) await click(about, '.about-close');
+    await expect.poll(async () => (await win(about)).visible, { timeout: 10_000 }).toBe(false);
+  }, 30_000);
+
+  afterAll(() => w?.stop(), 60_000);
 
   it('shows the about window from the help menu, with the version and this year', async () => {
     expect((await win(about)).visible).toBe(false);
@@ -102,6 +99,7 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
   });
 
   it('scrolls the user agreement in its 200-pixel box, and keeps the tab when shown again', async () => {
+    await showAbout();
     await service.call('act', { hWnd: about, fn: `(page) => page.getByRole('tab', { name: '用户协议' }).click()` });
     await poll(about, `() => document.querySelector('.about-agreement')?.getBoundingClientRect().height`).toBe(200);
     const scroll = await page<[number, number]>(about, `() => { const b = document.querySelector('.about-agreement'); return [b.scrollHeight, b.clientHeight]; }`);
@@ -113,6 +111,9 @@ describe.runIf(displayAvailable() && chromium && built)('about window, login pag
   });
 
   it('moves on a drag of its title bar, not of the close icon, which only hides it', async () => {
+    // shown, on the tab the user chose last
+    await showAbout();
+    await service.call('act', { hWnd: about, fn: `(page) => page.getByRole('tab', { name: '用户协议' }).click()` });
     const before = await page<[number, number]>(about, `() => [screenX, screenY]`);
     await input(about, { kind: 'screenDrag', x: 100, y: 12, dx: 60, dy: 40 });
     await poll(about, `() => [screenX - ${before[0]}, screenY - ${before[1]}]`).toEqual([60, 40]);

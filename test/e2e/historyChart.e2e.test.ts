@@ -7,15 +7,12 @@
 import dayjs from 'dayjs';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeRows, packageName, price, samplePeriodical, writePricePackage, type FixturePeriodical } from '../../standin/packages/fixtures.ts';
-import { displayAvailable, screenshotScreen } from '../display/xvfb.ts';
-import { chromium } from './composedService.ts';
+import { screenshotScreen } from '../display/xvfb.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 import { waitFor } from './service.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'history-chart';
 
 /**
@@ -45,7 +42,7 @@ function rowsOf(p: FixturePeriodical, count: number) {
   return rows;
 }
 
-describe.runIf(displayAvailable() && chromium && built)('the history-price chart on a real display', { timeout: 240_000 }, () => {
+describe('the history-price chart on a real display', { timeout: 240_000 }, () => {
   let run: PeriodicalWorld;
   const areaFolder = () => run.areaFolder;
 
@@ -66,6 +63,21 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
   afterAll(async () => {
     await run?.stop();
   }, 60_000);
+
+  // Each test starts from the home tab alone, the missing months not downloaded and nothing served yet.
+  beforeEach(async () => {
+    await run.closeTabs();
+    run.packages.reset!();
+    for (const back of missingBacks) fs.rmSync(packageFile(back), { force: true });
+  }, 60_000);
+
+  /** The chart of the single-period view's first row, opened from its trigger with the pointer. */
+  const openChart = async () => {
+    await run.openNanjingTab();
+    await run.poll(`() => document.querySelectorAll('.single-period-content tbody tr').length`, 60_000).toBeGreaterThan(5);
+    await run.click('.single-period-table tbody tr:first-child .single-period-history');
+    await run.poll(`() => !!document.querySelector('.history-modal canvas')`).toBe(true);
+  };
 
   /** The months of the chart's x axis and every series' values, as the chart kit's own instance holds them. */
   const chartOf = () =>
@@ -108,6 +120,7 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
   });
 
   it('a download cut off midway closes the download dialog with a toast and leaves no package on disk', async () => {
+    await openChart();
     run.packages.cutOffMidway = true;
     try {
       await run.click('.history-download');
@@ -126,6 +139,7 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
   });
 
   it('downloads the missing months with their percents, then charts them', async () => {
+    await openChart();
     await run.poll(`() => document.querySelectorAll('.ant-message-notice').length`, 10_000).toBe(0);
     await run.click('.history-download');
     await run.poll(`() => document.querySelectorAll('.package-download-line').length`).toBe(missingBacks.length);
@@ -143,6 +157,10 @@ describe.runIf(displayAvailable() && chromium && built)('the history-price chart
   });
 
   it('"近一年" charts twelve months from twelve packages, more than one connection attaches', async () => {
+    // every month downloaded, as earlier downloads leave them
+    for (const back of missingBacks) await writePricePackage(packageFile(back), { periodical: periodicalOf(back), rows: rowsOf(periodicalOf(back), 60) });
+    await openChart();
+    await run.poll(`() => !!document.querySelector('.history-download')`).toBe(false);
     // The loading box stands only for the few milliseconds the reads take: right after the click the
     // page runs as on a slow machine while the screen is shot, and at full speed again after.
     await run.service.call<boolean>('act', {

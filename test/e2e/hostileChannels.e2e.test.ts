@@ -9,12 +9,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
 import { makeRows, packageName, samplePeriodical, writePricePackage } from '../../standin/packages/fixtures.ts';
 import { createStores } from '../../service/store/stores.ts';
 import { memoryLogger } from '../fakes/log.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 import { processesOf, waitFor } from './service.ts';
+import { hWndOf } from './world.ts';
 
 const periodical = samplePeriodical(2024, 5);
 const MB = 1024 * 1024;
@@ -209,7 +209,7 @@ describe('hostile arguments at the page channels', { timeout: 600_000 }, () => {
     const userData = run.env.KORVA_USER_DATA!;
     const logOf = () => fs.readFileSync(path.join(userData, 'logs', 'main.log'), 'utf8');
     await waitFor(() => /loadRoute: about window (\d+)/.test(logOf()), 30_000, 'about window loaded');
-    const about = hWndText(nativeHandleFor(Number(/loadRoute: about window (\d+)/.exec(logOf())![1])));
+    const about = hWndOf(Number(/loadRoute: about window (\d+)/.exec(logOf())![1]));
     fs.mkdirSync(run.areaFolder, { recursive: true });
     const pkg = path.join(run.areaFolder, packageName(periodical));
     await writePricePackage(pkg, { periodical, rows: makeRows(50) });

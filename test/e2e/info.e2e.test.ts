@@ -3,15 +3,15 @@
 // played with the browser's own pointer and keyboard; the host must receive the stand-in's prices of the
 // picked candidates, one per construction period.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot, publicDir } from '../../platform/settings.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
+import { publicDir } from '../../platform/settings.ts';
+import type { Standin } from '../../standin/server.ts';
 import { answerBatch, createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { displayAvailable, artifactPath, screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { artifactPath, screenshotScreen, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
+import { startWorld, type World } from './world.ts';
 import { runInfoBatchMatching } from '../../loadprice/info-batch/engine.ts';
 import { computeLoadPrice, formatPriceCell } from '../../loadprice/matching/prices.ts';
 import { createUnitRules } from '../../loadprice/matching/units.ts';
@@ -20,7 +20,6 @@ import type { InfoBatchRouteState, InfoBatchRow } from '../../loadprice/core/typ
 import type { InfoPricedList } from '../../common/types.ts';
 import { applyInfoPrice, confirmInfoLoadPrice, filterInfoRows, infoCounterText, periodCandidatesOf, periodPriceOf } from '../../loadprice/info-batch/infoRules.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'info-load-price';
 
 /** Months of the stand-in's data: the last three before the current month. */
@@ -29,8 +28,8 @@ function recentMonths(data: PriceData): [string, string] {
   return [m[m.length - 4]!, m[m.length - 2]!];
 }
 
-describe.runIf(!!chromium && built && displayAvailable())('information-price load end to end', () => {
-  let dir: string;
+describe('information-price load end to end', () => {
+  let w: World;
   let display: TestDisplay;
   let env: NodeJS.ProcessEnv;
   let standin: Standin;
@@ -40,22 +39,17 @@ describe.runIf(!!chromium && built && displayAvailable())('information-price loa
   let host: ScriptedHost | undefined;
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-info-e2e-'));
-    display = (await startDisplay({ width: 1280, height: 800 }))!;
     data = generatePriceData();
     prices = createPriceService({ data, currentRegion: '中国|上海' });
-    standin = await startStandin({ services: [prices] });
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env);
+    w = await startWorld({ suite: 'info', display: { width: 1280, height: 800 }, services: [prices] });
+    ({ env, service } = w);
+    standin = w.standin!;
+    display = w.display!;
   }, 60_000);
 
   afterAll(async () => {
     await host?.close().catch(() => {});
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await w?.stop();
   }, 60_000);
 
   it('takes a host list through list, setup by period and result, and hands back the picked prices per period', async () => {

@@ -1,6 +1,8 @@
-// The real service process under a faulty machine: its bridge killed, the service itself ended by a signal.
-import { spawn } from 'node:child_process';
+// The real service process under a faulty machine: its bridge killed, the service itself ended by a signal,
+// floods and silent sockets on its ports.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
@@ -9,8 +11,11 @@ import { processesOf, ServiceHarness, waitFor } from './service.ts';
 
 const harnesses: ServiceHarness[] = [];
 const hosts: ScriptedHost[] = [];
+const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.close()));
+  // mounts go before the folders that hold them
+  for (const c of cleanups.splice(0).reverse()) await c();
   for (const h of harnesses.splice(0)) await h.stop();
 });
 
@@ -40,6 +45,7 @@ async function hostAnswered(port: number, uid: string) {
   // answered by the service itself, through the relay
   const reply = await host.request('windows/showState', { hWnd: '1', show: false });
   expect(reply.data).toEqual({ status: false, msg: '窗口句柄1未找到' });
+  return host;
 }
 
 /**
@@ -93,7 +99,10 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
   });
 
   it('closes a host that sends without reading at the unsent bound; another host\'s round trip stays under 100 ms meanwhile', async () => {
-    const { h, port } = await started();
+    // Replies quote at most 64 characters of what a host sent, so the flood is of many small replies:
+    // a lower bound than the default makes it reach the bound in seconds rather than minutes.
+    const bound = 4 * 1024 * 1024;
+    const { h, port } = await started({ KORVA_HOST_MAX_UNSENT_BYTES: String(bound) });
     const calm = await ScriptedHost.connect(port);
     hosts.push(calm);
     await calm.request('connection/success', { uid: 'calm' });
@@ -119,8 +128,9 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     expect(code).not.toBe(0);
     const logs = path.join(h.userData, 'logs');
     const bridgeLog = () => fs.readdirSync(logs).filter((n) => n.startsWith('bridge.log')).map((n) => fs.readFileSync(path.join(logs, n), 'utf8')).join('');
-    await waitFor(() => /connection flood closed: \d+ bytes unsent, more than 67108864/.test(bridgeLog()), 5000, 'the close logged');
-    expect(sent * 64 * 1024).toBeGreaterThan(64 * 1024 * 1024);
+    await waitFor(() => new RegExp(`connection flood closed: \\d+ bytes unsent, more than ${bound}`).test(bridgeLog()), 5000, 'the close logged');
+    const reply = JSON.stringify({ path: 'windows/showState/response', data: { status: false, msg: `窗口句柄${'x'.repeat(63)}…未找到` } });
+    expect(sent * Buffer.byteLength(reply)).toBeGreaterThan(bound);
     expect(trips.length).toBeGreaterThan(5);
     // Round trips while the flood runs: nine in ten stay under 100 ms, and none waits long; on a machine
     // this busy with other tests single trips can pass 100 ms by a little.
@@ -199,5 +209,86 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     expect(readRegistryPort(h.registryDir)).toBe(0);
     expect(h.count('TCP server closed')).toBe(1);
     expect(h.store().store).toMatchObject({ winMap: {}, localWinForId: {}, signal: null });
+  });
+
+  it('lets a real host in while 256 WebSockets sit silent, and closes the silent ones after 10 s', async () => {
+    const { port } = await started();
+    const silent: ScriptedHost[] = [];
+    for (let i = 0; i < 256; i++) silent.push(await ScriptedHost.connect(port));
+    hosts.push(...silent);
+    const upgraded = Date.now();
+    // every place is taken; the oldest silent one makes room at once
+    const real = await hostAnswered(port, 'real');
+    expect(Date.now() - upgraded).toBeLessThan(12_000);
+    const closed = await Promise.all(silent.map((s) => s.closed.then(() => Date.now() - upgraded)));
+    expect(Math.max(...closed)).toBeLessThan(12_000);
+    expect(Math.min(...closed.slice(1))).toBeGreaterThanOrEqual(9_000);
+    // the host that identified keeps its connection, and others come in
+    expect((await real.request('windows/showState', { hWnd: '1', show: false })).data).toEqual({ status: false, msg: '窗口句柄1未找到' });
+    await hostAnswered(port, 'later');
+  });
+
+  /** A launch's command line handed over on a connection of its own; the service logs it (up to 4 KB). */
+  async function handOver(handoverPort: number, text: string) {
+    const socket = net.createConnection({ host: '127.0.0.1', port: handoverPort });
+    await new Promise((r) => socket.once('connect', r));
+    socket.write(text);
+    await new Promise((r) => socket.once('data', r));
+    socket.destroy();
+  }
+
+  /** Every line of the file, each of which must be a whole JSON line. */
+  const wholeLines = (file: string) => fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => {
+    try {
+      return JSON.parse(line) as { msg: string };
+    } catch {
+      throw new Error(`torn log line: ${line.slice(0, 200)}`);
+    }
+  });
+
+  it.each([
+    ['a full disk', 'full'],
+    ['the log folder deleted', 'deleted'],
+  ] as const)('writes log lines whole or not at all under %s, and carries on once it can', async (_what, fault) => {
+    const { h } = await started();
+    const logs = path.join(h.userData, 'logs');
+    if (fault === 'full') {
+      // the log folder on a small disk of its own (the test runs as root), filled to the last page
+      const own = path.join(h.userData, 'small-disk');
+      fs.mkdirSync(own);
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', own]);
+      cleanups.push(() => execFileSync('umount', ['-l', own]));
+      fs.rmSync(logs, { recursive: true, force: true });
+      fs.symlinkSync(own, logs);
+      await handOver(h.handoverPort, 'prog,korva-assistant://?show=false&first');
+      await waitFor(() => fs.existsSync(path.join(own, 'main.log')), 5000, 'main.log on the small disk');
+      spawnSync('dd', ['if=/dev/zero', `of=${path.join(own, 'filler')}`, 'bs=1k']);
+    } else {
+      fs.rmSync(logs, { recursive: true, force: true });
+    }
+    const long = 'x'.repeat(3000);
+    for (let i = 0; i < 8; i++) await handOver(h.handoverPort, `prog,korva-assistant://?show=false&during=${i}&${long}`);
+    const mainLog = path.join(logs, 'main.log');
+    let kept = 0;
+    if (fault === 'full') {
+      // what fitted in the last page of the file, whole; the rest dropped whole
+      kept = wholeLines(mainLog).filter((l) => l.msg.startsWith('TCP server received message:') && l.msg.includes('during=')).length;
+      expect(kept).toBeLessThan(8);
+      fs.rmSync(path.join(logs, 'filler'));
+    } else {
+      // a new file at the next line, that line whole in it
+      await waitFor(() => fs.existsSync(mainLog), 5000, 'main.log created again');
+      expect(wholeLines(mainLog).some((l) => l.msg.includes('during=0&'))).toBe(true);
+      expect(fs.statSync(mainLog).mode & 0o777).toBe(0o600);
+    }
+    await handOver(h.handoverPort, 'prog,korva-assistant://?show=false&after');
+    const lines = wholeLines(mainLog);
+    expect(lines.some((l) => l.msg.includes('&after'))).toBe(true);
+    if (fault === 'full') {
+      // short lines still fit in what is left of the last page, and say how many went before them
+      const notes = lines.filter((l) => /^\d+ log lines dropped: the log file could not be written$/.test(l.msg));
+      expect(notes.length, 'lines counting the lines dropped').toBeGreaterThan(0);
+      expect(notes.reduce((n, l) => n + Number(/^(\d+)/.exec(l.msg)![1]), 0)).toBeGreaterThanOrEqual(8 - kept);
+    }
   });
 });

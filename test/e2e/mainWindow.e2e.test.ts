@@ -3,37 +3,26 @@
 // browser's own wheel and filtered by their catalogue tree, a search across kinds, a history chart and
 // a switch of user. Everything is driven with the browser's own pointer and keyboard against the
 // stand-ins of the maker's servers. Screen shots are kept in test-artifacts/main-window/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { writeNativeControl } from '../../service/native/standin-control.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { createMakerServices, type MakerStandin } from '../../standin/maker/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
 import { standinKeys } from '../../standin/packages/fixtures.ts';
 import { makeShipped } from '../../standin/packages/makeShipped.ts';
-import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
-import { waitFor } from './service.ts';
+import { startWorld, type World } from './world.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'main-window';
 
-describe.runIf(displayAvailable() && chromium && built)('the main window on a real display', { timeout: 180_000 }, () => {
+describe('the main window on a real display', { timeout: 180_000 }, () => {
   let display: TestDisplay;
-  let dir: string;
-  let env: NodeJS.ProcessEnv;
-  let standin: Standin;
+  let w: World | undefined;
   let price: PriceService;
   let maker: MakerStandin;
   let data: PriceData;
   let service: ComposedService;
   let hWnd: string;
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
   const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(fn: string, arg?: unknown) => expect.poll(() => page<R>(fn, arg), { timeout: 30_000, interval: 200 });
   const input = (...steps: InputStep[]) => service.call('input', { hWnd, steps });
@@ -51,32 +40,52 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
   const bodies = (endpoint: string) => price.callsTo(endpoint).map((c) => c.body as any);
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }))!;
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-main-e2e-'));
+    display = await startDisplay({ width: 1600, height: 1000 });
+  }, 60_000);
+
+  // Each test has a service and stand-ins of its own, started as a user's first start of the day: the
+  // lists it counts the calls of, the window's place and the account are those of a fresh start.
+  beforeEach(async () => {
     data = generatePriceData({ materialCount: 200 });
     maker = createMakerServices();
     price = createPriceService({ data, currentRegion: `中国|${data.periodicals[0]!.province}` });
-    standin = await startStandin({ services: [...maker.services, price] });
-    env = { ...(await serviceEnv(dir, standin.url, display)), KORVA_PACKAGE_KEY: standinKeys.key, KORVA_PACKAGE_IV: standinKeys.iv };
-    // the shipped base-info package, enciphered with the stand-in's keys, in this service's own public folder
-    await makeShipped({ packageKey: standinKeys.key, packageIv: standinKeys.iv, publicDir: env.KORVA_PUBLIC_DIR! });
-    writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), {
-      account: '  张工程师  ',
-      session: 'session-one',
-      changeAccount: true,
-      switchAccount: '李造价',
+    w = await startWorld({
+      suite: 'main', display, showMain: true,
+      services: [...maker.services, price],
+      env: { KORVA_PACKAGE_KEY: standinKeys.key, KORVA_PACKAGE_IV: standinKeys.iv },
+      account: { account: '  张工程师  ', session: 'session-one', changeAccount: true, switchAccount: '李造价' },
+      // the shipped base-info package, enciphered with the stand-in's keys, in this service's own public folder
+      prepare: (env) => makeShipped({ packageKey: standinKeys.key, packageIv: standinKeys.iv, publicDir: env.KORVA_PUBLIC_DIR! }),
     });
-    service = startComposedService(env, ['korva-assistant://?show=true']);
-    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    hWnd = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+    ({ service, mainHWnd: hWnd } = w);
+    // the page up, as a user sees it once the account's name and the home sections show
+    await poll(`() => document.querySelector('.user-menu-name')?.textContent ?? ''`).not.toBe('');
+    await poll(`() => document.querySelectorAll('.home-page .home-section-label').length`).toBe(4);
   }, 120_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  afterEach(async () => {
+    await w?.stop();
+    w = undefined;
   }, 60_000);
+
+  afterAll(async () => {
+    await display?.stop();
+  }, 60_000);
+
+  /** A home section chosen by its tab, its list shown. */
+  const showSection = async (nth: 2 | 3 | 4, kind: 2 | 5 | 1) => {
+    await click(`.home-page .ant-tabs-tab:nth-child(${nth})`);
+    await poll(`() => document.querySelectorAll('.home-material-${kind} tbody tr td').length`).toBeGreaterThan(10);
+    await poll(`() => !!document.querySelector('.price-kind-${kind} .online-price-table')`).toBe(true);
+  };
+  /** The home search for a text, its tab shown with rows. */
+  const searchHome = async (text: string) => {
+    await click('.home-page .ant-tabs-tab:nth-child(1)');
+    await click('.home-search-box input');
+    await input({ kind: 'type', text }, { kind: 'press', key: 'Enter' });
+    await poll(`() => document.querySelector('.menu-tabs > .ant-tabs-nav .ant-tabs-tab-active')?.textContent`).toBe(`搜索：${text}`);
+    await poll(`() => document.querySelectorAll('.search-menu-table tbody tr').length`).toBeGreaterThan(5);
+  };
 
   it('shows the frame, the tab strip with the account name and a content area that fits between header and footer', async () => {
     await poll(`() => document.querySelector('.user-menu-name')?.textContent ?? ''`).toBe('张工程师');
@@ -160,13 +169,14 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
       .map((b) => b.page);
 
   it('pages an online list of each kind in on the wheel and filters it by its catalogue tree', async () => {
-    // market prices (the section shown last): pages 2 and 3 come in as the user scrolls, none twice
+    // market prices, the section shown last: pages 2 and 3 come in as the user scrolls, none twice
+    await showSection(4, 1);
     await wheelUntilPage('.price-kind-1 .online-price-table', 'S0', 2);
     await wheelUntilPage('.price-kind-1 .online-price-table', 'S0', 3);
     expect(pagesOf('S0')).toEqual([1, 2, 3]);
     await shot('07-market-price-scrolled');
 
-    await click('.home-page .ant-tabs-tab:nth-child(2)');
+    await showSection(2, 2);
     await wheelUntilPage('.price-kind-2 .online-price-table', 'GOV', 2);
     const infoName = bodies('materialSearch').find((b) => b.searchParam.type === 'GOV')!.searchParam.infoName as string;
     expect(pagesOf('GOV', { infoName })).toEqual([1, 2]);
@@ -177,7 +187,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
     await poll(`() => [...document.querySelectorAll('.home-material-2 tbody tr td:nth-child(2)')].map((td) => td.textContent).filter((t) => !['钢筋', '型钢', '钢管'].includes(t)).length`).toBe(0);
     await shot('08-information-price-node');
 
-    await click('.home-page .ant-tabs-tab:nth-child(3)');
+    await showSection(3, 5);
     await wheelUntilPage('.price-kind-5 .online-price-table', 'SP', 2);
     await click('.price-kind-5 .online-price-tree .ant-tree-treenode:nth-child(1) .ant-tree-node-content-wrapper');
     await expect.poll(() => bodies('materialSearch').at(-1)!.searchParam, { timeout: 15_000 }).toMatchObject({ type: 'PRO', id: '04' });
@@ -252,6 +262,7 @@ describe.runIf(displayAvailable() && chromium && built)('the main window on a re
   });
 
   it('switches the user: the new account\'s token is asked once and every open tab is built anew', async () => {
+    await searchHome('钢筋');
     const tokensBefore = maker.issuedCvTokens().length;
     const searches = price.callsTo('multiMaterialSearch').length;
     await click('.user-menu');

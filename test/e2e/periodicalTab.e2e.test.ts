@@ -5,17 +5,13 @@
 // test-artifacts/periodical-tab/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeRows, packageName, samplePeriodical, writePricePackage } from '../../standin/packages/fixtures.ts';
-import { displayAvailable } from '../display/xvfb.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'periodical-tab';
 
-describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical tab on a real display', { timeout: 180_000 }, () => {
+describe('a downloaded-periodical tab on a real display', { timeout: 180_000 }, () => {
   let w: PeriodicalWorld;
   // the two periodicals of the area: the latest (shown first) and the one before it
   const latest = samplePeriodical(2024, 12);
@@ -30,11 +26,24 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
     // packages large enough and served slowly enough that the bar is seen midway
     w = await startPeriodicalWorld({ suite, periodicals: [latest, older], packageOptions: { chunkSize: 8 * 1024, chunkDelayMs: 60 } });
     for (const p of [latest, older]) await writePricePackage(path.join(w.servedFolder, p.fileId), { periodical: p, rows: makeRows(400) });
-    // an older package of the same periodical, and one of another periodical whose name holds the prefix
+  }, 120_000);
+
+  // Each test starts from the home tab alone and the area folder as a user had it before: the latest
+  // package missing, an older package of it, and one of another periodical whose name holds the prefix.
+  beforeEach(async () => {
+    await w.closeTabs();
+    w.packages.reset!();
+    fs.rmSync(areaFolder(), { recursive: true, force: true });
     fs.mkdirSync(areaFolder(), { recursive: true });
     fs.writeFileSync(path.join(areaFolder(), `${latest.periodicalName}_2_0000`), 'old');
     fs.writeFileSync(path.join(areaFolder(), `x${latest.periodicalName}_2_1111`), 'other');
-  }, 120_000);
+  }, 60_000);
+
+  /** The tab opened, on the missing-package panel of the latest periodical. */
+  const openOnLatest = async () => {
+    await w.openNanjingTab();
+    await poll(`() => document.querySelector('.package-missing-name')?.textContent`).toBe(latest.periodicalName);
+  };
 
   afterAll(async () => {
     await w?.stop();
@@ -51,6 +60,7 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
   });
 
   it('a download cut off midway returns to the button with a toast and leaves no package on disk', async () => {
+    await openOnLatest();
     w.packages.cutOffMidway = true;
     await click('.package-missing-download');
     await poll(`() => document.querySelector('.ant-message')?.textContent ?? ''`).toContain('下载失败');
@@ -62,6 +72,7 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
   });
 
   it('downloads the package with its progress bar, removes only its older package and shows its rows', async () => {
+    await openOnLatest();
     await click('.package-missing-download');
     await poll(`() => document.querySelector('.package-missing-progress')?.textContent ?? ''`).toMatch(/^下载中\d+%$/);
     await poll<number>(`() => Number(/(\\d+)%/.exec(document.querySelector('.package-missing-progress')?.textContent ?? '')?.[1] ?? 0)`).toBeGreaterThan(10);
@@ -74,6 +85,7 @@ describe.runIf(displayAvailable() && chromium && built)('a downloaded-periodical
   });
 
   it('shows the other periodical missing when it is chosen, and the month tab only when asked', async () => {
+    await openOnLatest();
     await click('.single-period-select');
     await click(`.ant-select-item-option[title="${older.periodicalName}"]`);
     await poll(`() => document.querySelector('.package-missing-name')?.textContent`).toBe(older.periodicalName);

@@ -3,22 +3,19 @@
 // It opens the tab as a user does (the information-price section, the area cascader, "本地期刊") and
 // drives the page with the browser's own pointer and keyboard; screen shots go to test-artifacts/<suite>/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { AreaNode } from '../../common/types.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
-import { writeNativeControl } from '../../service/native/standin-control.ts';
 import { SHIPPED_BASE_INFO_ID } from '../../service/packages/baseinfo.ts';
 import { createMakerServices } from '../../standin/maker/index.ts';
 import { STANDIN_PACKAGE_IV, STANDIN_PACKAGE_KEY, writeBaseInfoPackage, type FixturePeriodical } from '../../standin/packages/fixtures.ts';
 import { createPackageService, type PackageService, type PackageServiceOptions } from '../../standin/packages/service.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
-import { screenshotScreen, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import type { Standin } from '../../standin/server.ts';
+import { screenshotScreen, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
 import type { InputStep } from './input.ts';
-import { waitFor } from './service.ts';
+import { startWorld } from './world.ts';
 
 export interface PeriodicalWorld {
   display: TestDisplay;
@@ -44,6 +41,8 @@ export interface PeriodicalWorld {
   chooseNanjing(): Promise<void>;
   /** Opens Nanjing's downloaded-periodical tab from the information-price section. */
   openNanjingTab(): Promise<void>;
+  /** Closes every tab but the home tab with its close icon, as a user does, and shows the home tab. */
+  closeTabs(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -58,31 +57,37 @@ export interface PeriodicalWorldOptions {
   areaTree?: AreaNode[];
   /** A display of the caller's, left running at the end; one of its own when not given. */
   display?: TestDisplay;
+  /** Its own display runs a window manager (openbox), as a user's desktop does. */
+  windowManager?: boolean;
   /** Runs with the service's environment before the service starts (to leave settings of an older run, say). */
   prepare?: (env: NodeJS.ProcessEnv) => void | Promise<void>;
 }
 
 export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree, display: given, prepare }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
-  const display = given ?? (await startDisplay({ width: 1600, height: 1000 }))!;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `korva-${suite}-e2e-`));
-  const folder = served ?? path.join(dir, 'served');
-  fs.mkdirSync(folder, { recursive: true });
-  const packages = createPackageService({ folder, ...packageOptions });
+  let folder = '';
+  let packages: PackageService | undefined;
   const price = createPriceService({ data: generatePriceData({ materialCount: 50 }), currentRegion: '中国|江苏省' });
-  const standin: Standin = await startStandin({ services: [...createMakerServices().services, packages, price] });
-  const env = await serviceEnv(dir, standin.url, display);
-  env.KORVA_PACKAGE_KEY = STANDIN_PACKAGE_KEY;
-  env.KORVA_PACKAGE_IV = STANDIN_PACKAGE_IV;
-  writeNativeControl(path.join(env.KORVA_USER_DATA!, 'native-control.json'), { account: '张工程师', session: 'session-one' });
-  // the base info of this run, under the shipped package's name
-  const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
-  fs.rmSync(shipped, { force: true });
-  await writeBaseInfoPackage(shipped, { periodicals, areaTree });
-  await prepare?.(env);
-  const service = startComposedService(env, ['korva-assistant://?show=true']);
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
-  await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-  const hWnd = hWndText(nativeHandleFor(Number(/main window (\d+) shown/.exec(logOf())![1])));
+  const world = await startWorld({
+    suite, display: given ?? { width: 1600, height: 1000 }, showMain: true,
+    services: (dir) => {
+      folder = served ?? path.join(dir, 'served');
+      fs.mkdirSync(folder, { recursive: true });
+      packages = createPackageService({ folder, ...packageOptions });
+      return [...createMakerServices().services, packages, price];
+    },
+    env: { KORVA_PACKAGE_KEY: STANDIN_PACKAGE_KEY, KORVA_PACKAGE_IV: STANDIN_PACKAGE_IV },
+    account: { account: '张工程师', session: 'session-one' },
+    async prepare(env) {
+      // the base info of this run, under the shipped package's name
+      const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
+      fs.rmSync(shipped, { force: true });
+      await writeBaseInfoPackage(shipped, { periodicals, areaTree });
+      await prepare?.(env);
+    },
+  });
+  const { dir, env, service, mainHWnd: hWnd } = world;
+  const display = world.display!;
+  const standin = world.standin!;
 
   const page = <R = unknown>(fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
   const poll = <R = unknown>(fn: string, timeout = 30_000) => expect.poll(() => page<R>(fn), { timeout, interval: 100 });
@@ -113,7 +118,7 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
   };
 
   return {
-    display, standin, dir, env, packages, servedFolder: folder, service, hWnd, downloads,
+    display, standin, dir, env, packages: packages!, servedFolder: folder, service, hWnd, downloads,
     areaFolder: path.join(downloads, '江苏省', '南京市'),
     page, poll, input, click, shot,
     chooseNanjing,
@@ -123,11 +128,25 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
       await click('.price-kind-2 .select-header-right button:nth-child(2)');
       await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('南京市信息价');
     },
-    async stop() {
-      await service?.stop();
-      await standin?.close();
-      if (!given) await display?.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
+    async closeTabs() {
+      // a dialog left open over the tabs is closed first, by its close icon as a user would
+      const dialogs = `() => [...document.querySelectorAll('.ant-modal-wrap')].filter((w) => getComputedStyle(w).display !== 'none').length`;
+      for (let i = 0; i < 5 && (await page<number>(dialogs)) > 0; i++) {
+        await page(`() => [...document.querySelectorAll('.ant-modal-wrap')].filter((w) => getComputedStyle(w).display !== 'none').forEach((w, i) => w.querySelector('.ant-modal-close')?.setAttribute('data-close-next', String(i)))`);
+        await click('[data-close-next="0"]');
+        await input({ kind: 'wait', ms: 500 });
+      }
+      await poll(dialogs).toBe(0);
+      const open = `() => document.querySelectorAll('.menu-tabs .ant-tabs-tab-remove').length`;
+      for (let left = await page<number>(open); left > 0; left = await page<number>(open)) {
+        await click('.menu-tabs .ant-tabs-tab-remove');
+        for (const end = Date.now() + 10_000; (await page<number>(open)) >= left; ) {
+          if (Date.now() > end) throw new Error('a tab did not close within 10000 ms');
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      await poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('首页');
     },
+    stop: world.stop,
   };
 }

@@ -3,22 +3,17 @@
 // The window is worked with the browser's own pointer and keyboard; the host must receive the price of
 // the row the user double-clicked, as the stand-in's data gives it. Screenshots of each state are kept
 // in test-artifacts/search/.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
 import { createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { multiMaterialSearch } from '../../standin/price/search.ts';
 import type { MultiSearchBody, OnlinePriceRow } from '../../common/contracts/priceServer.ts';
 import type { SinglePricedMaterial } from '../../common/types.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { artifactPath, startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { artifactPath } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
+import { startWorld, type World } from './world.ts';
 import type { InputStep } from './input.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
 // In-page helpers: they only find things and say where they are; every press and key goes through the
 // browser's own input.
@@ -43,14 +38,12 @@ const pageHelpers = `
 
 type Point = { x: number; y: number };
 
-describe.skipIf(!chromium || !built)('single search end to end', () => {
-  let dir: string;
+describe('single search end to end', () => {
+  let w: World;
   let env: NodeJS.ProcessEnv;
-  let standin: Standin;
   let price: PriceService;
   let data: PriceData;
   let service: ComposedService;
-  let display: TestDisplay | undefined;
   let host: ScriptedHost;
   let hWnd: string;
 
@@ -82,22 +75,15 @@ describe.skipIf(!chromium || !built)('single search end to end', () => {
   const quiet = () => poll(`() => !document.querySelector('.load-price-search-spin .ant-spin-spinning')`).toBe(true);
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-search-e2e-'));
     data = generatePriceData();
     price = createPriceService({ data, currentRegion: '中国|广东省' });
-    standin = await startStandin({ services: [price] });
-    display = await startDisplay();
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env);
+    w = await startWorld({ suite: 'search', services: [price] });
+    ({ env, service } = w);
   }, 60_000);
 
   afterAll(async () => {
     await host?.close().catch(() => {});
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dir, { recursive: true, force: true });
+    await w?.stop();
   }, 60_000);
 
   it('a host opens the window, sends one material, and receives the price of the row the user double-clicks', async () => {
@@ -259,4 +245,36 @@ describe.skipIf(!chromium || !built)('single search end to end', () => {
     await click(`document.querySelector('.search-kind-0')`);
     await expect.poll(() => searches().at(-1)?.searchParam.searchPriceTypeList, { timeout: 20_000 }).toEqual([2, 1]);
   }, 240_000);
+
+  it('a material whose unit and model are of the wrong type is searched by its name, its unit dialog shows no object, and the next material is taken', async () => {
+    const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, eventDir: env.KORVA_EVENT_DIR!, timeoutMs: 40_000 });
+    host = await ScriptedHost.loggedIn(port, 'search-typed-host');
+    hWnd = (await host.request('windows/createWin', { url: '/load-price/search', show: true }, undefined, 40_000)).data.hWnd;
+    const material = { id: 'typed-1', materialCode: 'C0001', catalogName: '钢筋', materialName: '热轧带肋钢筋', model: { x: 1 }, unit: { x: 1 }, amount: 3, priceType: 'normal', itMaType: 'normal', price: { taxExcludingPrice: 0, taxIncludingPrice: 0, taxRate: 13 } };
+    const params = { areaStr: '广东省,广州市', userStr: '', taxWay: 'general', isTender: false };
+    const ack = host.next('windows/loadPrice/search/response', 40_000);
+    host.sendUnchecked('windows/loadPrice/search', { hWnd, ...params, ...material });
+    expect((await ack).data).toEqual({ status: true, msg: '' });
+    await poll(`() => !!document.querySelector('.load-price-search')`).toBe(true);
+    await page(`() => { ${pageHelpers} }`);
+    await quiet();
+    await poll(`() => __lp.rows().length`).toBeGreaterThan(0);
+    expect(searches().at(-1)!.searchParam.namespec).toBe('热轧带肋钢筋');
+    await shot('10-wrong-typed-unit');
+
+    // the host's unit is missing, so no ratio is known: the dialog asks for one, naming no object
+    const rows = lastAnswer();
+    await click(`__lp.cell(0, 2)`, 2);
+    await poll(`() => __lp.visible(document.querySelector('.transform-unit-ratio input'))`).toBe(true);
+    await where(`document.querySelector('.transform-unit-ratio input')`);
+    await shot('11-wrong-typed-unit-dialog');
+    expect(await page(`() => document.querySelector('.transform-unit-body').textContent`)).toBe(`每\u00a0\u00a0=\u00a0\u00a0${rows[0]!.unit}`);
+    await input({ kind: 'press', key: 'Escape' });
+    await poll(`() => __lp.visible(document.querySelector('.transform-unit-ratio input'))`).toBe(false);
+
+    const next = host.next('windows/loadPrice/search/response', 30_000);
+    host.send('windows/loadPrice/search', { hWnd, ...params, ...material, model: 'HRB400 Φ12', unit: 't', materialName: '钢筋' });
+    expect((await next).data).toEqual({ status: true, msg: '' });
+    await expect.poll(() => searches().at(-1)?.searchParam.namespec, { timeout: 20_000 }).toBe('钢筋');
+  }, 120_000);
 });

@@ -23,6 +23,7 @@ type Control =
   | { id: number; op: 'keyboard'; hWnd: string; press?: string; type?: string }
   | { id: number; op: 'secondInstance'; argv: string[] }
   | { id: number; op: 'loopDelay' }
+  | { id: number; op: 'push'; hWnd: string; event: string; payload: unknown }
   | { id: number; op: 'quit' };
 
 function pageOf(hWnd: string): Page {
@@ -82,6 +83,13 @@ async function answer(control: Control): Promise<unknown> {
       const longest = loopDelay.max / 1e6;
       loopDelay.reset();
       return longest;
+    }
+    case 'push': {
+      // A service event as the service itself sends it to a window's page, past every check of the relay.
+      const win = ctx.windows.findByHWnd(control.hWnd);
+      if (!win) throw new Error(`no window ${control.hWnd}`);
+      win.send(control.event, control.payload);
+      return true;
     }
     case 'secondInstance':
       await service.handleSecondInstance(control.argv);

@@ -5,14 +5,10 @@
 // shots go to test-artifacts/single-period/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { packageName, price, samplePeriodical, writePricePackage, type FixtureRow } from '../../standin/packages/fixtures.ts';
-import { displayAvailable } from '../display/xvfb.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 
 const catalogTree = [
   { catalogId: 'C01', catalogName: '黑色及有色金属', children: [] },
@@ -38,7 +34,7 @@ const row = (catalogId: string, materialName: string, model: string, unit: strin
   priceType: '出厂价',
 });
 
-describe.runIf(displayAvailable() && chromium && built)('the single-period view on a real display', { timeout: 180_000 }, () => {
+describe('the single-period view on a real display', { timeout: 180_000 }, () => {
   let w: PeriodicalWorld;
   // the periodical shown first, and the two averaged into it
   const current = samplePeriodical(2024, 12);
@@ -56,9 +52,7 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
       return at < 0 ? [] : [...document.querySelectorAll('.single-period-table tbody tr')].map((tr) => tr.children[at]?.textContent ?? '');
     }`, title);
 
-  beforeAll(async () => {
-    w = await startPeriodicalWorld({ suite: 'single-period', periodicals: [current, november, october, september] });
-    const rows = [
+  const rows = [
       row('C01', '热轧带肋钢筋', 'HRB400 Φ12', 't', 4000),
       row('C01', '圆钢', 'Φ8', 't', 3900),
       row('C02', '镀锌钢管', 'DN25', 'm', 30),
@@ -66,8 +60,10 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
       row('C02', '不锈钢管', '304 DN20', 'm', 60),
       row('C02', '铸铁排水管', 'DN100', 'm', 80),
       row('C03', '普通硅酸盐水泥', 'P.O 42.5', 't', 420),
-    ];
-    await writePricePackage(path.join(w.areaFolder, packageName(current)), { periodical: current, rows, catalogTree });
+  ];
+
+  beforeAll(async () => {
+    w = await startPeriodicalWorld({ suite: 'single-period', periodicals: [current, november, october, september] });
     await writePricePackage(path.join(w.areaFolder, packageName(november)), {
       periodical: november,
       rows: [row('C01', '热轧带肋钢筋', 'HRB400 Φ12', 't', 10), row('C02', '镀锌钢管', 'DN25', 'm', 5)],
@@ -89,6 +85,29 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
     await w?.stop();
   }, 60_000);
 
+  // Each test starts from the home tab alone, the latest periodical's package downloaded and no average
+  // rule for it (an empty rule is what the page gets when none was set).
+  beforeEach(async () => {
+    await w.closeTabs();
+    await w.page(`(arg) => window.channelBridge.invoke('saveAverageInfo', arg)`, { id: String(current.periodicalId), averageInfo: {} });
+    const file = path.join(w.areaFolder, packageName(current));
+    if (!fs.existsSync(file)) await writePricePackage(file, { periodical: current, rows, catalogTree });
+  }, 60_000);
+
+  /** The tab opened on the latest periodical with all its rows. */
+  const openTab = async () => {
+    await w.openNanjingTab();
+    await until(() => names()).toHaveLength(7);
+  };
+  /** The rows narrowed to the pipes of "管材管件" that hold "钢". */
+  const narrow = async () => {
+    await w.click('.single-period-tree .catalog-tree-title[title="管材管件"]');
+    await until(() => names()).toEqual(['镀锌钢管', 'PVC-U排水管', '不锈钢管', '铸铁排水管']);
+    await w.click('.single-period-search input');
+    await w.input({ kind: 'type', text: '钢' });
+    await until(() => names()).toEqual(['镀锌钢管', '不锈钢管']);
+  };
+
   it('opens on the latest periodical with its catalogue tree and rows, without averages while it has no rule', async () => {
     await w.openNanjingTab();
     await until(() => names()).toHaveLength(7);
@@ -103,6 +122,7 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
   });
 
   it('narrows the rows to a catalogue node and then to the typed text within it', async () => {
+    await openTab();
     await w.click('.single-period-tree .catalog-tree-title[title="管材管件"]');
     await until(() => names()).toEqual(['镀锌钢管', 'PVC-U排水管', '不锈钢管', '铸铁排水管']);
     await w.shot('02-catalogue-node');
@@ -115,6 +135,8 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
   });
 
   it('sets an average rule over two periodicals in the average dialog and shows both average columns', async () => {
+    await openTab();
+    await narrow();
     await w.click('.single-period-set-average');
     await w.poll(`() => !!document.querySelector('.average-price-modal .average-price-select')`).toBe(true);
     await w.click('.average-price-modal .average-price-select');
@@ -154,6 +176,7 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
   });
 
   it('shows a periodical of average prices with two groups of normal, low and high prices', async () => {
+    await openTab();
     await w.click('.single-period-select');
     await w.click(`.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="${september.periodicalName}"]`);
     await until(() => names()).toEqual(['热轧带肋钢筋', '普通硅酸盐水泥']);
@@ -170,6 +193,7 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
   });
 
   it('replaces the table by the missing-package panel when the shown package is deleted from the download folder', async () => {
+    await openTab();
     fs.rmSync(path.join(w.areaFolder, packageName(current)));
     await w.poll(`() => document.querySelector('.package-missing-name')?.textContent`, 30_000).toBe(current.periodicalName);
     expect(await w.page(`() => document.querySelectorAll('.single-period-table').length`)).toBe(0);
@@ -178,6 +202,7 @@ describe.runIf(displayAvailable() && chromium && built)('the single-period view 
   });
 
   it('"数据包管理" brings the home tab forward on its information-price section', async () => {
+    await openTab();
     await w.click('.single-period-manage');
     await w.poll(`() => document.querySelector('.menu-tabs .ant-tabs-tab-active')?.textContent`).toBe('首页');
     await w.poll(`() => document.querySelector('.home-page .ant-tabs-tab-active')?.textContent`).toBe('信息价');

@@ -1,13 +1,19 @@
 // The real service process, launched as a user launches it: single instance, hand-over, tray exit.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { triggerTray } from '../../platform/tray/index.ts';
-import { ServiceHarness, waitFor } from './service.ts';
+import { triggerTray } from '../support/trayClient.ts';
+import { crashDumpFolder } from '../../service/startup.ts';
+import { processesOf, ServiceHarness, waitFor } from './service.ts';
 
 const harnesses: ServiceHarness[] = [];
+const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const h of harnesses.splice(0)) await h.stop();
+  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 async function started(...args: string[]) {
@@ -47,6 +53,66 @@ describe('service process', { timeout: 120_000 }, () => {
     expect(h.count('Notified existing instance via TCP, quitting...')).toBe(2);
     expect(h.count('Handling second-instance via TCP')).toBe(2);
     expect(h.count('loadRoute: route window')).toBe(1);
+  });
+
+  it('handles two command lines sent 0.5 s apart on one open hand-over connection: both windows open at once', async () => {
+    const { h } = await started('korva-assistant://?show=false');
+    const socket = net.createConnection({ host: '127.0.0.1', port: h.handoverPort });
+    let reply = '';
+    socket.on('data', (d) => (reply += d));
+    await new Promise((r) => socket.once('connect', r));
+    try {
+      const routes = ['load-price/search', 'load-price/setup'];
+      for (const [i, route] of routes.entries()) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 500));
+        socket.write(`prog,korva-assistant:///${route}?show=false`);
+        // opened within a second of its line, the connection still open
+        await h.waitForLog(`(hidden) loaded "${route}"`, 1, 1000);
+      }
+      expect(reply).toBe('OKOK');
+      expect(h.count('loadRoute: route window')).toBe(2);
+      expect(h.count('Handling second-instance via TCP')).toBe(2);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  /** A small tmpfs of our own (the test runs as root), mounted read-only or filled to the last byte. */
+  function userDataOn(kind: 'read-only' | 'full' | 'under a file'): string {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-userdata-'));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    if (kind === 'under a file') {
+      fs.writeFileSync(path.join(root, 'plain-file'), '');
+      return path.join(root, 'plain-file', 'user');
+    }
+    const mount = path.join(root, 'mnt');
+    fs.mkdirSync(mount);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mount]);
+    cleanups.push(() => execFileSync('umount', ['-l', mount]));
+    if (kind === 'read-only') execFileSync('mount', ['-o', 'remount,ro', mount]);
+    else spawnSync('dd', ['if=/dev/zero', `of=${path.join(mount, 'filler')}`, 'bs=4k']);
+    return mount;
+  }
+
+  it.each([
+    ['read-only', 'EROFS'],
+    ['full', 'ENOSPC'],
+    ['under a file', 'ENOTDIR'],
+  ] as const)('refuses to start on a user-data folder %s: one line naming the folder and the error, a non-zero exit', async (kind, code) => {
+    const userData = userDataOn(kind);
+    const reports = () => (fs.existsSync(crashDumpFolder()) ? fs.readdirSync(crashDumpFolder()) : []);
+    const reportsBefore = reports();
+    const h = await ServiceHarness.create({ KORVA_USER_DATA: userData });
+    harnesses.push(h);
+    const run = h.launch('korva-assistant://?show=false');
+    expect(await run.exited).not.toBe(0);
+    const lines = run.output().split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`the user-data folder ${userData} cannot be written`);
+    expect(lines[0]).toContain(code);
+    expect(processesOf(userData)).toEqual([]);
+    // a refusal, not a crash: no diagnostic report beside the program
+    expect(reports()).toEqual(reportsBefore);
   });
 
   it('hands a launch over through the lock when nobody listens on the hand-over port', async () => {

@@ -5,61 +5,71 @@ import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
-import { triggerTray } from '../../platform/tray/index.ts';
-import { hWndText, nativeHandleFor } from '../../platform/shell/handles.ts';
+import { triggerTray } from '../support/trayClient.ts';
 import { PAGE_ORIGIN } from '../../platform/shell/origin.ts';
 import { createPriceService, generatePriceData } from '../../standin/price/index.ts';
-import { startStandin, type Standin } from '../../standin/server.ts';
-import { displayAvailable, screenshotScreen, startDisplay, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
-import { chromium, serviceEnv, startComposedService, type ComposedService } from './composedService.ts';
+import { requirePrograms, screenshotScreen, topLevelWindows, type TestDisplay } from '../display/xvfb.ts';
+import type { ComposedService } from './composedService.ts';
+import { hWndOf, startWorld, type World } from './world.ts';
 import { LAUNCHER, waitFor } from './service.ts';
 import { waitForPort } from '../host/scriptedHost.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
-const xdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
-
-describe.runIf(displayAvailable() && chromium && built)('windows on a real display', { timeout: 120_000 }, () => {
+describe('windows on a real display', { timeout: 120_000 }, () => {
+  let w: World;
   let display: TestDisplay;
-  let dir: string;
   let env: NodeJS.ProcessEnv;
-  let standin: Standin;
   let service: ComposedService;
-  const logOf = () => fs.readFileSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log'), 'utf8');
+  const logOf = () => w.logOf();
   const shot = (name: string) => screenshotScreen(display.display, 'windows', name);
   type WinState = { alive: boolean; visible: boolean; minimized: boolean; focused: boolean; id: number };
   const state = (hWnd: string) => service.call<WinState>('window', { hWnd });
   const page = <R = unknown>(hWnd: string, fn: string, arg?: unknown) => service.call<R>('eval', { hWnd, fn, arg });
-  const hWndOf = (id: number) => hWndText(nativeHandleFor(id));
   let mainHWnd: string;
-  let routeHWnd: string;
+  /** Each test starts from the main window shown and not minimised, whatever the one before left. */
+  const showMain = async () => {
+    await triggerTray(env.KORVA_USER_DATA!, 'click');
+    await expect.poll(async () => { const s = await state(mainHWnd); return s.visible && !s.minimized; }, { timeout: 20_000 }).toBe(true);
+  };
+  let routeHWnd: string | undefined;
+  /**
+   * The setup route window, shown as a host's link does and focused: a link opens one (the service shows
+   * it last, so it has the focus); a window of an earlier link is clicked into, as a user brings it forward.
+   */
+  const openRoute = async () => {
+    if (!routeHWnd || !(await state(routeHWnd)).alive) {
+      const loaded = /loadRoute: route window (\d+) \(shown\) loaded/g;
+      const before = [...logOf().matchAll(loaded)].length;
+      await service.call('secondInstance', { argv: ['korva-assistant:///load-price/setup?show=true'] });
+      const ids = await waitFor(() => { const all = [...logOf().matchAll(loaded)]; return all.length > before && all; }, 30_000, 'route window loaded');
+      routeHWnd = hWndOf(Number(ids.at(-1)![1]));
+    }
+    const hWnd = routeHWnd;
+    await expect.poll(() => page(hWnd, `() => !!document.querySelector('.load-price-setup')`), { timeout: 30_000 }).toBe(true);
+    if (!(await state(hWnd)).focused) await service.call('mouse', { hWnd, x: 1095, y: 695 });
+    await expect.poll(async () => (await state(hWnd)).focused).toBe(true);
+    return hWnd;
+  };
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }))!;
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korva-windows-e2e-'));
     const data = generatePriceData();
-    standin = await startStandin({ services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })] });
-    env = await serviceEnv(dir, standin.url, display);
-    service = startComposedService(env, ['korva-assistant://?show=true']);
-    await waitFor(() => fs.existsSync(path.join(env.KORVA_USER_DATA!, 'logs', 'main.log')) && /main window \d+ shown/.test(logOf()), 60_000, 'main window shown');
-    mainHWnd = hWndOf(Number(/main window (\d+) shown/.exec(logOf())![1]));
+    w = await startWorld({
+      suite: 'windows', display: { width: 1600, height: 1000 }, showMain: true,
+      services: [createPriceService({ data, currentRegion: '中国|' + data.periodicals[0]!.province })],
+    });
+    ({ env, service, mainHWnd } = w);
+    display = w.display!;
   }, 90_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    await standin?.close();
-    await display?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }, 60_000);
+  beforeEach(showMain, 30_000);
+
+  afterAll(() => w?.stop(), 60_000);
 
   it('opens the main window and a route window as application windows: no tab strip, no address bar, the page title', async () => {
-    await service.call('secondInstance', { argv: ['korva-assistant:///load-price/setup?show=true'] });
-    const id = Number(/loadRoute: route window (\d+) \(shown\) loaded/.exec(logOf())![1]);
-    routeHWnd = hWndOf(id);
-    await expect.poll(() => page(routeHWnd, `() => !!document.querySelector('.load-price-setup')`), { timeout: 30_000 }).toBe(true);
+    requirePrograms('xprop');
+    const routeHWnd = await openRoute();
     for (const hWnd of [mainHWnd, routeHWnd]) {
       // What the browser draws around a page (tab strip, address bar, bars of prompts) is the difference
       // of its outer and inner sizes: an application window has none.
@@ -92,6 +102,7 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
   });
 
   it('minimises the window the user clicked in, not the one the service showed last', async () => {
+    const routeHWnd = await openRoute();
     expect((await state(routeHWnd)).focused).toBe(true);
     // The main frame's own minimise button in its header, found where the user sees it.
     const button = await page<{ x: number; y: number }>(mainHWnd, `() => {
@@ -107,10 +118,8 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
     shot('main-minimised-route-shown');
   });
 
-  it.runIf(xdotool)('keeps the main window when the browser closes it, and a later launch shows it with working channels', async () => {
-    // A click on the tray icon brings the minimised main window back.
-    await triggerTray(env.KORVA_USER_DATA!, 'click');
-    await expect.poll(async () => (await state(mainHWnd)).minimized).toBe(false);
+  it('keeps the main window when the browser closes it, and a later launch shows it with working channels', async () => {
+    requirePrograms('xdotool');
     // The browser's own close: the user's Ctrl+W in the main window, through the X server's keyboard.
     await page(mainHWnd, `() => { document.title = 'main-under-test'; }`);
     const xid = await waitFor(() => spawnSync('xdotool', ['search', '--name', 'main-under-test'], { encoding: 'utf8', env: { ...process.env, DISPLAY: display.display } }).stdout.trim().split('\n')[0], 10_000, 'main X window');
@@ -143,7 +152,47 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
     await expect.poll(async () => (await state(aboutHWnd)).visible).toBe(false);
   });
 
-  it('lets the bridge\'s WebSocket accept the system\'s own pages and refuse a page of another loopback port framed in one', async () => {
+  it('keeps the main window\'s title strip on the screen however far it is dragged or sent', async () => {
+    requirePrograms('xdotool');
+    // a 1600 × 1000 screen, the window 1100 px wide, its strip 35 px high
+    const at = () => page<[number, number]>(mainHWnd, '() => [screenX, screenY]');
+    await expect.poll(() => page(mainHWnd, `() => !!document.querySelector('.main-frame-header')`), { timeout: 30_000 }).toBe(true);
+    // the user's own drags of the header into the screen's corners: where the pointer leaves the window
+    // would put the strip (partly) off the screen
+    for (const [from, dx, dy, expected, name] of [
+      [[200, 150], 999, 832, [500, 965], 'bottom-right'],
+      [[250, 300], -650, -317, [0, 0], 'top-left'],
+    ] as const) {
+      await page(mainHWnd, `(p) => window.channelBridge.send('moveWindow', p)`, { x: from[0], y: from[1] });
+      await expect.poll(at, { timeout: 10_000 }).toEqual(from);
+      // the X server's own pointer: it leaves the window once the window stops following it
+      const x = (...args: string[]) => spawnSync('xdotool', args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display.display } });
+      const [px, py] = [from[0] + 400, from[1] + 17];
+      x('mousemove', '--sync', String(px), String(py));
+      x('mousedown', '1');
+      for (let i = 1; i <= 10; i++) {
+        x('mousemove', '--sync', String(px + Math.round((dx * i) / 10)), String(py + Math.round((dy * i) / 10)));
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      x('mouseup', '1');
+      await expect.poll(at, { timeout: 10_000 }).toEqual(expected);
+      shot(`main-dragged-to-the-${name}-corner`);
+    }
+    for (const [x, y, expected] of [
+      [-100000, -100000, [0, 0]],
+      [100000, 100000, [500, 965]],
+      [-100000, 100000, [0, 965]],
+      [700, -100000, [500, 0]],
+      [250, 300, [250, 300]],
+    ] as const) {
+      await page(mainHWnd, `(p) => window.channelBridge.send('moveWindow', p)`, { x, y });
+      await expect.poll(at, { timeout: 10_000 }).toEqual(expected);
+    }
+    shot('main-after-extreme-moves');
+    expect((await state(mainHWnd)).visible).toBe(true);
+  });
+
+  it('gives the page bridge to the system\'s own pages only: a page of another loopback port framed in one reaches the host port as any local program could, without the bridge', async () => {
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, timeoutMs: 20_000 });
     // A plain local HTTP server, as any program on the machine could run one.
     const other = http.createServer((_req, res) => {
@@ -171,7 +220,7 @@ describe.runIf(displayAvailable() && chromium && built)('windows on a real displ
       })`, { port, otherUrl });
       expect(results).toEqual(expect.arrayContaining([
         { from: 'own', result: 'open' },
-        { from: 'other', result: 'refused', bridge: 'undefined' },
+        { from: 'other', result: 'open', bridge: 'undefined' },
       ]));
     } finally {
       other.closeAllConnections();

@@ -16,7 +16,12 @@ function leaves(cols: Col[]): Col[] {
   return cols.flatMap((c) => (c.children?.length ? leaves(c.children) : [c]));
 }
 
-export function PlainTable({ columns, dataSource, rowKey, customUse, className }: { columns: Col[]; dataSource: any[]; rowKey?: string; customUse?: (p: any) => any; className?: string }) {
+interface Failure {
+  text: string;
+  onRetry?: () => void;
+}
+
+export function PlainTable({ columns, dataSource, rowKey, customUse, className, failure }: { columns: Col[]; dataSource: any[]; rowKey?: string; customUse?: (p: any) => any; className?: string; failure?: Failure | null }) {
   const getters: Array<(row: any, i: number) => any> = [];
   const pipeline: any = {
     primaryKey: () => pipeline,
@@ -45,6 +50,14 @@ export function PlainTable({ columns, dataSource, rowKey, customUse, className }
             </tr>
           );
         })}
+        {dataSource.length === 0 && failure && (
+          <tr>
+            <td className="app-table-failure" colSpan={cols.length}>
+              {failure.text}
+              {failure.onRetry && <button className="app-table-retry" onClick={failure.onRetry}>重试</button>}
+            </td>
+          </tr>
+        )}
       </tbody>
     </table>
   );

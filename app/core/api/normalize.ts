@@ -1,4 +1,5 @@
 // Turning every outcome of a price-server request into a ServiceResult.
+import { NETWORK_FAILURE_TEXT } from '../../../common/errors.ts';
 import type { ApiResult } from './types.ts';
 
 export const statusTexts: Readonly<Record<number, string>> = {
@@ -20,6 +21,21 @@ export const otherStatusText = '请求错误';
 export const notFoundText = '系统错误！404';
 export const timeoutText = '请求超时';
 export const networkText = '网络错误';
+
+/**
+ * What a list tells the user of a request that failed: the server's own text, or, when no answer came
+ * (no network, refused, timed out), that the network failed and asking again may help.
+ */
+export function failureText(result: { msg?: unknown } | null | undefined): string {
+  const msg = typeof result?.msg === 'string' ? result.msg : '';
+  return msg === '' || msg === networkText || msg === timeoutText ? NETWORK_FAILURE_TEXT : msg;
+}
+
+/** A failure without any answer of the server: the one kind the client does not toast. */
+export function gotNoAnswer(result: { code?: unknown; msg?: unknown } | null | undefined): boolean {
+  if (!result) return true;
+  return typeof result.code !== 'number' && (result.msg === networkText || result.msg === timeoutText);
+}
 
 export function failResult(fields: Partial<ApiResult> = {}): ApiResult {
   return { success: false, data: null, msg: '', ...fields };

@@ -2,6 +2,7 @@
 // The routes of every window. Pages load lazily; the load-price windows come from loadprice/<window>/
 // once they exist there, and stand as placeholders until then.
 import { lazy, type ComponentType } from 'react';
+import { ROUTES } from '../../../common/routes.ts';
 import { withAreaGate } from './AreaGate.tsx';
 import { placeholderPage } from './PagePlaceholder.tsx';
 import type { RouteConfig } from './types.ts';
@@ -21,21 +22,21 @@ function loadPricePage(window: string, title: string): ComponentType<any> {
 }
 
 export const routeTable: RouteConfig[] = [
-  { path: '/', exact: true, redirect: '/menus/home' },
+  { path: ROUTES.root, exact: true, redirect: ROUTES.menusHome },
   {
-    path: '/menus',
+    path: ROUTES.menus,
     component: lazy(() => import('../../frame/MainLayout.tsx')),
-    routes: [{ path: '/menus/home', exact: true, component: lazy(() => import('../../frame/MenuTabs.tsx')) }],
+    routes: [{ path: ROUTES.menusHome, exact: true, component: lazy(() => import('../../frame/MenuTabs.tsx')) }],
   },
-  { path: '/login', exact: true, component: lazy(() => import('../../frame/LoginPage.tsx')) },
-  { path: '/help/about', exact: true, component: lazy(() => import('../../frame/AboutPage.tsx')) },
-  { path: '/load-price/search', exact: true, component: loadPricePage('search', '单条载价') },
-  { path: '/load-price/setup', exact: true, component: loadPricePage('setup', '批量载价设置'), keepAlive: true },
-  { path: '/load-price/batch', exact: true, component: loadPricePage('batch', '批量载价结果') },
-  { path: '/load-price/info-search', exact: true, component: loadPricePage('info-search', '信息价载价列表') },
-  { path: '/load-price/info-setup', exact: true, component: loadPricePage('info-setup', '信息价载价设置'), keepAlive: true },
-  { path: '/load-price/info-batch', exact: true, component: loadPricePage('info-batch', '信息价载价结果') },
-  { path: '/socket/test', exact: true, component: lazy(() => import('../../frame/SocketTestPage.tsx')) },
+  { path: ROUTES.login, exact: true, component: lazy(() => import('../../frame/LoginPage.tsx')) },
+  { path: ROUTES.about, exact: true, component: lazy(() => import('../../frame/AboutPage.tsx')) },
+  { path: ROUTES.loadPriceSearch, exact: true, component: loadPricePage('search', '单条载价') },
+  { path: ROUTES.loadPriceSetup, exact: true, component: loadPricePage('setup', '批量载价设置'), keepAlive: true },
+  { path: ROUTES.loadPriceBatch, exact: true, component: loadPricePage('batch', '批量载价结果') },
+  { path: ROUTES.infoSearch, exact: true, component: loadPricePage('info-search', '信息价载价列表') },
+  { path: ROUTES.infoSetup, exact: true, component: loadPricePage('info-setup', '信息价载价设置'), keepAlive: true },
+  { path: ROUTES.infoBatch, exact: true, component: loadPricePage('info-batch', '信息价载价结果') },
+  { path: ROUTES.socketTest, exact: true, component: lazy(() => import('../../frame/SocketTestPage.tsx')) },
 ];
 
 /** Every route file of the page app, concatenated file by file. */

@@ -169,6 +169,16 @@ export function HistoryPriceModal({ name, type = 'local' }: { name: string; type
 
   const showDownload = type === 'local' && !loading && missing.length > 0;
 
+  // The download button holds the focus when the download dialog hands it back, and goes as the new
+  // packages are read: the focus would fall to the page's body, outside this dialog, where neither
+  // Escape nor Tab reaches it (and a press taken for the dialog's mask is lost). It returns to the dialog.
+  const place = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (showDownload) return;
+    const wrap = place.current?.closest<HTMLElement>('.ant-modal-wrap');
+    if (wrap && getComputedStyle(wrap).display !== 'none' && (!document.activeElement || document.activeElement === document.body)) wrap.focus({ preventScroll: true });
+  }, [showDownload]);
+
   return (
     <>
       <HistoryDialogFrame
@@ -204,13 +214,15 @@ export function HistoryPriceModal({ name, type = 'local' }: { name: string; type
           )
         }
       >
-        {chart.kind === 'chart' ? (
-          <HistoryLineChart key={chart.drawn.idKey} lineData={chart.drawn.points} idKey={chart.drawn.idKey} />
-        ) : (
-          <div className="history-chart-box" style={{ height: 250, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            {chart.kind === 'loading' ? <Spin /> : <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} />}
-          </div>
-        )}
+        <div ref={place} className="history-chart-place">
+          {chart.kind === 'chart' ? (
+            <HistoryLineChart key={chart.drawn.idKey} lineData={chart.drawn.points} idKey={chart.drawn.idKey} />
+          ) : (
+            <div className="history-chart-box" style={{ height: 250, width: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {chart.kind === 'loading' ? <Spin /> : <Empty image={Empty.PRESENTED_IMAGE_SIMPLE} />}
+            </div>
+          )}
+        </div>
       </HistoryDialogFrame>
       {type === 'local' && <LocalPackagePaths into={packagePaths} />}
       {type === 'local' && (

@@ -1,16 +1,20 @@
 // The online price list of one kind: a catalogue tree (information and complementary prices) beside a
 // table that pages in from the price server as the user scrolls. Each new header choice, node pick or
-// unpick starts again at page 1; an answer to a search that a newer one has replaced is dropped.
+// unpick starts again at page 1; an answer to a search that a newer one has replaced is dropped. A page
+// that failed is never shown as an empty result: the first page's failure empties the list with what
+// failed and a retry, a later page's leaves the rows and is asked again by the next scroll.
 import type { ArtColumn } from 'ali-react-table';
+import { message } from 'antd';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { failureText, gotNoAnswer } from '../../core/api/normalize.ts';
 import { queryApi } from '../../core/api/queryApi.ts';
 import type { CatalogNode, OnlinePriceRow, SearchParam } from '../../core/api/types.ts';
 import { newUuid, parseCatalogName } from '../../core/appUtils.ts';
 import { PeriodicalType } from '../../core/enums.ts';
 import { useLatest } from '../../core/latest.ts';
 import { useRegion } from '../../core/models/hooks.ts';
-import { AppTable } from '../../core/table/AppTable.tsx';
-import { useInfiniteScroll, type PageInfo } from '../../core/table/useInfiniteScroll.ts';
+import { AppTable, type TableFailure } from '../../core/table/AppTable.tsx';
+import { pageFailed, useInfiniteScroll, type PageAnswer, type PageInfo } from '../../core/table/useInfiniteScroll.ts';
 import { HistoryButton } from '../../core/history/HistoryButton.tsx';
 import { CatalogTree, type CatalogTreeItem } from '../catalog/CatalogTree.tsx';
 import { SupplierCell } from '../supplier/SupplierCell.tsx';
@@ -43,20 +47,32 @@ export function OnlinePriceList({ periodicalType, selectedOptions, hiddenCells =
   const [tree, setTree] = useState<CatalogNode[]>([]);
   const [selectedNode, setSelectedNode] = useState('');
   const [rows, setRows] = useState<OnlinePriceRow[]>([]);
+  const [failed, setFailed] = useState<string | null>(null);
   const searchRef = useRef<SearchParam | null>(null);
   const latestPage = useLatest();
   const latestTree = useLatest();
 
   const fetchList = useCallback(
-    async ({ page, pageSize }: PageInfo) => {
+    async ({ page, pageSize }: PageInfo): Promise<PageAnswer> => {
       const search = searchRef.current;
       if (!search) return false;
       const isLatest = latestPage.begin();
       const answer = await queryApi.MaterialSearch(materialSearchBody(search, page, pageSize, newUuid()));
       if (!isLatest()) return false;
-      const found = answer?.success && Array.isArray(answer.data?.datas) ? answer.data.datas : [];
-      if (answer?.success) setRows((old) => (page === 1 ? found : [...old, ...found]));
-      else if (page === 1) setRows([]);
+      if (!answer?.success) {
+        const text = failureText(answer);
+        if (page === 1) {
+          setRows([]);
+          setFailed(text);
+          return false;
+        }
+        // the client toasts what the server answered; no answer at all is told here
+        if (gotNoAnswer(answer)) void message.error(text);
+        return pageFailed;
+      }
+      const found = Array.isArray(answer.data?.datas) ? answer.data.datas : [];
+      setFailed(null);
+      setRows((old) => (page === 1 ? found : [...old, ...found]));
       return morePages(answer);
     },
     [latestPage],
@@ -132,6 +148,7 @@ export function OnlinePriceList({ periodicalType, selectedOptions, hiddenCells =
   );
 
   const treeItems = useMemo(() => toTreeItems(tree), [tree]);
+  const failure = useMemo<TableFailure | null>(() => (failed ? { text: failed, onRetry: () => void requestList(1) } : null), [failed, requestList]);
 
   return (
     <div className="online-price-list">
@@ -147,6 +164,7 @@ export function OnlinePriceList({ periodicalType, selectedOptions, hiddenCells =
           columns={columns}
           dataSource={rows}
           emptyCellHeight={showAreaHeight}
+          failure={failure}
         />
       </div>
     </div>

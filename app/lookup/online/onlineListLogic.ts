@@ -82,9 +82,9 @@ export function materialSearchBody(search: SearchParam, page: number, pageSize: 
 }
 
 /** More pages exist only after a successful, non-empty page that does not reach the total. */
-export function morePages(answer: { success?: boolean; data?: any } | null | undefined): boolean {
-  const data = answer?.data;
-  if (!answer?.success || !data) return false;
+export function morePages(answer: { success?: boolean; data?: unknown } | null | undefined): boolean {
+  const data = answer?.data as { datas?: unknown; page?: unknown; pageSize?: unknown; totalRows?: unknown } | null | undefined;
+  if (!answer?.success || !data || typeof data !== 'object') return false;
   const rows = Array.isArray(data.datas) ? data.datas : [];
   if (rows.length === 0) return false;
   const page = Number(data.page);

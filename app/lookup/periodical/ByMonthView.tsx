@@ -1,17 +1,18 @@
 // The materials of the tab's area and kind with their prices month by month, from the price service 50
 // at a time as the user scrolls. A list keeps the query it started with for all of its pages; a new
-// range, major or search starts a new list, and a late answer of an older list is dropped.
+// range, major or search starts a new list, and a late answer of an older list is dropped. A failed page
+// keeps the rows shown; with none shown, the empty view says what failed and offers to ask again.
 import { Checkbox, DatePicker, Input, message, Popover, Select, Spin } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AreaNode, MonthlyPriceRow, MonthPriceInfo } from '../../../common/types.ts';
-import { networkText } from '../../core/api/normalize.ts';
+import { failureText, networkText } from '../../core/api/normalize.ts';
 import { newUuid } from '../../core/appUtils.ts';
 import type { PeriodicalType } from '../../core/enums.ts';
 import { ipcApi } from '../../core/ipc/ipcApi.ts';
 import { useLatest } from '../../core/latest.ts';
-import { AppTable } from '../../core/table/AppTable.tsx';
+import { AppTable, type TableFailure } from '../../core/table/AppTable.tsx';
 import { pageFailed, useInfiniteScroll, type PageAnswer, type PageInfo } from '../../core/table/useInfiniteScroll.ts';
 import { byMonthFirstPage } from '../constants.ts';
 import {
@@ -92,7 +93,7 @@ export function ByMonthView({ area, periodicalType, ipc = ipcApi, now = dayjs }:
   const [hasMore, setHasMore] = useState(true);
   const [firstPage, setFirstPage] = useState(false);
   const [fetching, setFetching] = useState(false);
-  const [lastFailed, setLastFailed] = useState(false);
+  const [lastFailed, setLastFailed] = useState<string | null>(null);
   const [range, setRange] = useState<MonthRange>(initial);
   const [picked, setPicked] = useState<MonthRange>(initial);
   const [major, setMajor] = useState<MajorValue>(0);
@@ -112,14 +113,14 @@ export function ByMonthView({ area, periodicalType, ipc = ipcApi, now = dayjs }:
       const isLatest = latest.begin();
       if (page === 1) setFirstPage(true);
       setFetching(true);
-      setLastFailed(false);
+      setLastFailed(null);
       try {
         const answer = await ipc.getHistoryPrice(monthlyPriceQuery(list, page, pageSize, areaCode, periodicalType));
         if (!isLatest()) return false;
         const outcome = pageOutcome(answer, pageSize);
         if (!outcome.ok) {
           void message.error(outcome.msg);
-          setLastFailed(true);
+          setLastFailed(failureText(outcome));
           return pageFailed;
         }
         setRows((old) => (page === 1 ? outcome.rows : [...old, ...outcome.rows]));
@@ -128,7 +129,7 @@ export function ByMonthView({ area, periodicalType, ipc = ipcApi, now = dayjs }:
       } catch {
         if (!isLatest()) return false;
         void message.error(networkText);
-        setLastFailed(true);
+        setLastFailed(failureText(null));
         return pageFailed;
       } finally {
         // a newer request holds the flags and clears them when it ends
@@ -207,6 +208,11 @@ export function ByMonthView({ area, periodicalType, ipc = ipcApi, now = dayjs }:
     [range, kinds],
   );
 
+  const failure = useMemo<TableFailure | null>(
+    () => (lastFailed && rows.length === 0 ? { text: lastFailed, onRetry: () => void requestList(1) } : null),
+    [lastFailed, rows.length, requestList],
+  );
+
   const majors = useMemo(() => majorOptions(area, periodicalType), [area, periodicalType]);
   // relative to the month the picker is opened in, should the page outlive a month
   const presets = rangePresets(now());
@@ -252,7 +258,7 @@ export function ByMonthView({ area, periodicalType, ipc = ipcApi, now = dayjs }:
           />
         </div>
         <div className="by-month-box">
-          <AppTable className={tableClass} rowKey={rowKeyOf} columns={columns} dataSource={rows} emptyCellHeight={showAreaHeight} />
+          <AppTable className={tableClass} rowKey={rowKeyOf} columns={columns} dataSource={rows} emptyCellHeight={showAreaHeight} failure={failure} />
           {/* after a failed page the row stays, still: a box that shrank under a pointer at its bottom
               would scroll, and that scroll would ask the failed page again at once */}
           {hasMore && rows.length > 0 && <div className="by-month-more">{!lastFailed && <Spin size="small" />}</div>}

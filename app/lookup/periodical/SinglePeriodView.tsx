@@ -3,7 +3,7 @@
 // averages over other downloaded periodicals. While the package has no rows the missing-package panel
 // stands in place of tree and table.
 import { ClockCircleOutlined, FileTextOutlined, SearchOutlined } from '@ant-design/icons';
-import { Button, Checkbox, Form, Input, Popover, Select, Spin } from 'antd';
+import { Button, Checkbox, Form, Input, Popover, Spin } from 'antd';
 import dayjs from 'dayjs';
 import { TriggerButton } from '../../core/buses/NamedModal.tsx';
 import { AppTable } from '../../core/table/AppTable.tsx';
@@ -12,6 +12,8 @@ import { CatalogTreePanel } from '../catalog/CatalogTreePanel.tsx';
 import { HistoryPriceModal } from '../history/HistoryPriceModal.tsx';
 import { SupplierModal } from '../supplier/SupplierModal.tsx';
 import { PackageMissingPanel } from './PackageMissingPanel.tsx';
+import { PeriodicalSelect } from './PeriodicalSelect.tsx';
+import { useKeptScroll } from './useKeptScroll.ts';
 import { useSinglePeriodView, type SinglePeriodViewProps } from './useSinglePeriodView.ts';
 import './SinglePeriodView.css';
 
@@ -26,15 +28,19 @@ export function publishTimeText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The boxes that scroll the rows (up and down) and the columns (sideways). */
+const keptScrollBoxes = ['.single-period-table', '.single-period-table .art-table-body'] as const;
+
 export function SinglePeriodView(props: SinglePeriodViewProps) {
   const view = useSinglePeriodView(props);
   const { currentPeriodical: periodical } = view;
+  const content = useKeptScroll<HTMLDivElement>(keptScrollBoxes);
   return (
     <Spin spinning={view.loading} wrapperClassName="single-period-view">
       <div className="single-period-bar">
         <Form form={view.form} layout="inline" className="single-period-form" onValuesChange={view.handleOnFormValueChange}>
           <Form.Item name="periodical">
-            <Select className="single-period-select" style={{ width: 250 }} options={view.periodicalOptions} placeholder="暂无期刊" />
+            <PeriodicalSelect options={view.periodicalOptions} />
           </Form.Item>
           <Form.Item name="search">
             <Input className="single-period-search" style={{ width: 150 }} placeholder="输入名称/规格型号" suffix={<SearchOutlined />} />
@@ -62,7 +68,7 @@ export function SinglePeriodView(props: SinglePeriodViewProps) {
           </TriggerButton>
         </div>
       </div>
-      <div className="single-period-content">
+      <div className="single-period-content" ref={content}>
         {view.periodicalDetail.length > 0 ? (
           <div className="single-period-grid">
             <CatalogTreePanel

@@ -7,7 +7,7 @@ import type { Periodical, PriceRow } from '../../../common/types.ts';
 import { TriggerButton } from '../../core/buses/NamedModal.tsx';
 import { PeriodicalPriceType, PeriodicalType, PriceLevel, emptyCellMark } from '../../core/enums.ts';
 import { formatNumber, getPriceByLevel } from '../../core/format.ts';
-import { catalogOf, materialOf, type PriceField, type RowAverage } from './singlePeriodLogic.ts';
+import { catalogOf, materialOf, ratePercentText, type PriceField, type RowAverage } from './singlePeriodLogic.ts';
 
 export interface SinglePeriodColumnOptions {
   periodical: Periodical | null | undefined;
@@ -75,7 +75,7 @@ export function buildSinglePeriodColumns(options: SinglePeriodColumnOptions): Ar
       code: field,
       width: 90,
       align: 'right',
-      getValue: (row: PriceRow) => priceAt(row, PriceLevel.Normal, field),
+      getValue: (row: PriceRow) => (field === 'taxRate' ? ratePercentText(priceAt(row, PriceLevel.Normal, field)) : priceAt(row, PriceLevel.Normal, field)),
     });
     columns.push(normal('含税价(元)', 'taxIncludingPrice'), normal('除税价(元)', 'taxExcludingPrice'), normal('税率(%)', 'taxRate'));
   }

@@ -3,7 +3,7 @@ import type { AverageRule, PriceRow } from '../../../common/types.ts';
 import { formatNumber } from '../../core/format.ts';
 import { areaFolderOf, areaFolderUnder, getAreaList } from '../baseInfo/packagePaths.ts';
 import {
-  averageFileNames, filterRows, getAveragePrice, idsToFetch, materialKey, storeAveraged, type AveragedRows, type PriceField,
+  averageFileNames, filterRows, getAveragePrice, idsToFetch, materialKey, ratePercentText, storeAveraged, type AveragedRows, type PriceField,
 } from './singlePeriodLogic.ts';
 
 const row = (name: string, model: string | undefined, prices: Partial<Record<PriceField, unknown>> | null, catalogId = 'c1', id: number | string = name): PriceRow => ({
@@ -110,5 +110,23 @@ describe('the area folder of a tab', () => {
     expect(areaFolderUnder(tree[0], '320102')).toBe('\\江苏省\\南京市\\玄武区');
     expect(areaFolderUnder(tree[1], '320100')).toBeNull();
     expect(areaFolderUnder(undefined, '320100')).toBeNull();
+  });
+});
+
+describe('a tax rate under a "(%)" title', () => {
+  it.each<[string, unknown, string | number]>([
+    ['a fraction as a package stores it', 0.13, '13'],
+    ['a fraction that is no whole percentage', 0.065, '6.5'],
+    ['a fraction as numeric text', '0.09', '9'],
+    ['four places kept, without float residue', 0.03125, '3.125'],
+    ['a percentage as the price server sends it', 13, 13],
+    ['a percentage as text', '3', '3'],
+    ['one percent stays one percent', 1, 1],
+    ['zero', 0, 0],
+    ['text that is no number stays as it is', '免税', '免税'],
+    ['nothing', undefined, ''],
+    ['an object', { rate: 0.13 }, ''],
+  ])('%s', (_case, value, shown) => {
+    expect(ratePercentText(value)).toBe(shown);
   });
 });

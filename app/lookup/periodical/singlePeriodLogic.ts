@@ -3,7 +3,7 @@
 // the filter by catalogue and text, and the bookkeeping of the averaged packages.
 import type { AverageRule, Periodical, PriceFileContent, PriceRow, ServiceResult } from '../../../common/types.ts';
 import { PriceLevel } from '../../core/enums.ts';
-import { getPriceByLevel } from '../../core/format.ts';
+import { formatNumber, getPriceByLevel } from '../../core/format.ts';
 
 export type PriceField = 'taxIncludingPrice' | 'taxExcludingPrice';
 
@@ -99,6 +99,18 @@ export function averageFileNames(names: unknown, periodicals: readonly Periodica
   const fileIds = periodicals.map((p) => textOf(p?.fileId)).filter((id) => id !== '');
   if (!Array.isArray(names) || fileIds.length === 0) return [];
   return names.filter((name): name is string => typeof name === 'string' && fileIds.some((id) => name.endsWith(id)));
+}
+
+/**
+ * A tax rate as a column titled "(%)" shows it. Packages store a rate as a fraction (0.13), the price
+ * server as a percentage (13); a fraction shows as the percentage the online lists show under the same
+ * title, a percentage as it stands. Anything that is no number stays as it is.
+ */
+export function ratePercentText(value: unknown): string | number {
+  const rate = priceNumber(value);
+  if (rate === null) return typeof value === 'string' ? value : '';
+  // no real tax rate reaches 100 %, so a value under 1 can only be a fraction
+  return rate !== 0 && Math.abs(rate) < 1 ? formatNumber(rate * 100, { options: { maximumFractionDigits: 4 } }) : value as string | number;
 }
 
 /** The periodical id that a package's meta row names in `relatePeriodicalCode`, as text; "" when none. */

@@ -1,6 +1,6 @@
 // The search header of a price section: area, month, the periodical (information prices) and a search
-// text on the left; the column chooser and, for information prices, the opener of the downloaded
-// periodicals of the area on the right. It reports each complete choice to the page.
+// text on the left; the column chooser and the openers of the area's downloaded periodicals of the kinds
+// that come as packages on the right. It reports each complete choice to the page.
 import { SettingOutlined, FolderOpenOutlined } from '@ant-design/icons';
 import { Button, Cascader, Checkbox, DatePicker, Input, Popover, Select, message } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
@@ -15,7 +15,7 @@ import type { RootState } from '../../core/models/store.ts';
 import { useBaseInfo } from '../baseInfo/useBaseInfo.ts';
 import { onlineColumns, type SelectedOptions } from '../online/onlineListLogic.ts';
 import { periodicalTabKey } from '../tabKeys.ts';
-import { areaNamesOf, periodicalChoices, startAreaPath, type PeriodicalChoice } from './selectHeaderLogic.ts';
+import { areaNamesOf, localOpeners, periodicalChoices, startAreaPath, type LocalOpener, type PeriodicalChoice } from './selectHeaderLogic.ts';
 
 export interface SelectHeaderProps {
   periodicalType: PeriodicalType;
@@ -37,6 +37,9 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
   const searched = useRef('');
   const [searches, setSearches] = useState(0);
   const [choices, setChoices] = useState<PeriodicalChoice[]>([]);
+  // the area and month the periodical choices were asked for: until those of the current ones are in, the
+  // periodical shown is the old place's or month's, and no choice is complete
+  const [choicesFor, setChoicesFor] = useState('');
   const [infoName, setInfoName] = useState<string | undefined>(undefined);
   const [hidden, setHidden] = useState<string[]>([]);
   const touchedArea = useRef(false);
@@ -55,24 +58,30 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
     return { name: names[names.length - 1] ?? '', names };
   }, [tree, areaCode]);
 
+  const choiceKey = `${areaCode}|${date.format('YYYY-MM')}`;
+
   // information prices: the periodicals of the area in the chosen year
   useEffect(() => {
     if (!isInfo || !areaCode) return;
     const isLatest = latest.begin();
+    const asked = choiceKey;
     const year = date.format('YYYY');
     void queryApi.PeriodicalPriceNumSearchQG({ year, areas: areaNode.names, isUserSelected: touchedArea.current }).then((answer) => {
       if (!isLatest()) return;
       const next = periodicalChoices(answer?.success ? answer.data?.periodicalNumBeans : [], year, date.format('MM'));
       setChoices(next);
       setInfoName((old) => (old && next.some((c) => c.value === old) ? old : next[0]?.value));
+      setChoicesFor(asked);
     });
+    // the key is made of the area and the date
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isInfo, areaCode, date, areaNode, latest]);
 
   // report each complete choice
   useEffect(() => {
-    if (!areaCode || (isInfo && !infoName)) return;
+    if (!areaCode || (isInfo && (!infoName || choicesFor !== choiceKey))) return;
     onChange({ area: areaNode.name, areaCode, searchValue: searched.current, date: date.valueOf(), ...(isInfo ? { infoName } : {}) });
-  }, [areaCode, areaNode, date, infoName, searches, isInfo]);
+  }, [areaCode, areaNode, date, infoName, searches, isInfo, choicesFor]);
 
   // a catalogue pick empties the text without a new report
   const firstTrigger = useRef(clearSearchTrigger);
@@ -98,7 +107,7 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
 
   const { addMenus } = useMenus();
   const { getRegionPath, getRegionByName } = useBaseInfo();
-  const openLocal = () => {
+  const openLocal = ({ periodicalType: kind, tabWord }: LocalOpener) => {
     let path = getRegionPath(areaCode);
     if (path.length === 0 && areaNode.name) {
       const byName = getRegionByName(areaNode.name);
@@ -110,11 +119,11 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
       return;
     }
     addMenus({
-      key: periodicalTabKey(periodicalType, node.areaCode),
-      title: `${node.areaName}信息价`,
+      key: periodicalTabKey(kind, node.areaCode),
+      title: `${node.areaName}${tabWord}`,
       componentKey: MenuPageKind.PeriodicalTable,
       closable: true,
-      params: { area: node, periodicalType, provinceRegionInfo: path[0] },
+      params: { area: node, periodicalType: kind, provinceRegionInfo: path[0] },
     });
   };
 
@@ -141,7 +150,8 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
             value={infoName}
             options={choices}
             placeholder="暂无期刊"
-            popupMatchSelectWidth={320}
+            // the pop-up as wide as the longest name, so that none is cut
+            popupMatchSelectWidth={false}
             onChange={(v) => setInfoName(v)}
           />
         )}
@@ -154,11 +164,11 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
         <Popover content={columnChooser} title="显示列" trigger="click" placement="bottomRight">
           <Button icon={<SettingOutlined />}>列设置</Button>
         </Popover>
-        {isInfo && (
-          <Button icon={<FolderOpenOutlined />} onClick={openLocal}>
-            本地期刊
+        {localOpeners(periodicalType).map((opener) => (
+          <Button key={opener.periodicalType} className={`select-header-local select-header-local-${opener.periodicalType}`} icon={<FolderOpenOutlined />} onClick={() => openLocal(opener)}>
+            {opener.label}
           </Button>
-        )}
+        ))}
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // Rules of the price section's search header: the area it starts at, the periodicals it offers for a
-// month, and the value of a periodical option (its name, "__" and its id, so that two periodicals of the
-// same name stay apart while the list uses only the name).
-import type { AreaNode } from '../../../common/types.ts';
+// month, the value of a periodical option (its name, "__" and its id, so that two periodicals of the
+// same name stay apart while the list uses only the name), and which downloaded periodicals it opens.
+import { PeriodicalType, type AreaNode } from '../../../common/types.ts';
 import type { PeriodicalNumBean } from '../../core/api/types.ts';
 import { getRegionPathByCode } from '../../core/models/region.ts';
 
@@ -35,4 +35,31 @@ export function periodicalChoices(beans: readonly PeriodicalNumBean[] | null | u
   return shown
     .map((b) => ({ value: optionValue(b), label: b.infoName }))
     .filter((o) => (seen.has(o.value) ? false : (seen.add(o.value), true)));
+}
+
+/** One opener of downloaded periodicals in a section's header: its button's label and the kind it opens. */
+export interface LocalOpener {
+  label: string;
+  periodicalType: PeriodicalType;
+  /** The word after the area's name in the title of the tab it opens. */
+  tabWord: string;
+}
+
+/**
+ * The downloaded periodicals a section opens, by the section's kind. Information prices come with their
+ * sub-periodical, which has no section of its own, so its opener sits beside theirs; market prices come
+ * as no package and open none.
+ */
+export function localOpeners(sectionKind: PeriodicalType): LocalOpener[] {
+  switch (sectionKind) {
+    case PeriodicalType.InformationPrice:
+      return [
+        { label: '本地期刊', periodicalType: PeriodicalType.InformationPrice, tabWord: '信息价' },
+        { label: '本地副刊', periodicalType: PeriodicalType.Sub, tabWord: '副刊' },
+      ];
+    case PeriodicalType.Complementary:
+      return [{ label: '本地期刊', periodicalType: PeriodicalType.Complementary, tabWord: '辅材价' }];
+    default:
+      return [];
+  }
 }

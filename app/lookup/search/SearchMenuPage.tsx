@@ -43,9 +43,10 @@ const pageSize = 60;
 
 const cellText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'number' ? v : String(v));
 
+/** The kit's tag, so that a row's kind wears the same bordered label as the month pickers' tags. */
 function KindTag({ kind }: { kind: unknown }) {
   const tag = periodicalTypeTags[Number(kind) as PeriodicalType];
-  return tag ? <span className={`kind-tag kind-tag-${Number(kind)}`}>{tag}</span> : null;
+  return tag ? <Tag className={`kind-tag kind-tag-${Number(kind)}`}>{tag}</Tag> : null;
 }
 
 function renderCell(code: string): ArtColumn['render'] {
@@ -138,11 +139,17 @@ export function SearchMenuPage({ searchValue = '', area = [], time, periodicalTy
     newSearch();
   }, []);
 
-  const onKindsBlur = () => {
-    const kinds = form.getFieldValue('periodicalType') ?? [];
+  const applyKinds = (kinds: PeriodicalType[] = form.getFieldValue('periodicalType') ?? []) => {
     if (sameKindSet(kinds, appliedKinds.current)) return;
     appliedKinds.current = [...kinds];
     newSearch();
+  };
+  // A kind removed by its tag's × leaves the select without the focus (the × keeps it from taking it),
+  // so no blur would ever apply it: a change made while the select has no focus applies at once, as
+  // leaving the select applies the kinds chosen in it.
+  const kindsFocused = useRef(false);
+  const onKindsChange = (kinds: PeriodicalType[]) => {
+    if (!kindsFocused.current) applyKinds(kinds);
   };
 
   const columns = useMemo<ArtColumn[]>(() => searchColumns.map((spec) => ({ ...spec, render: renderCell(spec.code) })), []);
@@ -174,7 +181,21 @@ export function SearchMenuPage({ searchValue = '', area = [], time, periodicalTy
               </span>
             ))}
             <Form.Item name="periodicalType" noStyle>
-              <Select mode="multiple" options={getPeriodicalTypeOptions()} showSearch={false} style={{ width: 265 }} onBlur={onKindsBlur} />
+              <Select
+                className="search-menu-kinds"
+                mode="multiple"
+                options={getPeriodicalTypeOptions()}
+                showSearch={false}
+                style={{ width: 265 }}
+                onFocus={() => {
+                  kindsFocused.current = true;
+                }}
+                onBlur={() => {
+                  kindsFocused.current = false;
+                  applyKinds();
+                }}
+                onChange={onKindsChange}
+              />
             </Form.Item>
           </div>
           <Form.Item name="namespec" noStyle>

@@ -1,10 +1,9 @@
-// The messages between the service's thread and its package-reading workers, derived from the query
-// table (packageQueries.ts): a request is a query's name with its arguments. Every value crosses by
-// structured clone; the JSON texts of package reads cross as transferred bytes, so the service's thread
-// copies nothing.
+// The messages between the service and its package readers (child processes), derived from the query
+// table (packageQueries.ts): a request is a query's name with its arguments. Every value crosses the
+// readers' private channel by structured clone (Node's advanced serialization), bytes as bytes.
 import type { PackageBounds, QueryArgs, QueryName, Refusal } from '../packageQueries.ts';
 
-/** What a worker is started with. The keys stay in memory: they are never logged. */
+/** What a reader is started with, its first message. The keys stay in memory: they are never logged. */
 export interface WorkerConfig {
   packageKey: string;
   packageIv: string;
@@ -13,20 +12,23 @@ export interface WorkerConfig {
   bounds: PackageBounds;
 }
 
-/** A named query with its arguments, as the table declares them. */
-export type QueryRequest = { [K in QueryName]: { id: number; name: K; args: QueryArgs<K> } }[QueryName];
+/**
+ * A named query with its arguments, as the table declares them. With `json`, a value whose JSON text is
+ * long comes back as that text's bytes instead, for the page to parse: the service's thread neither
+ * rebuilds nor parses it.
+ */
+export type QueryRequest = { [K in QueryName]: { id: number; name: K; args: QueryArgs<K>; json?: boolean } }[QueryName];
 
 /**
- * The end of a worker (shut-down): its open connections are interrupted, and it ends by itself once the
- * query it is running has settled. A worker ended from outside while SQLite works for it takes the whole
- * process down with it.
+ * The end of a reader (shut-down): its open connections are interrupted, and it ends by itself once the
+ * query it is running has settled.
  */
-export interface WorkerStop {
+export interface ReaderStop {
   stop: true;
 }
 
-/** Every message a worker receives. */
-export type WorkerMessage = QueryRequest | WorkerStop;
+/** Every message a reader receives: its configuration first, then queries, then perhaps its end. */
+export type ReaderMessage = { config: WorkerConfig } | QueryRequest | ReaderStop;
 
 export interface LogLine {
   level: 'info' | 'warn' | 'error';
@@ -35,4 +37,5 @@ export interface LogLine {
 
 export type QueryAnswer =
   | { id: number; ok: true; value: unknown; logs: LogLine[] }
+  | { id: number; ok: true; json: Uint8Array; logs: LogLine[] }
   | { id: number; ok: false; refusal: Refusal; logs: LogLine[] };
