@@ -182,6 +182,13 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     await input(mainHWnd, { kind: 'clickOn', selector: '.main-frame-controls .anticon-fullscreen-exit' });
     await poll(mainHWnd, `() => [innerWidth, innerHeight]`).toEqual([1100, 700]);
     expect((await state(mainHWnd)).maximized).toBe(false);
+    // restored, the manager may again neither maximise nor resize it, and still draws no frame
+    const xid = await xWindowOf(mainHWnd);
+    await expect.poll(() => /_NET_WM_ACTION_(RESIZE|MAXIMIZE)/.test(x('xprop', '-id', xid, '_NET_WM_ALLOWED_ACTIONS')), { timeout: 10_000 }).toBe(false);
+    expect(frameExtents(xid)).toBe('0, 0, 0, 0');
+    x('wmctrl', '-i', '-r', xid, '-b', 'add,maximized_vert,maximized_horz');
+    await sleep(1000);
+    expect([await page(mainHWnd, `() => [innerWidth, innerHeight]`), (await state(mainHWnd)).maximized]).toEqual([[1100, 700], false]);
   });
 
   // The close button hides the window at once; the minimise button leaves it to the manager, whose own
