@@ -239,7 +239,7 @@ export function createPackageQueries({ cipher, log, extensionPath, bounds }: Pac
   return {
     readBaseInfo,
     queryPeriodicalInfo,
-    readPackageJson: (file) => readPackageJson(file, { cipher, log, extensionPath, bounds }),
+    readPackageJson: (file, part) => readPackageJson(file, { cipher, log, extensionPath, bounds }, part),
     queryHistoryPrice,
     batchSearchPrices,
   };

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { makeRows, packageName, samplePeriodical, writePricePackage } from '../../standin/packages/fixtures.ts';
-import { startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
@@ -23,17 +22,14 @@ const months = [5, 4, 3, 2, 1, 0].map((back) => {
 const missing = months.find((m) => m.back === 2)!.periodical;
 
 describe.runIf(chromium && built)('the history chart closed by Escape after its downloads', { timeout: 240_000 }, () => {
-  let display: TestDisplay;
   let run: PeriodicalWorld;
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
-    run = await startPeriodicalWorld({ suite, periodicals: months.map((m) => m.periodical), display });
+    run = await startPeriodicalWorld({ suite, periodicals: months.map((m) => m.periodical), windowManager: true });
   }, 120_000);
 
   afterAll(async () => {
     await run?.stop();
-    await display?.stop();
   }, 60_000);
 
   const activeTab = () => run.page<string>(`() => document.querySelector('.periodical-table-tabs .ant-tabs-tab-active')?.textContent ?? ''`);

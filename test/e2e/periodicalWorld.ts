@@ -57,6 +57,8 @@ export interface PeriodicalWorldOptions {
   areaTree?: AreaNode[];
   /** A display of the caller's, left running at the end; one of its own when not given. */
   display?: TestDisplay;
+  /** Its own display runs a window manager (openbox), as a user's desktop does. */
+  windowManager?: boolean;
 }
 
 export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree, display: given }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {

@@ -9,7 +9,6 @@ import { NETWORK_FAILURE_TEXT } from '../../common/errors.ts';
 import { programRoot } from '../../platform/settings.ts';
 import { samplePeriodical } from '../../standin/packages/fixtures.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
-import { startDisplay, type TestDisplay } from '../display/xvfb.ts';
 import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
@@ -17,21 +16,18 @@ const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'))
 const suite = 'unreachable';
 
 describe.runIf(chromium && built)('lists while the servers cannot be reached', { timeout: 240_000 }, () => {
-  let display: TestDisplay;
   let w: PeriodicalWorld;
   /** The stand-in answering right now, or null while its port refuses. */
   let up: Standin | null;
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
-    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], display });
+    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], windowManager: true });
     up = w.standin;
   }, 120_000);
 
   afterAll(async () => {
     await up?.close();
     await w?.stop();
-    await display?.stop();
   }, 60_000);
 
   const serversDown = async () => {
