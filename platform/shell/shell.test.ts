@@ -500,4 +500,27 @@ describe('application windows on a real display', () => {
       await display.stop();
     }
   }, 90_000);
+
+  it('undoes a maximise the window manager made of a window of fixed size, where the manager was not told of it', async () => {
+    const display = await startDisplay({ width: 1400, height: 900 }, { windowManager: true });
+    // No X server calls: the manager is free to maximise anything, as on a display the shell cannot reach.
+    const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env, x11: false });
+    own.setPageBridge(host, pageScript);
+    try {
+      const fixed = own.createWindow({ width: 500, height: 300, minWidth: 500, maxWidth: 500, minHeight: 300, maxHeight: 300 });
+      await fixed.loadURL(pageUrl);
+      const seen = record(fixed);
+      const page = (fixed as any).pageNow() as import('playwright-core').Page;
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      await vi.waitFor(async () => expect((await session.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('normal'), { timeout: 10_000 });
+      await vi.waitFor(async () => expect(await fixed.evaluate(() => [innerWidth, innerHeight])).toEqual([500, 300]), { timeout: 10_000 });
+      expect(fixed.isMaximized()).toBe(false);
+      expect(seen).not.toContain('maximize');
+    } finally {
+      await own.shutdown();
+      await display.stop();
+    }
+  }, 60_000);
 });

@@ -17,6 +17,7 @@ export interface CellTip {
 export const CellTipContext = createContext<CellTip | null>(null);
 
 interface Shown {
+  cell: HTMLElement;
   text: string;
   rect: { left: number; top: number; width: number; height: number };
 }
@@ -34,24 +35,32 @@ export function CellTooltipProvider({ children }: { children: ReactNode }) {
       // the cell may have scrolled away or changed in the meantime: it is read when the tip opens
       if (!cell.isConnected) return;
       const r = cell.getBoundingClientRect();
-      setShown({ text: cell.textContent ?? '', rect: { left: r.left, top: r.top, width: r.width, height: r.height } });
+      setShown({ cell, text: cell.textContent ?? '', rect: { left: r.left, top: r.top, width: r.width, height: r.height } });
     });
   }, []);
   const leave = useCallback(() => later(() => setShown(null)), []);
   const tip = useMemo(() => ({ enter, leave }), [enter, leave]);
 
-  // a scroll moves the cell away from its tip
+  // A scroll or a key moves or replaces the cell under its tip, and a cell the table dropped while the
+  // pointer was on it never hears the pointer leave: the tip goes with the next move off the cell.
   useEffect(() => {
     if (!shown) return undefined;
     const close = () => {
       clearTimeout(timer.current);
       setShown(null);
     };
+    const moved = (e: Event) => {
+      if (!shown.cell.isConnected || !(e.target instanceof Node) || !shown.cell.contains(e.target)) close();
+    };
     window.addEventListener('scroll', close, true);
+    window.addEventListener('keydown', close, true);
     window.addEventListener('blur', close);
+    window.addEventListener('pointerover', moved, true);
     return () => {
       window.removeEventListener('scroll', close, true);
+      window.removeEventListener('keydown', close, true);
       window.removeEventListener('blur', close);
+      window.removeEventListener('pointerover', moved, true);
     };
   }, [shown]);
   useEffect(() => () => clearTimeout(timer.current), []);
