@@ -60,6 +60,8 @@ export interface ManagedAs {
 
 /** How long the browser may take to show a page's title on its X window. */
 const TITLE_SHOWN_MS = 3000;
+/** How long it may take to show the address of a window's blank page, which it does at once. */
+const BLANK_TITLE_SHOWN_MS = 1000;
 
 export class BrowserWindowPlacement {
   /** Where the window sits on the screen when shown. */
@@ -90,13 +92,20 @@ export class BrowserWindowPlacement {
   /**
    * Ties the placement to a window's (new) page, centred on the screen unless it was placed before. The
    * page is the blank one a window opens with: it shows a title of its own for a moment, by which its X
-   * window is found.
+   * window is found. A window that is to stay hidden leaves the screen as soon as it is found (the
+   * browser shows every window it opens).
    */
-  async attach(page: Page): Promise<void> {
+  async attach(page: Page, hidden: boolean): Promise<void> {
     this.detach();
     this.cdp = await page.context().newCDPSession(page);
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
     this.windowId = windowId;
+    this.xWindow = await this.findXWindow(page).catch((error: unknown) => {
+      this.managed.onProblem?.(`X window not found: ${messageOf(error)}`);
+      return undefined;
+    });
+    if (this.xWindow) this.managerRuns = await this.managed.x11!.managerRuns().catch(() => false);
+    if (hidden) await this.withdraw().catch(() => {});
     const { width, height } = this.size;
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     const [dx, dy, availWidth, availHeight, availLeft, availTop] = await page.evaluate(() => [
@@ -111,30 +120,52 @@ export class BrowserWindowPlacement {
       top: Math.max(0, Math.round((availHeight - outer.height) / 2)),
     };
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...outer, ...this.home } });
-    this.xWindow = await this.findXWindow(page).catch((error: unknown) => {
-      this.managed.onProblem?.(`X window not found: ${messageOf(error)}`);
-      return undefined;
-    });
-    if (this.xWindow) this.managerRuns = await this.managed.x11!.managerRuns().catch(() => false);
   }
 
-  /** The X window that shows the page, found by a title no other window has; undefined without an X server. */
+  /**
+   * Takes the window off the screen where a window manager runs on X11 (the manager lets go of it at
+   * once, nothing of it stays in view); false where that cannot be done.
+   */
+  private async withdraw(): Promise<boolean> {
+    const { x11 } = this.managed;
+    if (!x11 || !this.xWindow || !this.managerRuns) return false;
+    await this.tellManager(false);
+    if (!this.withdrawn) await x11.withdraw(this.xWindow);
+    this.withdrawn = true;
+    return true;
+  }
+
+  /**
+   * The X window that shows the page, found by a title no other window has; undefined without an X
+   * server. The blank page of a window the shell opened has an address of its own, which the browser
+   * shows as the window's title at once; any other page is given such a title for the moment it takes.
+   */
   private async findXWindow(page: Page): Promise<string | undefined> {
     const { x11 } = this.managed;
     if (!x11) return undefined;
+    const address = page.url();
+    if (address.startsWith('about:blank#')) {
+      const found = await this.windowTitled(x11, address, BLANK_TITLE_SHOWN_MS);
+      if (found) return found;
+    }
     const mark = `korva-window-${randomBytes(8).toString('hex')}`;
     const before = await page.title();
     await page.evaluate((title) => void (document.title = title), mark);
     try {
-      const deadline = Date.now() + TITLE_SHOWN_MS;
-      for (;;) {
-        const [found] = await x11.find(mark);
-        if (found) return found;
-        if (Date.now() > deadline) throw new Error('no X window shows the page');
-        await new Promise((r) => setTimeout(r, 20));
-      }
+      const found = await this.windowTitled(x11, mark, TITLE_SHOWN_MS);
+      if (!found) throw new Error('no X window shows the page');
+      return found;
     } finally {
       await page.evaluate((title) => void (document.title = title), before).catch(() => {});
+    }
+  }
+
+  private async windowTitled(x11: X11Windows, title: string, withinMs: number): Promise<string | undefined> {
+    const deadline = Date.now() + withinMs;
+    for (;;) {
+      const [found] = await x11.find(title);
+      if (found || Date.now() > deadline) return found;
+      await new Promise((r) => setTimeout(r, 10));
     }
   }
 
@@ -181,13 +212,8 @@ export class BrowserWindowPlacement {
     const windowState = !state.visible || state.minimized ? 'minimized' : state.maximized ? 'maximized' : 'normal';
     this.applyingNow = true;
     try {
-      if (!state.visible && managed) {
-        // The browser's own state stays as it was; the window comes back in it.
-        await this.tellManager(false);
-        if (!this.withdrawn) await x11.withdraw(this.xWindow!);
-        this.withdrawn = true;
-        return;
-      }
+      // The browser's own state stays as it was; the window comes back in it.
+      if (!state.visible && (await this.withdraw())) return;
       // Before the browser asks the manager to maximise the window, after it asked for anything else.
       if (windowState === 'maximized') await this.tellManager(true);
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });

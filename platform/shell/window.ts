@@ -142,7 +142,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async placeHeadedWindow(page: Page): Promise<void> {
-    await this.placed.attach(page);
+    await this.placed.attach(page, !this.state.visible);
     await this.applyWindowState();
   }
 

@@ -100,7 +100,7 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
       const answer = await localDb.readPriceFiles([file]);
       if (answer.kind === 'refused') return failedResult(REFUSAL_MESSAGES[answer.refusal.kind]);
       if (answer.kind === 'empty') return serviceResult({ success: false });
-      // The rows reach the page as the JSON text the package worker wrote.
+      // The rows reach the page as the JSON text the package readers wrote.
       return new JsonText<ServiceResult<PriceFileContent>>([READ_HEAD, ...answer.json, READ_TAIL]);
     },
 

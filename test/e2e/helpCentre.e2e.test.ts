@@ -5,16 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELP_MANUAL_MISSING_TEXT } from '../../common/contracts/app.ts';
-import { programRoot } from '../../platform/settings.ts';
 import { HELP_MANUAL_FILE } from '../../service/app/channels.ts';
 import { samplePeriodical } from '../../standin/packages/fixtures.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'help-centre';
 
-describe.runIf(chromium && built)('the help centre without a manual', { timeout: 180_000 }, () => {
+describe('the help centre without a manual', { timeout: 180_000 }, () => {
   let w: PeriodicalWorld;
 
   beforeAll(async () => {

@@ -6,12 +6,9 @@ import dayjs from 'dayjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
 import { makeRows, packageName, samplePeriodical, writePricePackage } from '../../standin/packages/fixtures.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'history-escape';
 
 /** The last six months, the third of them not downloaded at the start. */
@@ -21,7 +18,7 @@ const months = [5, 4, 3, 2, 1, 0].map((back) => {
 });
 const missing = months.find((m) => m.back === 2)!.periodical;
 
-describe.runIf(chromium && built)('the history chart closed by Escape after its downloads', { timeout: 240_000 }, () => {
+describe('the history chart closed by Escape after its downloads', { timeout: 240_000 }, () => {
   let run: PeriodicalWorld;
 
   beforeAll(async () => {

@@ -291,4 +291,29 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
       expect(notes.reduce((n, l) => n + Number(/^(\d+)/.exec(l.msg)![1]), 0)).toBeGreaterThanOrEqual(8 - kept);
     }
   });
+
+  it('gives the memory a flooder made it hold back once the flooder is closed at the unsent bound', async () => {
+    const { h, port } = await started();
+    await hostAnswered(port, 'calm');
+    const pid = bridgePid(h)!;
+    const rssMb = () => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+    const before = rssMb();
+    const flooder = spawn(process.execPath, ['--import', 'tsx', path.join(programRoot, 'test', 'host', 'nonReadingHost.ts'), String(port), 'flood'], {
+      cwd: programRoot, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    flooder.stdout!.on('data', (d) => (out += d));
+    let peak = before;
+    const sampling = setInterval(() => (peak = Math.max(peak, rssMb())), 100);
+    const { code } = await new Promise<{ code: number }>((resolve) => flooder.once('exit', () => resolve(JSON.parse(out.trim() || '{"code":0}'))));
+    clearInterval(sampling);
+    // closed by the bridge (it cannot read the close frame, so the socket is cut: 1006 on its side)
+    expect(code).not.toBe(0);
+    const closedAt = Date.now();
+    const atClose = rssMb();
+    // the bridge lets go of what it held for the flooder within moments of the close
+    await expect.poll(rssMb, { timeout: 10_000, interval: 250 }).toBeLessThan(before + 100);
+    console.log(`bridge RSS before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the close ${atClose.toFixed(0)} MB, ${rssMb().toFixed(0)} MB ${Date.now() - closedAt} ms later`);
+    await hostAnswered(port, 'after');
+  }, 180_000);
 });

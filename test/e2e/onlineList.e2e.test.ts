@@ -4,15 +4,10 @@
 // left; every row of a table is as high as the others, those with a history button too. Screen shots
 // go to test-artifacts/online-list/.
 import dayjs from 'dayjs';
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
 import { samplePeriodical } from '../../standin/packages/fixtures.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'online-list';
 const searchPath = '/materialapi/kvtx/materialSearch';
 
@@ -21,7 +16,7 @@ interface SearchBody {
   searchParam: { type?: string; infoName?: string };
 }
 
-describe.runIf(chromium && built)('the online price lists on a real display', { timeout: 240_000 }, () => {
+describe('the online price lists on a real display', { timeout: 240_000 }, () => {
   let w: PeriodicalWorld;
 
   beforeAll(async () => {

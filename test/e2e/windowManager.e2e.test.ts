@@ -226,4 +226,29 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     expect(places.filter(([l, t]) => l !== left || t !== top)).toEqual([]);
     expect(events).toContain('UnmapNotify');
   });
+
+  it('keeps a route window opened hidden off the screen, with no piece of it left in view', async () => {
+    // Every window the X server places from the moment of the request on, as the manager sees them.
+    let events = '';
+    const xev = spawn('xev', ['-root', '-event', 'substructure'], { env: { ...process.env, DISPLAY: display.display } });
+    xev.stdout.on('data', (d) => (events += d));
+    await sleep(300);
+    const before = [...logOf().matchAll(/loadRoute: route window (\d+) \(hidden\) loaded/g)].length;
+    await service.call('secondInstance', { argv: ['korva-assistant:///load-price/setup?show=false'] });
+    const loaded = await waitFor(() => {
+      const all = [...logOf().matchAll(/loadRoute: route window (\d+) \(hidden\) loaded/g)];
+      return all.length > before && all;
+    }, 30_000, 'hidden route window');
+    const route = hWndOf(Number(loaded.at(-1)![1]));
+    await sleep(800);
+    xev.kill();
+    expect((await state(route)).visible).toBe(false);
+    const xid = await xWindowOf(route);
+    expect(x('xwininfo', '-id', xid)).toContain('Map State: IsUnMapped');
+    // a window partly off the screen is one the manager kept a piece of in view
+    const places = [...events.matchAll(/\((-?\d+),(-?\d+)\), width (\d+), height (\d+)/g)].map((m) => m.slice(1).map(Number));
+    expect(places.filter(([left, top, width]) => width! >= 1100 && (left! < 0 || top! < 0))).toEqual([]);
+    await shot('hidden-route-window');
+    await page(route, `() => window.close()`).catch(() => {});
+  });
 });
