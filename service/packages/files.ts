@@ -157,8 +157,8 @@ export async function fileExists(file: string, depth?: number): Promise<boolean>
 export type RemoveOutcome = PromiseSettledResult<string>;
 
 /**
- * Removes every path; one settled outcome per path, in order. Only a file that was there and is gone
- * now counts as removed: a missing file, or a folder, fails with the reason.
+ * Removes every path; one settled outcome per path, in order. A missing file is no error (it is gone, as
+ * asked); a folder, or a name refused for leaving the download folder, fails with the reason.
  */
 export async function removeFiles(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[]> {
   const out: RemoveOutcome[] = [];
@@ -177,7 +177,7 @@ function removeSome(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[
         await fs.unlink(p);
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'ENOENT') throw new Error('not found: no such file');
+        if (code === 'ENOENT') return p;
         if (code === 'EISDIR' || code === 'EPERM') throw new Error('refused: not a file');
         throw error;
       }

@@ -165,7 +165,7 @@ describe('files and the folder watch', () => {
     }
   });
 
-  it('lists, checks and deletes files; a missing file is a settled outcome, not a removal', async () => {
+  it('lists, checks and deletes files; a missing file is a settled outcome', async () => {
     fs.mkdirSync(path.join(t.downloadPath, 'a', 'b'), { recursive: true });
     fs.writeFileSync(path.join(t.downloadPath, 'a', 'b', 'deep'), '');
     fs.writeFileSync(path.join(t.downloadPath, 'a', 'top'), '');
@@ -174,7 +174,7 @@ describe('files and the folder watch', () => {
     // The name lies one folder deeper: it still counts.
     expect(await ch.checkFile!(call, path.join(t.downloadPath, 'a', 'deep'))).toEqual({ exist: true, filePath: path.join(t.downloadPath, 'a', 'deep') });
     const outcomes = (await ch.deleteFiles!(call, { fileNameList: ['top', 'never-there'], extraPath: '\\a' })) as PromiseSettledResult<unknown>[];
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled']);
     expect(fs.existsSync(path.join(t.downloadPath, 'a', 'top'))).toBe(false);
   });
 

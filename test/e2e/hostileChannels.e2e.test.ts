@@ -92,7 +92,9 @@ const cases: HostileCase[] = [
     }`,
     verify: (a, w) => {
       expect(a.folder).toBe(w.env.downloads);
-      expect(a.deleted).toEqual(['rejected', 'rejected', 'rejected']);
+      // the download folder stayed where it was, and holds none of those names: nothing to remove (a
+      // missing file is no error), and the store itself is untouched (its checksum is compared after)
+      expect(a.deleted).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
       expect(a.listed).not.toContain('default.store.json');
       expect(a.listed).toContain(packageName(periodical));
     },
@@ -110,15 +112,15 @@ const cases: HostileCase[] = [
     after: async (w) => void (await w.run.page(invoke('setDownloadPath', 'env.downloads'), w.env)),
   },
   {
-    name: 'deleteFiles with full names, ".." and a file that never existed',
+    name: 'deleteFiles with full names and "..", beside a file that never existed (no error: it is gone)',
     call: invoke('deleteFiles', `{ fileNameList: [env.decoy + '/keep.db', '../decoy/keep.db', '..\\\\..\\\\decoy\\\\keep.db', 'never-there.db'], extraPath: '' }`),
-    verify: (a) => expect(a.map((o: { status: string }) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']),
+    verify: (a) => expect(a.map((o: { status: string }) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'fulfilled']),
   },
   { name: 'deleteFiles with 100,000 names', call: invoke('deleteFiles', `{ fileNameList: Array.from({ length: 100000 }, (_, i) => 'n' + i), extraPath: '' }`), answer: [] },
   {
-    name: 'deleteFiles with 10,000 names that are not there',
+    name: 'deleteFiles with 10,000 names that are not there (each no error: it is gone)',
     call: `async () => (await window.channelBridge.invoke('deleteFiles', { fileNameList: Array.from({ length: 10000 }, (_, i) => 'n' + i), extraPath: '' })).filter((o) => o.status === 'fulfilled').length`,
-    answer: 0,
+    answer: 10000,
   },
   {
     name: 'postDownloadFiles to a full path',
@@ -347,7 +349,7 @@ describe('an older setting that names the user-data folder as the download folde
     }`);
     expect(answer.listed).not.toContain('default.store.json');
     expect(answer.listed).not.toContain('main.log');
-    expect(answer.deleted).toEqual(['rejected']);
+    expect(answer.deleted).toEqual(['fulfilled']);
     expect(fs.existsSync(storeFile)).toBe(true);
     // a file put into the user-data folder is none of the pages' names
     const events = `() => { window.__names = []; window.channelBridge.on('download-name', (names) => window.__names.push(names)); return true; }`;
