@@ -102,7 +102,9 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     // Replies quote at most 64 characters of what a host sent, so the flood is of many small replies:
     // a lower bound than the default makes it reach the bound in seconds rather than minutes.
     const bound = 4 * 1024 * 1024;
-    const { h, port } = await started({ KORVA_HOST_MAX_UNSENT_BYTES: String(bound) });
+    // The bridge notes every reply of the flood, also those the service sends after the close, so with
+    // the default five log files the close line would be rotated away before it is read: keep them all.
+    const { h, port } = await started({ KORVA_HOST_MAX_UNSENT_BYTES: String(bound), KORVA_LOG_FILES: '200' });
     const calm = await ScriptedHost.connect(port);
     hosts.push(calm);
     await calm.request('connection/success', { uid: 'calm' });
