@@ -19,6 +19,8 @@ export interface SinglePeriodView {
   /** The longest round trip of `getDownloadPath` asked again and again while the package was read. */
   longestCallMs: number;
   calls: number;
+  /** The page's long tasks (over 50 ms, as the browser counts them) from the click to the rows on screen, in ms. */
+  longTasksMs: number[];
   /** The table's box on the page. */
   box: { width: number; height: number };
   /** Back to the top, then `steps` wheel steps; answers the rAF-to-rAF frame times. */
@@ -77,6 +79,12 @@ export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[],
     // a cheap call asked again and again from the page, from the click until the rows are on screen
     await page(`() => {
       window.__pings = { longest: 0, count: 0, on: true };
+      // which of the page's own tasks held its main thread while the rows arrived
+      window.__longTasks = [];
+      window.__longTaskObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+      });
+      window.__longTaskObserver.observe({ type: 'longtask' });
       const ask = async () => {
         while (window.__pings.on) {
           const t0 = performance.now();
@@ -98,6 +106,7 @@ export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[],
     await input({ kind: 'clickOn', selector: '.price-kind-2 .select-header-right button:nth-child(2)' });
     const shownAt = await page<number>(`() => window.__shown`);
     const pings = await page<{ longest: number; count: number }>(`() => { window.__pings.on = false; return window.__pings; }`);
+    const longTasksMs = await page<number[]>(`() => { window.__longTaskObserver.disconnect(); return window.__longTasks; }`);
 
     const box = await page<{ x: number; y: number; width: number; height: number }>(`() => {
       const r = document.querySelector('.single-period-table').getBoundingClientRect();
@@ -109,6 +118,7 @@ export async function openSinglePeriod(display: TestDisplay, rows: FixtureRow[],
       shownMs: shownAt - clickedAt,
       longestCallMs: pings.longest,
       calls: pings.count,
+      longTasksMs,
       box: { width: box.width, height: box.height },
       async scrollPass(steps) {
         await page(`() => {

@@ -2,7 +2,7 @@
 // request interception let it through for its window, and the answers held stay within their bound.
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger } from '../../test/fakes/log.ts';
-import { LongAnswers } from './answers.ts';
+import { LongAnswers, SPLIT_JSON_SOURCE } from './answers.ts';
 import { PAGE_ORIGIN } from './origin.ts';
 
 let answers: LongAnswers<string> | undefined;
@@ -45,5 +45,60 @@ describe('long answers', () => {
     // One answer alone over the bound is still held: its page gets it.
     const big = await answers.hold('a', bytes('x'.repeat(40)));
     expect(answers.claim(big, 'a')).toBe(true);
+  });
+});
+
+// The page's reader of long answers, run here as the page runs it: the slices parsed as they come and
+// put back must give what JSON.parse gives of the whole text, whatever the text holds.
+describe('a long answer read in slices', () => {
+  const { splitJson, joinJson } = new Function(`${SPLIT_JSON_SOURCE}; return { splitJson, joinJson };`)() as {
+    splitJson: (bytes: Uint8Array, sliceBytes: number, marker: string, emit: (slice: [number, Uint8Array]) => void) => string;
+    joinJson: (rest: string, slices: unknown[][][], marker: string) => unknown;
+  };
+  const marker = '\u0000m1:';
+  const read = (text: string, sliceBytes: number) => {
+    const slices: unknown[][][] = [];
+    const rest = splitJson(new TextEncoder().encode(text), sliceBytes, marker, ([no, bytes]) => {
+      (slices[no] ??= []).push(JSON.parse(`[${new TextDecoder().decode(bytes)}]`));
+    });
+    return { value: joinJson(rest, slices, marker), cut: slices.length, restChars: rest.length };
+  };
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, 名称: `钢筋𠀋${i}`, 价: i / 10, 备注: i % 3 ? '' : 'a"]},[{\\"' }));
+  const cases: Array<[string, string, number]> = [
+    ['rows two levels down beside short lists', JSON.stringify({ success: true, data: { periodicalDetail: rows(300), metaList: [{ catalogTree: [[1], []] }] }, msg: '' }), 1],
+    ['a list at the top', JSON.stringify(rows(200)), 1],
+    ['lists of lists: the inner ones are cut, the outer stays whole', JSON.stringify({ pages: [rows(100), [], rows(5), rows(120)] }), 2],
+    ['long strings with escaped quotes and backslashes ending them', JSON.stringify({ a: Array.from({ length: 50 }, (_, i) => `x\\`.repeat(i) + '"],[' + '\\') }), 1],
+    ['a list of numbers, spaces and line breaks between', `{ "n" : [ ${Array.from({ length: 400 }, (_, i) => i * 1.5).join(' ,\n ')} ] , "z" : [ ] }`, 1],
+    ['a key JSON may hold and an object may not set', `{"__proto__":${JSON.stringify(rows(80))},"rows":${JSON.stringify(rows(80))}}`, 2],
+    ['a key twice: the last one counts', `{"rows":${JSON.stringify(rows(80))},"rows":7}`, 1],
+    ['strings that hold the characters of a place mark', JSON.stringify({ s: '\u0000m0:0', rows: rows(60), t: ['\u0000', `${marker}x`] }), 1],
+    ['a text with a byte-order mark', `\uFEFF${JSON.stringify({ rows: rows(60) })}`, 1],
+    ['short: nothing is cut', JSON.stringify({ rows: rows(2) }), 0],
+    ['one value, no container', '"钢筋"', 0],
+  ];
+  it.each(cases)('%s', (_what, text, cut) => {
+    const expected = JSON.parse(text.replace(/^\uFEFF/, ''));
+    const got = read(text, 512);
+    expect(got.value).toEqual(expected);
+    expect(JSON.stringify(got.value)).toBe(JSON.stringify(expected));
+    expect(got.cut).toBe(cut);
+    if (cut > 0) expect(got.restChars).toBeLessThan(text.length / 4);
+    // Cut at every element, the value is the same.
+    expect(JSON.stringify(read(text, 1).value)).toBe(JSON.stringify(expected));
+  });
+
+  it('keeps a "__proto__" key a key of its own, prototype untouched', () => {
+    const { value } = read(`{"__proto__":${JSON.stringify(rows(80))}}`, 512) as { value: Record<string, unknown> };
+    expect([Object.getPrototypeOf(value) === Object.prototype, Object.hasOwn(value, '__proto__'), (value.__proto__ as unknown[]).length]).toEqual([true, true, 80]);
+  });
+
+  it.each([
+    ['a list cut short', `{"rows":${JSON.stringify(rows(80)).slice(0, -1)}`],
+    ['a trailing comma', `{"rows":${JSON.stringify(rows(80)).slice(0, -1)},]}`],
+    ['not JSON at all', 'rows: [1, 2]'],
+  ])('fails on %s as JSON.parse does', (_what, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => read(text, 512)).toThrow(SyntaxError);
   });
 });

@@ -142,3 +142,105 @@ export class LongAnswers<W> {
     res.on('error', (error) => this.options.log.warn('long answer not delivered:', messageOf(error)));
   }
 }
+
+/** Bytes of a long answer that the page decodes and parses in one task at most (about a millisecond). */
+export const ANSWER_SLICE_BYTES = 256 * 1024;
+
+/**
+ * The page's side of a long answer, as script text: the body is taken in as bytes and handed to a worker
+ * of the page, which finds where the elements of its long arrays part; the page decodes and parses the
+ * body slice by slice, each in a task of its own as the worker's messages arrive, so no call of the page
+ * waits behind the parse of tens of megabytes. Parsing stays `JSON.parse` on the page (a value the worker
+ * parsed would cost the page as long to receive). The worker reads bytes, not text: JSON's own marks are
+ * ASCII, which no byte of a longer UTF-8 character can be, and a slice cut at them decodes on its own.
+ *
+ * `splitJson(bytes, sliceBytes, marker, emit)` emits `[no, bytes]` for each slice of the elements of an
+ * array cut into slices (the n-th array cut has no n), and answers the rest of the text with each such
+ * array written as the string `marker + no`. Only the innermost array whose elements are long gets cut;
+ * an array within one cut, or holding one, is left whole. `joinJson(rest, slices, marker)` parses the
+ * rest and puts each array back at its place: the value is the one `JSON.parse` gives of the whole text.
+ */
+export const SPLIT_JSON_SOURCE = String.raw`
+const splitJson = (bytes, sliceBytes, marker, emit) => {
+  const open = [];
+  const rest = [];
+  let copied = 0;
+  let cuts = 0;
+  const n = bytes.length;
+  for (let i = 0; i < n; i += 1) {
+    const c = bytes[i];
+    if (c === 34) {
+      // a string: on to its closing quote, one not escaped by an odd run of backslashes
+      let j = i;
+      for (;;) {
+        j = bytes.indexOf(34, j + 1);
+        if (j < 0) { j = n; break; }
+        let back = 0;
+        while (bytes[j - 1 - back] === 92) back += 1;
+        if (back % 2 === 0) break;
+      }
+      i = j;
+    } else if (c === 91 || c === 123) {
+      const up = open[open.length - 1];
+      open.push({ array: c === 91, start: i, from: i + 1, no: -1, holdsCut: false, withinCut: !!up && (up.no >= 0 || up.withinCut) });
+    } else if (c === 44 || c === 93 || c === 125) {
+      const top = open[open.length - 1];
+      if (!top) continue;
+      if (top.array && !top.withinCut && !top.holdsCut && (c === 93 ? top.no >= 0 : i - top.from >= sliceBytes)) {
+        if (top.no < 0) {
+          top.no = cuts;
+          cuts += 1;
+          rest.push(bytes.subarray(copied, top.start), JSON.stringify(marker + top.no));
+        }
+        emit([top.no, bytes.slice(top.from, i)]);
+        top.from = i + 1;
+        if (c === 93) copied = i + 1;
+      }
+      if (c !== 44) {
+        open.pop();
+        const up = open[open.length - 1];
+        if (up && (top.no >= 0 || top.holdsCut)) up.holdsCut = true;
+      }
+    }
+  }
+  rest.push(bytes.subarray(copied));
+  const decoder = new TextDecoder();
+  return rest.map((piece) => (typeof piece === 'string' ? piece : decoder.decode(piece, { stream: true }))).join('') + decoder.decode();
+};
+const joinJson = (rest, slices, marker) => {
+  const root = { value: JSON.parse(rest) };
+  const arrayOf = (value) => {
+    if (typeof value !== 'string' || !value.startsWith(marker)) return undefined;
+    const parts = slices[Number(value.slice(marker.length))];
+    if (!parts) return undefined;
+    const list = [];
+    for (const part of parts) for (const item of part) list.push(item);
+    return list;
+  };
+  const stack = [root];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    for (const key of Object.keys(node)) {
+      const value = node[key];
+      const list = arrayOf(value);
+      // defined as an own value: a key such as "__proto__" stays a plain member, as JSON.parse keeps it
+      if (list) Object.defineProperty(node, key, { value: list, writable: true, enumerable: true, configurable: true });
+      else if (value !== null && typeof value === 'object') stack.push(value);
+    }
+  }
+  return root.value;
+};
+`;
+
+/** The worker's script: it answers `{id, body, marker, sliceBytes}` with `{id, slice}`s, then `{id, rest}` or `{id, error}`. */
+export const SPLIT_WORKER_SOURCE = `${SPLIT_JSON_SOURCE}
+onmessage = ({ data }) => {
+  const { id, body, marker, sliceBytes } = data;
+  try {
+    const rest = splitJson(new Uint8Array(body), sliceBytes, marker, (slice) => postMessage({ id, slice }, [slice[1].buffer]));
+    postMessage({ id, rest });
+  } catch (error) {
+    postMessage({ id, error: String((error && error.message) || error) });
+  }
+};
+`;

@@ -3,6 +3,7 @@
 // decides what the page sees.
 import { JSON_ANSWER_FIELD, JSON_TEXT_FIELD } from '../../common/jsonText.ts';
 
+import { ANSWER_SLICE_BYTES, SPLIT_JSON_SOURCE, SPLIT_WORKER_SOURCE } from './answers.ts';
 import { ICON_URL, PAGE_ORIGIN, SYNC_URL } from './origin.ts';
 /** The global playwright installs for page-to-service calls; removed again by the script below. */
 export const BINDING_NAME = '__korvaShellBinding';
@@ -69,13 +70,89 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
     }
   };
   Object.defineProperty(window, ${JSON.stringify(dispatchName)}, { value: dispatch, enumerable: false, configurable: false, writable: false });
-  // A long answer waits in the shell for this page to fetch it once, as one response body the browser
-  // takes in and parses itself.
+  // A long answer waits in the shell for this page to fetch it once, as one response body; a worker of
+  // the page finds where its long arrays part and the page parses it slice by slice (answers.ts). A page
+  // that cannot start the worker parses the body at once.
   const fetchAnswer = window.fetch.bind(window);
+  const PageWorker = window.Worker;
+  ${SPLIT_JSON_SOURCE.trim().split('\n').join('\n  ')}
+  const splitting = new Map();
+  let splitter;
+  const stopSplitter = (why) => {
+    splitter?.terminate();
+    splitter = null;
+    for (const job of splitting.values()) job.reject(new Error(why));
+    splitting.clear();
+  };
+  const splitterOf = () => {
+    if (splitter !== undefined) return splitter;
+    try {
+      splitter = new PageWorker(URL.createObjectURL(new Blob([${JSON.stringify(SPLIT_WORKER_SOURCE)}], { type: 'text/javascript' })));
+    } catch {
+      return (splitter = null);
+    }
+    // The page's share of an answer goes one step a task, in order: the worker sends its slices faster
+    // than they are parsed, and a call's answer that comes in meanwhile waits for one step, not for all.
+    const steps = [];
+    let stepping = false;
+    const pump = new MessageChannel();
+    pump.port1.onmessage = () => {
+      steps.shift()();
+      stepping = steps.length > 0;
+      if (stepping) pump.port2.postMessage(0);
+    };
+    const later = (step) => {
+      steps.push(step);
+      if (!stepping) {
+        stepping = true;
+        pump.port2.postMessage(0);
+      }
+    };
+    splitter.onmessage = ({ data }) => {
+      const job = splitting.get(data.id);
+      if (!job) return;
+      if (data.slice) {
+        later(() => {
+          if (job.failed) return;
+          try {
+            const [no, bytes] = data.slice;
+            (job.slices[no] ??= []).push(parse('[' + new TextDecoder().decode(bytes) + ']'));
+          } catch (error) {
+            job.failed = error;
+          }
+        });
+        return;
+      }
+      splitting.delete(data.id);
+      later(() => {
+        if (job.failed) job.reject(job.failed);
+        else if (data.error !== undefined) job.reject(new SyntaxError(data.error));
+        else {
+          try {
+            job.resolve(joinJson(data.rest, job.slices, job.marker));
+          } catch (error) {
+            job.reject(error);
+          }
+        }
+      });
+    };
+    splitter.onerror = () => stopSplitter('the answer could not be read');
+    return splitter;
+  };
   const fetchLong = async (url) => {
+    // started before the body comes in: a worker takes a moment to start
+    const worker = splitterOf();
     const response = await fetchAnswer(url, { cache: 'no-store', credentials: 'omit' });
     if (!response.ok) throw new Error('the answer could not be fetched');
-    return response.json();
+    if (!worker) return response.json();
+    const body = await response.arrayBuffer();
+    const id = Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(36)).join('');
+    // random for each answer, so that no string of the answer is taken for the place of its rows
+    const marker = '\u0000' + id + ':';
+    return new Promise((resolve, reject) => {
+      splitting.set(id, { resolve, reject, marker, slices: [], failed: undefined });
+      worker.postMessage({ id, body, marker, sliceBytes: ${ANSWER_SLICE_BYTES} }, [body]);
+    });
   };
   const answerOf = (value) => {
     if (value === null || typeof value !== 'object') return value;

@@ -41,12 +41,16 @@ const bigShapes = {
   deep: { a: { b: { c: Array.from({ length: 1500 }, (_, i) => row(i)) } }, pad: 'x'.repeat(70_000) },
 };
 
+// Megabytes of rows, as a package read answers them.
+const manyRows = { success: true, data: { periodicalDetail: Array.from({ length: 30_000 }, (_, i) => row(i)), metaList: [{ a: 1 }] } };
+
 const host: PageBridgeHost = {
   async invoke(win, channel, args) {
     calls.push({ kind: 'invoke', win: win.id, channel, args });
     if (channel === 'fail') throw new Error('handler failed: 文件未找到');
     if (channel === 'bigJson') return JsonText.of(JSON.stringify(bigAnswer));
     if (channel === 'bigShape') return JsonText.of(JSON.stringify(bigShapes[args[0] as keyof typeof bigShapes]));
+    if (channel === 'bigRows') return JsonText.of(JSON.stringify(manyRows));
     if (channel === 'bigProto') return JsonText.of(`{"__proto__":{"polluted":true},"rows":${JSON.stringify(bigAnswer.rows)}}`);
     if (channel === 'bigBroken') return JsonText.of(`${JSON.stringify(bigAnswer).slice(0, -1)},]`);
     if (channel === 'json') return new JsonText([Buffer.from('{"rows":[{"名":"钢\\"筋","n":0.30000000000000004}'), Buffer.from(',null],"from":'), Buffer.from(String(win.id)), Buffer.from('}')]);
@@ -240,6 +244,28 @@ describe('page bridge', () => {
     expect(shell.bridgeCalls.heldAnswers()).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
+  });
+
+  it("lets the page's other tasks run while a long answer is parsed", async () => {
+    // A task queued again and again on the page counts how often it ran between the body's last byte
+    // and the answer in the page's hands: a page busy with the whole parse at once runs it a time or two.
+    const seen = await a.evaluate(async () => {
+      const ticks: number[] = [];
+      let on = true;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        ticks.push(performance.now());
+        if (on) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+      const value = await (window as any).testBridge.invoke('bigRows');
+      const answeredAt = performance.now();
+      on = false;
+      const body = performance.getEntriesByType('resource').filter((e) => e.name.includes('/answer/')).at(-1) as PerformanceResourceTiming;
+      return { rows: value.data.periodicalDetail.length, last: value.data.periodicalDetail.at(-1), between: ticks.filter((t) => t > body.responseEnd && t < answeredAt).length };
+    });
+    expect([seen.rows, seen.last]).toEqual([manyRows.data.periodicalDetail.length, manyRows.data.periodicalDetail.at(-1)]);
+    expect(seen.between).toBeGreaterThanOrEqual(8);
   });
 
   it('hands a long answer to the window it belongs to only, once', async () => {
