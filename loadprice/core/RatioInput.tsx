@@ -55,7 +55,8 @@ export function RatioInput({ fitText, style, onInput, onBlur, ...props }: RatioI
       formatter={formatRatio}
       parser={(t) => parseRatio(t) as unknown as number}
       onInput={(text) => {
-        readShown();
+        // the field shows the typed text as the formatter keeps it: sized in the same frame
+        if (fitText) setShown(parseRatio(text));
         onInput?.(text);
       }}
       onBlur={(e) => {

@@ -298,7 +298,12 @@ describe('the result windows\' popovers and unit dialog, under a window manager'
     const dialog = await win.standing('.transform-unit-body');
     expect(dialog).not.toBeNull();
     const field = `document.querySelector('.transform-unit-ratio input')`;
-    const look = () => win.page<{ text: string; whole: boolean; width: number }>(`() => { const i = ${field}; return { text: i.value, whole: i.scrollWidth <= i.clientWidth, width: Math.round(i.closest('.ant-input-number').getBoundingClientRect().width) }; }`);
+    // (a field that widens does so within a few frames of the key)
+    const look = () => win.page<{ text: string; whole: boolean; width: number }>(`async () => {
+      const i = ${field};
+      for (let n = 0; n < 10 && i.scrollWidth > i.clientWidth; n++) await new Promise((r) => requestAnimationFrame(r));
+      return { text: i.value, whole: i.scrollWidth <= i.clientWidth, width: Math.round(i.closest('.ant-input-number').getBoundingClientRect().width) };
+    }`);
     // typed, what the field shows while the caret is in it, and once the focus has left it
     const cases: Array<[string, string, string]> = [
       ['x2.5', '2.5', '2.5'],
