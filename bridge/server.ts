@@ -6,6 +6,7 @@ import type { Logger } from '../common/logger.ts';
 import { decodeFrame, MAX_PAYLOAD } from './protocol.ts';
 import type { SocketLogWriter } from './socketLog.ts';
 import { errorText } from '../common/errors.ts';
+import { releaseMemorySoon } from '../platform/memory.ts';
 
 export const HOST = '127.0.0.1';
 
@@ -185,7 +186,11 @@ export class SocketServer {
     if (unsent <= this.limits.maxUnsentBytes) return;
     this.opts.log.info('socket error: ', `connection ${String(conn.id)} closed: ${unsent} bytes unsent, more than ${this.limits.maxUnsentBytes}`);
     conn.socket.close(1008, 'unsent data over bound');
-    setTimeout(() => conn.socket.terminate(), 1000).unref();
+    setTimeout(() => {
+      conn.socket.terminate();
+      // what was held for it is garbage now: handed back at once, not at some later collection
+      releaseMemorySoon((error) => this.opts.log.info('socket error: ', `memory not released: ${errorText(error)}`));
+    }, 1000).unref();
   }
 
   /** One frame to every connection that has an id. */

@@ -17,8 +17,6 @@ export const ROUTES = {
   socketTest: '/socket/test',
 } as const;
 
-export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];
-
 const routePaths: ReadonlySet<string> = new Set(Object.values(ROUTES));
 
 /**

@@ -19,3 +19,12 @@ build() { # build OUTPUT SOURCE_DIR [extra gcc flags...]
 
 build public/x64/libhelvix.so native/helvix
 build public/db/libsimple.so native/simple
+
+# The X11 helper of the window shell (platform/x11.ts): a program, not a library.
+x11=native/build/korva-x11
+if [ -e /usr/include/X11/Xlib.h ] && { [ ! -f "$x11" ] || [ -n "$(find native/x11win -newer "$x11" -print -quit)" ]; }; then
+  mkdir -p native/build
+  echo "native: building $x11" >&2
+  gcc -O2 -Wall -Wextra -std=c11 -o "$x11.tmp" native/x11win/*.c -lX11
+  mv "$x11.tmp" "$x11"
+fi

@@ -9,6 +9,8 @@ command -v chromium >/dev/null 2>&1 || need_pkgs+=(chromium)
 [ -e /usr/share/fonts/truetype/wqy/wqy-microhei.ttc ] || need_pkgs+=(fonts-wqy-microhei)
 [ -e /usr/include/sqlite3.h ] || need_pkgs+=(libsqlite3-dev)
 command -v gcc >/dev/null 2>&1 || need_pkgs+=(gcc)
+# The window shell's X11 helper (native/x11win) is built against Xlib.
+[ -e /usr/include/X11/Xlib.h ] || need_pkgs+=(libx11-dev)
 # A real X display for the window tests (and a headless machine's local run), a screen grab and window info.
 command -v Xvfb >/dev/null 2>&1 || need_pkgs+=(xvfb)
 command -v import >/dev/null 2>&1 || need_pkgs+=(imagemagick)
@@ -19,6 +21,9 @@ command -v xdotool >/dev/null 2>&1 || need_pkgs+=(xdotool)
 command -v sqlite3 >/dev/null 2>&1 || need_pkgs+=(sqlite3)
 # A window manager for the tests of what a user does through one (maximise, minimise, restore).
 command -v openbox >/dev/null 2>&1 || need_pkgs+=(openbox)
+# The user's own hand under it: X pointer buttons and keys (xdotool), the manager's maximise (wmctrl).
+command -v xdotool >/dev/null 2>&1 || need_pkgs+=(xdotool)
+command -v wmctrl >/dev/null 2>&1 || need_pkgs+=(wmctrl)
 if [ ${#need_pkgs[@]} -gt 0 ]; then
   echo "setup: installing ${need_pkgs[*]}" >&2
   SUDO=""; [ "$(id -u)" = 0 ] || SUDO="sudo"

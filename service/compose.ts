@@ -19,7 +19,8 @@ import { createServiceProcess, crashDumpFolder, type ServiceProcess } from './st
 import { createStores } from './store/stores.ts';
 import { createWindowManager } from './windows.ts';
 import { loadUserDictionary } from './words/dictionary.ts';
-import { processSegmenter } from './words/segmenter.ts';
+import { downloadFolderReader } from './channels/pathRule.ts';
+import { processSegmenter, WARM_AFTER_START_MS } from './words/segmenter.ts';
 
 export interface ComposedService {
   ctx: ServiceContext;
@@ -55,6 +56,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
   const native = createNativeLibrary({ settings, log });
   const clients = createMakerClients({ settings, log, stores, native });
   void loadUserDictionary({ publicDir: settings.publicDir, segmenter: processSegmenter, log });
+  setTimeout(() => processSegmenter.warm(), WARM_AFTER_START_MS).unref();
   const menu = appMenu(platform, !settings.packaged);
   platform.shell.setApplicationMenu(menu);
 
@@ -73,7 +75,9 @@ export function composeService(env: Env = process.env, argv: string[] = process.
     now: Date.now,
   } satisfies ServiceContext);
 
-  const watcher = createDownloadWatcher(ctx);
+  // The folder the channels work in: never one holding the settings or the whole disk, whatever an older setting names.
+  const downloadFolder = downloadFolderReader(ctx);
+  const watcher = createDownloadWatcher(ctx, downloadFolder);
   // Its workers start with the first package query; shut-down ends them.
   const localDb = createLocalDbFromSettings(settings, log);
   service = createServiceProcess({
@@ -83,7 +87,7 @@ export function composeService(env: Env = process.env, argv: string[] = process.
       registerIpcHandlers(ctx, serviceChannels(ctx, about, { packages: createPackageChannels(ctx, { watcher, localDb }), relay: relay.channels, watcher }), { watcher });
       // Downloads cut off by a killed run left their partial files; this instance holds the lock, so
       // nobody else is writing them. Base-info downloads are written in the user-data folder itself.
-      const downloadPath = String(stores.getDefaultStore().get('downloadPath') ?? '');
+      const downloadPath = downloadFolder();
       void removeStalePartials(downloadPath, startedAt, log, settings.folderDepth);
       if (path.resolve(downloadPath) !== path.resolve(settings.userData)) void removeStalePartials(settings.userData, startedAt, log, 0);
     },

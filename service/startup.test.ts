@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../platform/settings.ts';
 import { fakeMakerClients } from '../test/fakes/makerClients.ts';
 import { fakePlatform } from '../test/fakes/platform.ts';
@@ -185,6 +185,27 @@ describe('first launch', () => {
     // the hand-over server was still on its way to listening: it is closed all the same
     expect(t.log.has('TCP server closed')).toBe(true);
     expect(await notifyExistingInstance(['p'], t.port, memoryLogger())).toBe(false);
+  });
+
+  it('ends with code 1 and one line when the settings store cannot be written at start, opening nothing', async () => {
+    const t = await setup();
+    t.stores.resetRuntimeStore = () => {
+      throw Object.assign(new Error('EROFS: read-only file system, open \'default.store.json\''), { code: 'EROFS' });
+    };
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    let written: unknown[];
+    try {
+      await t.service.startAppAccount();
+    } finally {
+      written = stderr.mock.calls.map(([text]) => text);
+      stderr.mockRestore();
+    }
+    expect(t.app.exited).toBe(1);
+    const line = `korva-assistant: cannot start: the settings store in ${t.settings.userData} cannot be written (EROFS: read-only file system, open 'default.store.json')`;
+    expect(written).toEqual([`${line}\n`]);
+    expect(t.log.has(line)).toBe(true);
+    expect(t.bridgeMessages).toEqual([]);
+    expect(t.calls).toEqual([]);
   });
 
   it('still runs the post-login sequence when the token request fails', async () => {

@@ -3,26 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { normalizeCommandLine, readLink } from '../common/link.ts';
 import { NAMED_EVENT_NAME } from '../common/names.ts';
-import type { Settings } from '../platform/settings.ts';
-import type { Platform, ShellWindow } from '../platform/types.ts';
-import type { MakerClients } from './clients/api.ts';
+import type { ShellWindow } from '../platform/types.ts';
 import { HANDOVER_LIMITS, notifyExistingInstance, startTcpServer, type HandoverServer } from './handover.ts';
 import type { LocalDb } from './localdb/localDb.ts';
-import type { Logger } from './log.ts';
-import type { NativeLibrary } from './native/api.ts';
 import type { BridgeClient } from './relay/api.ts';
-import type { Stores } from './store/stores.ts';
+import type { ServiceContext } from './context.ts';
 import { createTrayHolder } from './tray.ts';
 import type { WindowManager } from './windows.ts';
 import { errorText } from '../common/errors.ts';
 
-export interface ServiceDeps {
-  settings: Settings;
-  log: Logger;
-  stores: Stores;
-  platform: Platform;
-  native: NativeLibrary;
-  clients: MakerClients;
+/** What the service's life is built from: the parts every part may use, with the whole window manager. */
+export interface ServiceDeps extends Pick<ServiceContext, 'settings' | 'log' | 'stores' | 'platform' | 'native' | 'clients'> {
   windows: WindowManager;
   bridge(): BridgeClient;
   /** The local price database, whose package workers shut-down ends. */

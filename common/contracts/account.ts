@@ -2,7 +2,8 @@
 // pass-through queries of the service process's price client.
 import type { LoginInfo, MaterialHistoryQuery, MonthlyPriceQuery, ServiceResult } from '../types.ts';
 import { failedResult } from '../types.ts';
-import { anything, bool, forwarded, optional, text } from './checks.ts';
+import { BOUNDS } from './bounds.ts';
+import { anything, bool, forwarded, optional, textUpTo } from './checks.ts';
 import { invoke } from './channel.ts';
 
 // Bodies the price service receives as the page gave them: the service reads none of their fields.
@@ -22,7 +23,7 @@ export const accountContract = {
   getLoginInfo: invoke.awaited<[], LoginInfo>({ args: [], failure: () => ({ account: '' }) }),
   Logout: invoke.awaited<[], boolean>({ args: [], failure: () => false }),
   postOnlineSearch: invoke.bridgeOnly<[body: unknown], ServiceResult>({ args: [anything], failure: () => failedResult('') }),
-  callKorvaNetSoapException: invoke.bridgeOnly<[message: string], boolean>({ args: [text], failure: () => false }),
+  callKorvaNetSoapException: invoke.bridgeOnly<[message: string], boolean>({ args: [textUpTo(BOUNDS.searchChars)], failure: () => false }),
   CheckUpdate4App: invoke.awaited<[], true>({ args: [], failure: () => true }),
   getCVToken: invoke.written<[refresh?: boolean], string>({ args: [optional(bool)], failure: () => '' }),
   'auth:getCurrentUserFromKorvaNet': invoke.written<[], string>({ args: [], failure: () => '' }),

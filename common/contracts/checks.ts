@@ -28,7 +28,19 @@ export const optional = <T>(check: Check<T>): Check<T | undefined> => (value): v
 export const absentOr = <T>(check: Check<T>): Check<T | undefined | null> => (value): value is T | undefined | null =>
   value === undefined || value === null || check(value);
 
-export const listOf = <T>(check: Check<T>): Check<T[]> => (value): value is T[] => Array.isArray(value) && value.every((item) => check(item));
+/** A list of at most `max` items (no bound when not given), each passing the check. */
+export const listOf = <T>(check: Check<T>, max = Infinity): Check<T[]> => (value): value is T[] =>
+  Array.isArray(value) && value.length <= max && value.every((item) => check(item));
+
+/** Text of at most `max` characters. */
+export const textUpTo = (max: number): Check<string> => (value): value is string => typeof value === 'string' && value.length <= max;
+
+/**
+ * Any value, but no text longer than `max` characters: for arguments whose handler answers its own
+ * failure for anything but text, and reads text of any length.
+ */
+export const anythingButTextOver = (max: number): Check<unknown> => (value): value is unknown =>
+  typeof value !== 'string' || value.length <= max;
 
 type Shape = Record<string, Check<unknown>>;
 

@@ -11,6 +11,7 @@ import { relayContract } from './relay.ts';
 
 export { accountContract, appContract, datafilesContract, filesContract, localdbContract, relayContract };
 export * from './channel.ts';
+export { BOUNDS } from './bounds.ts';
 
 export const serviceContract = {
   ...filesContract,

@@ -32,8 +32,60 @@ const launchWithOpen: Launch = async (target) => {
 /** Only web and mail addresses go to the browser: a page must not get a file or program run through it. */
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
-export function createOpener(options: { launch?: Launch; log?: Logger } = {}): Opener {
-  const launch = options.launch ?? launchWithOpen;
+/**
+ * How many of the system's openers run at once, how many more wait for their turn (past that a call
+ * fails at once), and how long an address asked again counts as the same opening.
+ */
+export interface OpenerBounds {
+  atOnce: number;
+  waiting: number;
+  sameWithinMs: number;
+}
+
+export const OPENER_BOUNDS: OpenerBounds = { atOnce: 3, waiting: 16, sameWithinMs: 1000 };
+
+/**
+ * Every opening starts a process of the system's: a page that asks a thousand times at once must not
+ * start a thousand. Openings take turns, a few at a time, and the same address asked again while its
+ * opening is under way or within `sameWithinMs` of it is that one opening.
+ */
+function gated(launch: Launch, bounds: OpenerBounds, now: () => number) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  const recent = new Map<string, { at: number; opened: Promise<void> }>();
+  const turn = async (target: string) => {
+    if (running >= bounds.atOnce) {
+      if (waiting.length >= bounds.waiting) throw new Error('too many openings at once');
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else running++;
+    try {
+      await launch(target);
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+  return {
+    /** An opening of its own for every call. */
+    each: turn,
+    /** One opening for the same target asked again soon. */
+    once(target: string): Promise<void> {
+      const t = now();
+      for (const [key, entry] of recent) if (t - entry.at > bounds.sameWithinMs) recent.delete(key);
+      const known = recent.get(target);
+      if (known) return known.opened;
+      const opened = turn(target);
+      recent.set(target, { at: t, opened });
+      // A failed opening may be asked for again at once.
+      opened.catch(() => recent.delete(target));
+      return opened;
+    },
+  };
+}
+
+export function createOpener(options: { launch?: Launch; log?: Logger; bounds?: OpenerBounds; now?: () => number } = {}): Opener {
+  const gate = gated(options.launch ?? launchWithOpen, options.bounds ?? OPENER_BOUNDS, options.now ?? Date.now);
   const log = options.log ?? quietLogger;
   return {
     async openExternal(url: string) {
@@ -44,7 +96,7 @@ export function createOpener(options: { launch?: Launch; log?: Logger } = {}): O
         throw new Error(`not a URL: ${url}`);
       }
       if (!EXTERNAL_SCHEMES.has(scheme)) throw new Error(`not opened in the browser: ${scheme} address`);
-      await launch(url);
+      await gate.once(url);
     },
     async openPath(file: string) {
       try {
@@ -54,7 +106,7 @@ export function createOpener(options: { launch?: Launch; log?: Logger } = {}): O
       }
       try {
         // Absolute, so that a name beginning with "-" never reaches the system's opener as an option.
-        await launch(path.resolve(file));
+        await gate.each(path.resolve(file));
         return '';
       } catch (error) {
         log.warn('openPath failed:', file, messageOf(error));

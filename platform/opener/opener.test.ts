@@ -30,4 +30,59 @@ describe('opener', () => {
     const failing = createOpener({ launch: async () => { throw new Error('no viewer'); } });
     expect(await failing.openPath(file)).toBe('no viewer');
   });
+
+  it('starts a few openers at once whatever a burst asks, and one for an address asked again within a second', async () => {
+    let clock = 0;
+    let running = 0;
+    let most = 0;
+    const started: string[] = [];
+    const release: Array<() => void> = [];
+    const slow = createOpener({
+      now: () => clock,
+      launch: (t) => {
+        started.push(t);
+        most = Math.max(most, ++running);
+        return new Promise<void>((resolve) => release.push(() => (running--, resolve())));
+      },
+    });
+    const settleAll = async () => {
+      while (release.length > 0) {
+        release.shift()!();
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    // [what the burst asks, launches expected, calls failing at once]
+    const cases: Array<[string, string[], number, number]> = [
+      ['the same address 1,000 times', Array.from({ length: 1000 }, () => 'https://a.example/x'), 1, 0],
+      ['50 addresses', Array.from({ length: 50 }, (_, i) => `https://a.example/${i}`), 3 + 16, 50 - 3 - 16],
+    ];
+    for (const [what, urls, launches, failing] of cases) {
+      started.length = 0;
+      most = 0;
+      clock += 5000;
+      const outcomes = urls.map((u) => slow.openExternal(u).then(() => 'opened', () => 'failed'));
+      await new Promise((r) => setImmediate(r));
+      expect(most, what).toBeLessThanOrEqual(3);
+      await settleAll();
+      const settled = await Promise.all(outcomes);
+      expect(started.length, what).toBe(launches);
+      expect(settled.filter((o) => o === 'failed').length, what).toBe(failing);
+      expect(most, what).toBeLessThanOrEqual(3);
+    }
+    // past the second the same address opens again
+    started.length = 0;
+    const again = slow.openExternal('https://a.example/x');
+    clock += 500;
+    const within = slow.openExternal('https://a.example/x');
+    await new Promise((r) => setImmediate(r));
+    await settleAll();
+    await Promise.all([again, within]);
+    expect(started).toEqual(['https://a.example/x']);
+    clock += 1500;
+    const later = slow.openExternal('https://a.example/x');
+    await new Promise((r) => setImmediate(r));
+    await settleAll();
+    await later;
+    expect(started).toEqual(['https://a.example/x', 'https://a.example/x']);
+  });
 });

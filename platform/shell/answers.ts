@@ -16,10 +16,13 @@ import { messageOf } from '../util.ts';
 
 /** A long answer not fetched by then is dropped (its page went away meanwhile). */
 const HELD_ANSWER_TTL_MS = 60_000;
+/** Bytes of answers held at most; past it the oldest are dropped (their pages fail to fetch them). */
+const HELD_BYTES_MAX = 512 * 1024 * 1024;
 
 interface Held<W> {
   win: W;
   pieces: readonly Uint8Array[];
+  bytes: number;
   /** Let through by the request interception for its window's page: the server may hand it out. */
   claimed: boolean;
   timer: NodeJS.Timeout;
@@ -29,10 +32,13 @@ export interface LongAnswersOptions {
   log: Logger;
   /** The system's own page origins: only their pages may read an answer across origins. */
   origins: readonly string[];
+  /** Bytes of answers held at most (HELD_BYTES_MAX unless given). */
+  maxBytes?: number;
 }
 
 export class LongAnswers<W> {
   private readonly held = new Map<string, Held<W>>();
+  private heldBytes = 0;
   private server: Promise<{ server: http.Server; base: string }> | undefined;
 
   constructor(private readonly options: LongAnswersOptions) {}
@@ -46,10 +52,27 @@ export class LongAnswers<W> {
   async hold(win: W, pieces: readonly Uint8Array[]): Promise<string> {
     const { base } = await this.listening();
     const id = randomUUID();
-    const timer = setTimeout(() => this.held.delete(id), HELD_ANSWER_TTL_MS);
+    const timer = setTimeout(() => this.drop(id), HELD_ANSWER_TTL_MS);
     timer.unref();
-    this.held.set(id, { win, pieces, claimed: false, timer });
+    const bytes = pieces.reduce((n, p) => n + p.byteLength, 0);
+    this.held.set(id, { win, pieces, bytes, claimed: false, timer });
+    this.heldBytes += bytes;
+    // The oldest first, as the map keeps them; the newest stays even when it alone is over the bound.
+    const max = this.options.maxBytes ?? HELD_BYTES_MAX;
+    for (const old of this.held.keys()) {
+      if (this.heldBytes <= max || old === id) break;
+      this.options.log.warn('long answer dropped unfetched: held answers over', String(max), 'bytes');
+      this.drop(old);
+    }
     return `${base}${id}`;
+  }
+
+  private drop(id: string): void {
+    const answer = this.held.get(id);
+    if (!answer) return;
+    clearTimeout(answer.timer);
+    this.held.delete(id);
+    this.heldBytes -= answer.bytes;
   }
 
   /** Whether a URL is one of this server's answer addresses (the request interception asks). */
@@ -69,8 +92,7 @@ export class LongAnswers<W> {
   }
 
   async close(): Promise<void> {
-    for (const answer of this.held.values()) clearTimeout(answer.timer);
-    this.held.clear();
+    for (const id of [...this.held.keys()]) this.drop(id);
     const started = await this.server?.catch(() => undefined);
     this.server = undefined;
     this.base = undefined;
@@ -113,10 +135,8 @@ export class LongAnswers<W> {
       res.writeHead(404, { ...cors, 'Content-Type': 'text/plain' }).end('no such answer');
       return;
     }
-    clearTimeout(answer.timer);
-    this.held.delete(id);
-    const length = answer.pieces.reduce((n, p) => n + p.byteLength, 0);
-    res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(length), 'Cache-Control': 'no-store' });
+    this.drop(id);
+    res.writeHead(200, { ...cors, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(answer.bytes), 'Cache-Control': 'no-store' });
     for (const piece of answer.pieces) res.write(piece);
     res.end();
     res.on('error', (error) => this.options.log.warn('long answer not delivered:', messageOf(error)));

@@ -8,11 +8,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import type { MenuItem, PageBridgeHost, ShellWindow, WindowOptions, WindowShell } from '../types.ts';
 import { messageOf, quietLogger } from '../util.ts';
+import { X11Windows } from '../x11.ts';
 import { PageBridgeCalls, type PageReport } from './bridge-calls.ts';
 import { ChromiumBrowser } from './browser.ts';
 import { DevTools, runAccelerator } from './devtools.ts';
 import { FocusOrder } from './focus.ts';
-import { NavigationPolicy } from './navigation.ts';
+import { HISTORY_KEYS_SCRIPT, NavigationPolicy } from './navigation.ts';
 import { PAGE_ORIGIN, isOwnPageUrl, ownOrigins } from './origin.ts';
 import { PageRequests } from './requests.ts';
 import { ChromiumWindow, type WindowHost } from './window.ts';
@@ -39,6 +40,8 @@ export interface ChromiumShellOptions {
   sandbox?: boolean;
   /** Environment of the browser on top of the process's own (a test's DISPLAY). */
   env?: Record<string, string>;
+  /** Tell the window manager of each window through the X server where there is one (on unless false). */
+  x11?: boolean;
 }
 
 export class ChromiumShell implements WindowShell, WindowHost {
@@ -47,6 +50,8 @@ export class ChromiumShell implements WindowShell, WindowHost {
   readonly headed: boolean;
   readonly pageOrigin = PAGE_ORIGIN;
   readonly focusOrder = new FocusOrder<ChromiumWindow>();
+  /** The X server of a headed run, which tells the window manager how to treat each window. */
+  readonly x11: X11Windows | undefined;
   /** The page bridge's calls (its held long answers are what tests look at). */
   readonly bridgeCalls: PageBridgeCalls<ChromiumWindow>;
   private readonly origins: string[];
@@ -65,6 +70,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
     this.log = options.log ?? quietLogger;
     this.headed = !options.headless;
     this.origins = ownOrigins(!!options.devServer);
+    this.x11 = this.headed && options.x11 !== false ? X11Windows.forDisplay({ ...process.env, ...options.env }.DISPLAY, this.log) : undefined;
     this.bridgeCalls = new PageBridgeCalls({
       log: this.log,
       origins: this.origins,
@@ -150,6 +156,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
   /** A new context gets the page requests, the local network, and the page bridge once it is set. */
   private async prepare(context: BrowserContext): Promise<void> {
     await context.route('**/*', (route) => this.requests.onRequest(route));
+    await context.addInitScript(HISTORY_KEYS_SCRIPT);
     // The pages call the maker's price server, which sits on this machine or the local network: the
     // browser lets a page of a public-looking origin reach such addresses only with this permission,
     // given to the system's own pages alone.
@@ -170,6 +177,7 @@ export class ChromiumShell implements WindowShell, WindowHost {
     const page = await this.browser.openPage(win, () => this.bridgeInstalled);
     this.byPage.set(page, win);
     page.once('close', () => this.byPage.delete(page));
+    this.navigation.keepHistoryToPage(page);
     page.on('popup', (popup) => this.navigation.onPopup(popup));
     return page;
   }

@@ -31,11 +31,24 @@ const bigAnswer = {
   rows: Array.from({ length: 8000 }, (_, i) => ({ id: i, 名称: `热轧带肋钢筋${i}`, 价: i / 10 })),
 };
 
+// Long answers of other shapes: a long list at the top, two levels down beside short ones, lists of
+// lists, and a long list deep down.
+const row = (i: number) => ({ id: i, 名称: `钢筋${i}`, 价: i / 10, deep: { list: [i, 'a', null, true] } });
+const bigShapes = {
+  top: Array.from({ length: 2500 }, (_, i) => row(i)),
+  nested: { code: 200, success: true, data: { periodicalDetail: Array.from({ length: 3001 }, (_, i) => row(i)), metaList: [{ a: 1 }, { b: [] }] }, msg: '' },
+  lists: { pages: [Array.from({ length: 1200 }, (_, i) => i), Array.from({ length: 5 }, (_, i) => i), Array.from({ length: 2000 }, (_, i) => `t${i}`)] },
+  deep: { a: { b: { c: Array.from({ length: 1500 }, (_, i) => row(i)) } }, pad: 'x'.repeat(70_000) },
+};
+
 const host: PageBridgeHost = {
   async invoke(win, channel, args) {
     calls.push({ kind: 'invoke', win: win.id, channel, args });
     if (channel === 'fail') throw new Error('handler failed: 文件未找到');
     if (channel === 'bigJson') return JsonText.of(JSON.stringify(bigAnswer));
+    if (channel === 'bigShape') return JsonText.of(JSON.stringify(bigShapes[args[0] as keyof typeof bigShapes]));
+    if (channel === 'bigProto') return JsonText.of(`{"__proto__":{"polluted":true},"rows":${JSON.stringify(bigAnswer.rows)}}`);
+    if (channel === 'bigBroken') return JsonText.of(`${JSON.stringify(bigAnswer).slice(0, -1)},]`);
     if (channel === 'json') return new JsonText([Buffer.from('{"rows":[{"名":"钢\\"筋","n":0.30000000000000004}'), Buffer.from(',null],"from":'), Buffer.from(String(win.id)), Buffer.from('}')]);
     return { channel, args, from: win.id };
   },
@@ -214,6 +227,16 @@ describe('page bridge', () => {
     // A long one the page script fetches as one response body; none is kept after.
     expect(Buffer.byteLength(JSON.stringify(bigAnswer))).toBeGreaterThan(2 * JSON_INLINE_BYTES);
     expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
+    expect(shell.bridgeCalls.heldAnswers()).toBe(0);
+    for (const shape of Object.keys(bigShapes) as Array<keyof typeof bigShapes>) {
+      expect([shape, await a.evaluate((s) => (window as any).testBridge.invoke('bigShape', s), shape)]).toEqual([shape, bigShapes[shape]]);
+    }
+    // A key that JSON may hold and an object may not set: it stays a key, as JSON.parse leaves it.
+    expect(await a.evaluate(async () => {
+      const v = await (window as any).testBridge.invoke('bigProto');
+      return [Object.getPrototypeOf(v) === Object.prototype, Object.hasOwn(v, '__proto__'), v.rows.length, (v as any).polluted];
+    })).toEqual([true, true, 8000, undefined]);
+    expect(await a.evaluate(() => (window as any).testBridge.invoke('bigBroken').then(() => 'parsed', (e: Error) => e.name))).toBe('SyntaxError');
     expect(shell.bridgeCalls.heldAnswers()).toBe(0);
     await b.evaluate(() => (window as any).testBridge.send('postDownloadFiles', { fileId: 'f' }));
     await vi.waitFor(() => expect(calls.at(-1)).toEqual({ kind: 'send', win: b.id, channel: 'postDownloadFiles', args: [{ fileId: 'f' }] }));
@@ -500,4 +523,27 @@ describe('application windows on a real display', () => {
       await display.stop();
     }
   }, 90_000);
+
+  it('undoes a maximise the window manager made of a window of fixed size, where the manager was not told of it', async () => {
+    const display = await startDisplay({ width: 1400, height: 900 }, { windowManager: true });
+    // No X server calls: the manager is free to maximise anything, as on a display the shell cannot reach.
+    const own = createChromiumShell({ chromium: chromiumPath, headless: false, pageRoot: dir, env: display.env, x11: false });
+    own.setPageBridge(host, pageScript);
+    try {
+      const fixed = own.createWindow({ width: 500, height: 300, minWidth: 500, maxWidth: 500, minHeight: 300, maxHeight: 300 });
+      await fixed.loadURL(pageUrl);
+      const seen = record(fixed);
+      const page = (fixed as any).pageNow() as import('playwright-core').Page;
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      await vi.waitFor(async () => expect((await session.send('Browser.getWindowBounds', { windowId })).bounds.windowState).toBe('normal'), { timeout: 10_000 });
+      await vi.waitFor(async () => expect(await fixed.evaluate(() => [innerWidth, innerHeight])).toEqual([500, 300]), { timeout: 10_000 });
+      expect(fixed.isMaximized()).toBe(false);
+      expect(seen).not.toContain('maximize');
+    } finally {
+      await own.shutdown();
+      await display.stop();
+    }
+  }, 60_000);
 });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Logger } from '../../common/logger.ts';
 import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
 import { messageOf } from '../util.ts';
+import type { X11Windows } from '../x11.ts';
 import { initialState, type FocusOrder, type WindowAction, type WindowEvent, type WindowState } from './focus.ts';
 import { nativeHandleFor } from './handles.ts';
 import { BrowserWindowPlacement, type Placement } from './placement.ts';
@@ -29,6 +30,14 @@ export interface WindowHost {
   toggleDevTools(page: Page): Promise<void>;
   /** Whether a URL is one of the system's own pages, the only ones a window loads. */
   isOwnPage(url: string): boolean;
+  /** The X server's side of the windows, where there is one (headed on X11). */
+  readonly x11?: X11Windows;
+}
+
+/** A window that may not be resized: told so, or held at one size by its limits. */
+export function isFixedSize(o: WindowOptions): boolean {
+  if (o.resizable === false) return true;
+  return o.minWidth === o.width && o.maxWidth === o.width && o.minHeight === o.height && o.maxHeight === o.height;
 }
 
 /** Bound on a page load; a load that takes longer counts as failed. */
@@ -60,7 +69,12 @@ export class ChromiumWindow implements ShellWindow {
     this.nativeHandle = nativeHandleFor(id);
     this.role = options.role ?? 'window';
     this.state = initialState(options.show);
-    this.placed = new BrowserWindowPlacement(options);
+    this.placed = new BrowserWindowPlacement(options, {
+      x11: host.x11,
+      frameless: options.frame === false,
+      fixed: isFixedSize(options),
+      onProblem: (text) => host.log.warn(`window ${id}:`, text),
+    });
     this.attached = this.attach();
   }
 
@@ -129,7 +143,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async placeHeadedWindow(page: Page): Promise<void> {
-    await this.placed.attach(page);
+    await this.placed.attach(page, !this.state.visible);
     await this.applyWindowState();
   }
 
@@ -147,18 +161,23 @@ export class ChromiumWindow implements ShellWindow {
   /**
    * The user changed the window through the window manager: the window takes the browser window's state
    * and tells its listeners, as for a change the service made. A window that may not be resized gets
-   * its size back.
+   * its size back, and a maximised state it did not ask for is undone.
    */
   async syncFromBrowser(): Promise<void> {
     if (this.state.destroyed || !this.state.visible) return;
     try {
       const reported = await this.placed.read();
       if (this.state.destroyed) return;
-      if (reported === 'maximized' && !this.state.maximized) this.host.focusOrder.apply(this, 'managerMaximized');
-      else if (reported === 'minimized' && !this.state.minimized) this.host.focusOrder.apply(this, 'managerMinimized');
+      const fixed = isFixedSize(this.options);
+      if (reported === 'maximized' && !this.state.maximized) {
+        if (!fixed) return void this.host.focusOrder.apply(this, 'managerMaximized');
+        this.host.log.info('window manager\'s maximise undone:', String(this.id), this.role);
+        this.applying = this.applying.then(() => this.applyWindowState());
+        await this.applying;
+      } else if (reported === 'minimized' && !this.state.minimized) this.host.focusOrder.apply(this, 'managerMinimized');
       else if (reported === 'normal') {
         this.host.focusOrder.apply(this, 'managerNormal');
-        if (this.options.resizable === false && this.page) await this.placed.keepSize(this.page);
+        if (fixed && this.page) await this.placed.keepSize(this.page);
       }
     } catch (error) {
       this.host.log.warn('window state not read:', String(this.id), firstLine(error));

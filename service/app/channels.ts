@@ -3,8 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { HELP_MANUAL_FAILED_TEXT, HELP_MANUAL_MISSING_TEXT, type appContract } from '../../common/contracts/app.ts';
+import { BOUNDS } from '../../common/contracts/bounds.ts';
 import { errorText } from '../../common/errors.ts';
-import { serviceResult, failedResult, type AverageRule } from '../../common/types.ts';
+import { serviceResult, failedResult } from '../../common/types.ts';
 import type { ShellWindow } from '../../platform/types.ts';
 import type { ChannelsOf } from '../channels/types.ts';
 import type { DownloadWatcherControl } from '../channels/register.ts';
@@ -13,6 +14,13 @@ import type { ServiceContext } from '../context.ts';
 export const HELP_MANUAL_FILE = 'Cavaro3.2.0用户使用手册.chm';
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The same periodicals with the same weights. */
+function sameRule(a: unknown, b: Record<string, number>): boolean {
+  if (!isPlainObject(a)) return false;
+  const keys = Object.keys(b);
+  return Object.keys(a).length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(a, k) && a[k] === b[k]);
+}
 
 export function createAppChannels(
   ctx: ServiceContext,
@@ -29,8 +37,23 @@ export function createAppChannels(
 
   return {
     saveAverageInfo(_call, { id, averageInfo }) {
-      if (String(id) === '') return failedResult('参数错误');
-      stores.update('averageInfo', (current) => ({ ...current, [String(id)]: averageInfo as AverageRule }));
+      const key = String(id);
+      // A rule saved as it is stored already writes nothing: a page that saves it a thousand times
+      // costs the store one read, which is served from memory.
+      const stored = stores.getDefaultStore().get('averageInfo') ?? {};
+      if (Object.prototype.hasOwnProperty.call(stored, key) && sameRule(stored[key], averageInfo)) return serviceResult();
+      let kept = true;
+      stores.update('averageInfo', (current) => {
+        // A rule replaces its own; the weights of all rules together stay under the bound, so the store stays small.
+        const others = Object.keys(current).filter((k) => k !== key);
+        const weights = others.reduce((n, k) => n + Object.keys(current[k] ?? {}).length, Object.keys(averageInfo).length);
+        kept = weights <= BOUNDS.averageWeights;
+        return kept ? { ...current, [key]: { ...averageInfo } } : current;
+      });
+      if (!kept) {
+        log.warn(`saveAverageInfo: refused a rule, the store keeps ${BOUNDS.averageWeights} weights at most`);
+        return failedResult('参数错误');
+      }
       return serviceResult();
     },
 

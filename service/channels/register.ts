@@ -7,8 +7,9 @@ import { channelKind, type ChannelName } from '../../common/channels.ts';
 import { errorText } from '../../common/errors.ts';
 import type { PageBridgeHost, ShellWindow } from '../../platform/types.ts';
 import type { ServiceContext } from '../context.ts';
-import { pageScript } from './pageScript.ts';
-import { pathAllowed, type PathRoots } from './pathRule.ts';
+import { createLanes } from './lanes.ts';
+import { pageScript, unpackArgs } from './pageScript.ts';
+import { downloadFolderReader, pathAllowed, type PathRoots } from './pathRule.ts';
 import type { ChannelCall, ServiceChannels } from './types.ts';
 
 /** The download-folder watcher: started at registration, closed by the channel `quit`. */
@@ -43,8 +44,9 @@ function inOrder(implementations: ServiceChannels): Record<ChannelName, Handler>
 export function createDispatcher(ctx: ServiceContext, implementations: ServiceChannels): { handlers: Record<ChannelName, Handler>; host: PageBridgeHost } {
   const { log } = ctx;
   const handlers = inOrder(implementations);
+  const downloadFolder = downloadFolderReader(ctx);
   const roots = (): PathRoots => ({
-    downloadPath: String(ctx.stores.getDefaultStore().get('downloadPath') ?? ''),
+    downloadPath: downloadFolder(),
     publicDir: ctx.settings.publicDir,
   });
 
@@ -65,6 +67,10 @@ export function createDispatcher(ctx: ServiceContext, implementations: ServiceCh
     return refused ? { at: refused.at + 1, path: true } : undefined;
   };
 
+  const lanes = createLanes(undefined, (count) => log.warn(`a window's burst of channel calls: ${count} calls refused past the waiting bound`));
+  /** Calls that name no window share one lane. */
+  const windowless = {};
+
   /** The handler's answer, or the declared failure value when the arguments are refused. */
   const dispatch = (win: ShellWindow, channel: ChannelName, args: unknown[]): unknown => {
     const refused = refusal(channel, args);
@@ -75,13 +81,16 @@ export function createDispatcher(ctx: ServiceContext, implementations: ServiceCh
     }
     return handlers[channel]({ win }, ...args);
   };
-  const argsOf = (args: unknown) => (Array.isArray(args) ? args : []);
+  const argsOf = unpackArgs;
+  /** Dispatched in the calling window's lane: a full lane answers the failure value. */
+  const inLane = (win: ShellWindow, channel: ChannelName, args: unknown[]) =>
+    lanes.run(win ?? windowless, () => dispatch(win, channel, args), () => serviceContract[channel].failure(...args));
 
   const host: PageBridgeHost = {
     async invoke(win, channel, args) {
       if (channelKind(channel) !== 'invoke') throw new Error(`no invoke channel named ${JSON.stringify(String(channel))}`);
       try {
-        return await dispatch(win, channel as ChannelName, argsOf(args));
+        return await inLane(win, channel as ChannelName, argsOf(args));
       } catch (error) {
         log.error(`Error occurred in handler for '${channel}':`, errorText(error));
         throw error;
@@ -93,12 +102,7 @@ export function createDispatcher(ctx: ServiceContext, implementations: ServiceCh
         log.warn('message on an unknown send channel dropped:', String(channel));
         return;
       }
-      try {
-        const result = dispatch(win, channel as ChannelName, argsOf(args));
-        if (result instanceof Promise) result.catch((error) => log.error(`Error occurred in handler for '${channel}':`, errorText(error)));
-      } catch (error) {
-        log.error(`Error occurred in handler for '${channel}':`, errorText(error));
-      }
+      inLane(win, channel as ChannelName, argsOf(args)).catch((error) => log.error(`Error occurred in handler for '${channel}':`, errorText(error)));
     },
 
     async sendSync(win, channel, args) {

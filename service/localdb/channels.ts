@@ -9,7 +9,7 @@ import type { ChannelsOf } from '../channels/types.ts';
 import type { ServiceContext } from '../context.ts';
 import type { BaseInfoService } from '../packages/baseinfo.ts';
 import { fileExists, listFileNames } from '../packages/files.ts';
-import type { Segmenter } from '../words/segmenter.ts';
+import { cutInSlices, SLICE_CHARS, wordsInSlices, type Segmenter } from '../words/segmenter.ts';
 import { searchTerm, termsOfSearch } from './batchSearch.ts';
 import { encryptForPage } from './cipher.ts';
 import { JsonText } from '../../common/jsonText.ts';
@@ -53,25 +53,32 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
   const { log } = ctx;
   const { localDb, baseInfo, fileUnder, downloadFolder, real, packagePath, depth } = deps;
 
-  /** Cuts a search text; a segmenter that fails leaves the text whole. */
-  const segment = (value: string): string[] => {
+  /** Cuts a search text, in slices; a segmenter that fails leaves the text whole. */
+  const segment = async (value: string): Promise<string[]> => {
     try {
-      return deps.segmenter.cut(value);
+      return await cutInSlices(deps.segmenter, value);
     } catch (error) {
       log.info('jieba error:', errorText(error));
       return [value];
     }
+  };
+  /** The terms of a search, its first term's text cut into words beforehand (termsOfSearch cuts no other). */
+  const termsCut = async (list: unknown): Promise<ReturnType<typeof termsOfSearch>> => {
+    const text = searchTerm(Array.isArray(list) ? list[0] : undefined).materialNameOrModelOrUnit;
+    const words = text ? await segment(text) : [];
+    return termsOfSearch(list, (t) => (t === text ? words : [t]));
   };
 
   /** Package paths from a page split into those on disk (resolved) and those missing (as sent). */
   async function present(paths: readonly string[]): Promise<{ found: string[]; missing: string[] }> {
     const found: string[] = [];
     const missing: string[] = [];
-    const resolved = await Promise.all(paths.map(async (p) => {
+    const resolved = await Promise.all([...new Set(paths)].map(async (p) => {
       const file = await packagePath(p);
       return file && (await fileExists(file, depth)) ? file : null;
     }));
-    resolved.forEach((file, k) => (file ? found.push(file) : missing.push(paths[k]!)));
+    const unique = [...new Set(paths)];
+    resolved.forEach((file, k) => (file ? found.push(file) : missing.push(unique[k]!)));
     return { found, missing };
   }
 
@@ -87,12 +94,13 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
       if (!file) return failedResult(FILE_NOT_FOUND);
       // The name as sent must be a name under the folder: listings hold names only, never paths.
       const folder = await real(joinInside(downloadFolder(), extraPath ?? ''));
-      const names = folder ? await listFileNames(folder, { isDirectory: false, depth }) : [];
+      // Files only: a folder of that name is no file to read.
+      const names = folder ? await listFileNames(folder, { depth }) : [];
       if (!names.includes(fileName)) return failedResult(FILE_NOT_FOUND);
       const answer = await localDb.readPriceFiles([file]);
       if (answer.kind === 'refused') return failedResult(REFUSAL_MESSAGES[answer.refusal.kind]);
       if (answer.kind === 'empty') return serviceResult({ success: false });
-      // The rows reach the page as the JSON text the package worker wrote.
+      // The rows reach the page as the JSON text the package readers wrote.
       return new JsonText<ServiceResult<PriceFileContent>>([READ_HEAD, ...answer.json, READ_TAIL]);
     },
 
@@ -122,14 +130,14 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
 
     async loadPriceBatchSearch(_call, { filesPath, materialNameOrModelOrUnit }) {
       const paths = await present(filesPath);
-      return localDb.batchSearchPrices(paths.found, termsOfSearch(materialNameOrModelOrUnit, segment));
+      return localDb.batchSearchPrices(paths.found, await termsCut(materialNameOrModelOrUnit));
     },
 
     async getDataFromDB(_call, { files, search }) {
       const paths = await present(files);
       const term = searchTerm(search);
       if (term.materialCode || term.materialNameOrModelOrUnit) {
-        return searchAnswer(await localDb.batchSearchPrices(paths.found, termsOfSearch([term], segment)), paths.missing);
+        return searchAnswer(await localDb.batchSearchPrices(paths.found, await termsCut([term])), paths.missing);
       }
       if (paths.found.length === 0) return searchAnswer([], paths.missing);
       // The rows reach the page as the JSON text the package readers wrote: nothing here parses them.
@@ -138,9 +146,21 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
       return searchAnswer(rows, paths.missing);
     },
 
-    jieba(_call, value) {
+    async jieba(_call, value) {
+      if (typeof value !== 'string') {
+        log.info('jieba error:', `not a text (${typeof value})`);
+        return [];
+      }
       try {
-        return deps.segmenter.cut(value as string);
+        if (value.length <= SLICE_CHARS) return deps.segmenter.cut(value);
+        // Hundreds of thousands of words reach the page as JSON text, written slice by slice, so that
+        // neither the browser's call channel nor the collector walks them as one value.
+        const encoder = new TextEncoder();
+        const pieces: Uint8Array[] = [];
+        for await (const words of wordsInSlices(deps.segmenter, value)) {
+          if (words.length > 0) pieces.push(encoder.encode((pieces.length > 0 ? ',' : '') + JSON.stringify(words).slice(1, -1)));
+        }
+        return new JsonText<string[]>([encoder.encode('['), ...pieces, encoder.encode(']')]);
       } catch (error) {
         log.info('jieba error:', errorText(error));
         return [];

@@ -3,8 +3,9 @@
 // logged with the file's name and answered with the query's failure value.
 import type { Logger } from '../log.ts';
 import { checkPackageKeys, createPackageCipher, unusableCipher, type PackageCipher } from './cipher.ts';
+import fs from 'node:fs';
 import { createPackagePool } from './pool.ts';
-import type { PackageBounds, PackageQueries, QueryName, Refusal } from './packageQueries.ts';
+import type { PackageBounds, PackageJson, PackageQueries, Refusal } from './packageQueries.ts';
 import { refusalLine } from './refusal.ts';
 import type { Answer } from '../../common/contracts/channel.ts';
 import type { BatchSearchRow, HistoryPriceInfo } from '../../common/types.ts';
@@ -51,6 +52,22 @@ const META_OPEN = bytes('],"metaList":[');
 const END = bytes(']}');
 const COMMA = bytes(',');
 
+/** Packages smaller than this are read by one reader: opening one in parts costs more than it saves. */
+const SPLIT_MIN_BYTES = 4 * 1024 * 1024;
+
+function fileSize(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** A package read, perhaps in parts: the JSON of its rows comes as the parts' pieces, in order. */
+type PackageRead =
+  | { ok: true; value: { rows: Uint8Array[]; meta: Uint8Array; rowCount: number } | null }
+  | { ok: false; refusal: Refusal };
+
 /** Comma-joined JSON values of several packages as one list body, leaving out empty ones. */
 function joined(parts: Uint8Array[]): Uint8Array[] {
   const out: Uint8Array[] = [];
@@ -65,9 +82,10 @@ function joined(parts: Uint8Array[]): Uint8Array[] {
 export function createLocalDb(options: LocalDbOptions): LocalDb {
   const { log } = options;
   const cipher = checkPackageKeys(options) ? unusableCipher : createPackageCipher(options.packageKey, options.packageIv);
+  const poolSize = Math.max(1, options.workers);
   const pool = createPackagePool({
     config: { packageKey: options.packageKey, packageIv: options.packageIv, extensionPath: options.extensionPath, bounds: options.bounds },
-    size: Math.max(1, options.workers),
+    size: poolSize,
     memoryMb: options.workerMemoryMb,
     log,
   });
@@ -79,10 +97,36 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
     return failure;
   }
 
+  /** Reads one package, a large one in parts over several readers; the parts answer as one package would. */
+  async function readPackage(file: string, parts: number): Promise<PackageRead> {
+    if (parts <= 1 || fileSize(file) < SPLIT_MIN_BYTES) {
+      const answer = await pool.run('readPackageJson', file);
+      if (!answer.ok) return answer;
+      return { ok: true, value: answer.value && { ...answer.value, rows: [answer.value.rows] } };
+    }
+    const answers = await Promise.all(Array.from({ length: parts }, (_, index) => pool.run('readPackageJson', file, { index, count: parts })));
+    const refused = answers.find((a) => !a.ok);
+    if (refused) return refused;
+    const values = answers.map((a) => (a.ok ? a.value : null));
+    if (values.some((v) => v === null)) return { ok: true, value: null };
+    const read = values as PackageJson[];
+    // A part past its share of the byte bound: the package is large enough to be read by one reader
+    // alone under the whole bound, which it may still pass.
+    if (read.some((v) => v.overShare)) return readPackage(file, 1);
+    const rowCount = read.reduce((n, v) => n + v.rowCount, 0);
+    const bytes = read.reduce((n, v) => n + v.bytes, 0);
+    // Each part kept to the bounds; together they keep to them as one read does.
+    const over = rowCount > options.bounds.maxRows ? `more than ${options.bounds.maxRows} rows` : bytes > options.bounds.maxBytes ? `more than ${options.bounds.maxBytes} bytes` : null;
+    if (over) return { ok: false, refusal: { kind: 'too-big', file, detail: over } };
+    return { ok: true, value: { rows: read.map((v) => v.rows), meta: read[0]!.meta, rowCount } };
+  }
+
   async function readPriceFiles(paths: readonly string[]): Promise<PriceFilesAnswer> {
     if (!Array.isArray(paths) || paths.length === 0) return { kind: 'empty' };
-    // One query per package: they spread over the workers and answer in the caller's order.
-    const answers = await Promise.all(paths.map((file) => pool.run('readPackageJson', file)));
+    // One query per package, spread over the readers and answered in the caller's order; fewer
+    // packages than readers share the readers out in parts.
+    const parts = Math.floor(poolSize / paths.length);
+    const answers = await Promise.all(paths.map((file) => readPackage(file, parts)));
     const first = answers[0]!;
     if (!first.ok) {
       log.warn(refusalLine(first.refusal));
@@ -99,7 +143,7 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
         return;
       }
       if (!answer.value) return;
-      rows.push(answer.value.rows);
+      rows.push(...answer.value.rows);
       meta.push(answer.value.meta);
       rowCount += answer.value.rowCount;
     });

@@ -16,7 +16,8 @@ import {
   type FixtureRow,
 } from '../../standin/packages/fixtures.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
-import { answerValue } from '../../common/jsonText.ts';
+import { answerValue } from '../../test/support/answerValue.ts';
+import { execOnPackage } from '../../test/support/packageSql.ts';
 import { checkPackageKeys, createPackageCipher, encryptForPage } from './cipher.ts';
 import { decodeMetaRow, decodePriceRows } from './decode.ts';
 import type { PriceFileContent } from '../../common/types.ts';
@@ -176,6 +177,37 @@ describe('rows as JSON text', () => {
     expect(byId.get(700)).toMatchObject({ currentPrice: null, catalog: null, material: [1, 2] });
     expect(byId.get(701)).toMatchObject({ currentPrice: null, periodical: null, brand: null });
     expect(byId.get(703)).toMatchObject({ currentPrice: 'text price', catalog: null, material: 'just text' });
+  });
+
+  it('answers a large package read in parts over the readers byte for byte as one reader does', async () => {
+    // Rowids with gaps and a run at the end, so that the parts' shares are uneven.
+    const file = await writePricePackage(at('large'), { periodical: samplePeriodical(2024, 8), rows: makeRows(6_000) });
+    await execOnPackage(file, `DELETE FROM main WHERE rowid % 7 = 3 OR rowid BETWEEN 2000 AND 2600; UPDATE main SET rowid = rowid + 1000000 WHERE rowid > 5990`);
+    expect(fs.statSync(file).size).toBeGreaterThan(4 * 1024 * 1024);
+    const one = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds, workers: 1, workerMemoryMb: 256, log });
+    const four = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds, workers: 4, workerMemoryMb: 256, log });
+    const tight = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds: { ...bounds, maxRows: 4_000 }, workers: 4, workerMemoryMb: 256, log });
+    // The jump of the last rowids leaves nearly every row to the first part: past its quarter of this
+    // byte bound, though the package is well within it, so the package is read whole.
+    const shared = createLocalDb({ packageKey: standinKeys.key, packageIv: standinKeys.iv, extensionPath: defaultExtensionPath, bounds: { ...bounds, maxBytes: 16 * 1024 * 1024 }, workers: 4, workerMemoryMb: 256, log });
+    try {
+      const text = async (d: typeof one) => {
+        const answer = await d.readPriceFiles([file]);
+        return answer.kind === 'content' ? Buffer.concat(answer.json) : answer.kind;
+      };
+      const whole = await text(one);
+      if (typeof whole === 'string') throw new Error(`read as ${whole}`);
+      expect((JSON.parse(whole.toString()) as PriceFileContent).periodicalDetail.length).toBeGreaterThan(4_000);
+      for (const d of [four, shared]) {
+        const split = await text(d);
+        expect(typeof split !== 'string' && split.equals(whole)).toBe(true);
+      }
+      // Every part is under the row bound; together they are over it, and the read is refused as one.
+      const refused = await tight.readPriceFiles([file]);
+      expect(refused).toMatchObject({ kind: 'refused', refusal: { kind: 'too-big', detail: 'more than 4000 rows' } });
+    } finally {
+      await Promise.all([one, four, tight, shared].map((d) => d.close()));
+    }
   });
 });
 

@@ -12,11 +12,25 @@ export interface HistoryMaterial {
   model?: unknown;
 }
 
-/** One package read as JSON: its rows and its meta rows, each as comma-joined JSON values in UTF-8. */
+/** One package (or one part of it) read as JSON: its rows and its meta rows, each as comma-joined JSON values in UTF-8. */
 export interface PackageJson {
   rows: Uint8Array;
   meta: Uint8Array;
   rowCount: number;
+  /** What the read counted against the byte bound. */
+  bytes: number;
+  /** A part that passed its share of the byte bound, which reads nothing: the package is read whole. */
+  overShare?: true;
+}
+
+/**
+ * One of `count` parts of a package, so that several readers share a large one: part `index` reads the
+ * rows of its share of the rowid range, within its share of the byte bound; the first part also reads
+ * the meta rows. A package whose rows have no rowid is read whole by the first part.
+ */
+export interface PackagePart {
+  index: number;
+  count: number;
 }
 
 /**
@@ -26,8 +40,8 @@ export interface PackageJson {
 export interface PackageQueries {
   readBaseInfo(path: string): Promise<BaseInfo | null>;
   queryPeriodicalInfo(path: string, query: PeriodicalQuery | null | undefined): Promise<Periodical[]>;
-  /** One package as JSON; null when it is missing or the tokenizer does not load. */
-  readPackageJson(path: string): Promise<PackageJson | null>;
+  /** One package, or one part of it, as JSON; null when it is missing or the tokenizer does not load. */
+  readPackageJson(path: string, part?: PackagePart): Promise<PackageJson | null>;
   queryHistoryPrice(paths: readonly string[], material: HistoryMaterial | null | undefined): Promise<HistoryPriceInfo[]>;
   /** Rows matching the terms by code or by text, one per id, by package then relevance. */
   batchSearchPrices(paths: readonly string[], terms: readonly SearchMaterial[]): Promise<BatchSearchRow[]>;

@@ -23,7 +23,7 @@ export const READER_ENTRY = fileURLToPath(new URL(bundled ? BUNDLED_WORKER! : '.
 
 export interface PoolOptions {
   config: WorkerConfig;
-  /** Readers at most (started when first needed). */
+  /** Readers (all started with the first query, and each replaced when it dies). */
   size: number;
   /** Heap limit of each reader, in megabytes. */
   memoryMb: number;
@@ -171,6 +171,9 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       };
       if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
       waiting.push({ request, settle });
+      // Every reader starts with the first query: a process takes a while to boot, and a later large
+      // read shared out among the readers should not wait for that.
+      while (slots.length < size) start();
       pump();
     });
   }

@@ -9,7 +9,7 @@ import { decodeMetaRow } from './decode.ts';
 import { checkPriceSchema } from './packageCheck.ts';
 import { closeDatabase, isFile, loadDbExtension, openDatabase, quoteIdent, type Db } from './sqlite.ts';
 import { PackageRefused, refuse } from './refusal.ts';
-import type { PackageBounds, PackageJson } from './packageQueries.ts';
+import type { PackageBounds, PackageJson, PackagePart } from './packageQueries.ts';
 import { errorText } from '../../common/errors.ts';
 
 export interface PackageReadEnv {
@@ -63,13 +63,14 @@ function segmentsOf(columns: string[]): Segment[] {
   return segments;
 }
 
-function rowsQuery(schema: string, segments: Segment[], blobSafe: boolean): string {
+/** Rows in table order; within a rowid range when one is given (its bounds are the query's first parameters). */
+function rowsQuery(schema: string, segments: Segment[], blobSafe: boolean, ranged: boolean): string {
   const parts = segments.map((s, k) =>
     s.price
       ? `CASE WHEN typeof(${quoteIdent(PRICE_COLUMN)}) = 'text' THEN ${quoteIdent(PRICE_COLUMN)} END AS s${k}`
       : `CAST(json_object(${s.columns.map((c) => `${literal(c)}, ${valueExpression(c, blobSafe)}`).join(', ')}) AS BLOB) AS s${k}`,
   );
-  return `SELECT ${parts.join(', ')} FROM ${schema}."main" LIMIT ?`;
+  return `SELECT ${parts.join(', ')} FROM ${schema}."main"${ranged ? ' WHERE rowid >= ? AND rowid < ?' : ''} LIMIT ?`;
 }
 
 interface Stepper {
@@ -122,6 +123,7 @@ function eachRow(db: Db, sql: string, params: unknown[], step: Stepper): Promise
 }
 
 const NULL = Buffer.from('null');
+const EMPTY = new Uint8Array(0);
 const PRICE_KEY = Buffer.from(`${JSON.stringify(PRICE_COLUMN)}:`);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -141,33 +143,74 @@ function sizeOf(value: unknown): number {
 }
 
 /** Raw rows of one statement, within the row and byte bounds. */
-async function collectRows(db: Db, file: string, sql: string, env: PackageReadEnv, budget: { bytes: number }) {
+/**
+ * What a read has counted against the byte bound, and its limit: the bound itself, or a part's share
+ * of it, so that the parts of one package together hold no more than one whole read would.
+ */
+interface Budget {
+  bytes: number;
+  limit: number;
+}
+
+/** A part of a package passed its share of the byte bound: the package is to be read whole. */
+class OverShare extends Error {}
+
+async function collectRows(db: Db, file: string, sql: string, env: PackageReadEnv, budget: Budget, params: unknown[] = []) {
   const { maxRows, maxBytes } = env.bounds;
   const rows: Array<Record<string, unknown>> = [];
   let over: string | null = null;
   let bytes = budget.bytes;
-  await eachRow(db, sql, [maxRows + 1], (row) => {
+  await eachRow(db, sql, [...params, maxRows + 1], (row) => {
     rows.push(row);
     for (const value of Object.values(row)) bytes += sizeOf(value);
     if (rows.length > maxRows) over = `more than ${maxRows} rows`;
-    else if (bytes > maxBytes) over = `more than ${maxBytes} bytes`;
+    else if (bytes > budget.limit) over = `more than ${budget.limit} bytes`;
     return over === null;
   });
+  if (over && bytes > budget.limit && budget.limit < maxBytes) throw new OverShare(over);
   if (over) throw refuse('too-big', file, over);
   budget.bytes = bytes;
   return rows;
 }
 
-async function selectRows(db: Db, file: string, env: PackageReadEnv, budget: { bytes: number }) {
-  const columns = (await new Promise<Array<{ name: string }>>((resolve, reject) =>
-    db.all(`PRAGMA "main".table_info("main")`, (err: Error | null, rows: Array<{ name: string }>) => (err ? reject(err) : resolve(rows))),
-  )).map((c) => c.name);
-  const segments = segmentsOf(columns);
+const allRows = <R>(db: Db, sql: string, params: unknown[] = []) =>
+  new Promise<R[]>((resolve, reject) => db.all(sql, params, (err: Error | null, rows: R[]) => (err ? reject(err) : resolve(rows))));
+
+/**
+ * The rowid range of a part: the package's rowids cut into `count` spans of equal width. Null for the
+ * whole table (no part, or rows without a rowid: then the first part reads them all and the others none).
+ */
+async function rangeOf(db: Db, part: PackagePart | undefined): Promise<[number, number] | null | 'none'> {
+  if (!part || part.count <= 1) return null;
+  let first: Array<{ r: unknown }>;
+  let last: Array<{ r: unknown }>;
   try {
-    return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, false), env, budget) };
+    first = await allRows<{ r: unknown }>(db, `SELECT rowid AS r FROM "main"."main" ORDER BY rowid LIMIT 1`);
+    last = await allRows<{ r: unknown }>(db, `SELECT rowid AS r FROM "main"."main" ORDER BY rowid DESC LIMIT 1`);
   } catch (error) {
-    if (error instanceof PackageRefused || !/cannot hold BLOB/i.test(String((error as Error)?.message))) throw error;
-    return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, true), env, budget) };
+    if (!/no such column: rowid/i.test(String((error as Error)?.message))) throw error;
+    return part.index === 0 ? null : 'none';
+  }
+  const lo = first[0]?.r;
+  const hi = last[0]?.r;
+  if (typeof lo !== 'number' || typeof hi !== 'number') return 'none';
+  const width = Math.ceil((hi - lo + 1) / part.count);
+  const from = lo + part.index * width;
+  // The last span runs to the end, whatever rounding left over.
+  return [from, part.index === part.count - 1 ? Number.MAX_SAFE_INTEGER : from + width];
+}
+
+async function selectRows(db: Db, file: string, env: PackageReadEnv, budget: Budget, part: PackagePart | undefined) {
+  const columns = (await allRows<{ name: string }>(db, `PRAGMA "main".table_info("main")`)).map((c) => c.name);
+  const segments = segmentsOf(columns);
+  const range = await rangeOf(db, part);
+  if (range === 'none') return { segments, rows: [] };
+  const params = range ?? [];
+  try {
+    return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, false, range !== null), env, budget, params) };
+  } catch (error) {
+    if (error instanceof PackageRefused || error instanceof OverShare || !/cannot hold BLOB/i.test(String((error as Error)?.message))) throw error;
+    return { segments, rows: await collectRows(db, file, rowsQuery('"main"', segments, true, range !== null), env, budget, params) };
   }
 }
 
@@ -225,7 +268,7 @@ function metaJson(rows: Array<Record<string, unknown>>, cipher: PackageCipher): 
  * empty result of a read); throws PackageRefused when the file is no price package, is damaged, or
  * passes a bound.
  */
-export async function readPackageJson(file: string, env: PackageReadEnv): Promise<PackageJson | null> {
+export async function readPackageJson(file: string, env: PackageReadEnv, part?: PackagePart): Promise<PackageJson | null> {
   if (!isFile(file)) return null;
   const db = await openDatabase(file, env.log, env.bounds);
   if (!db) throw refuse('invalid', file, 'not a database');
@@ -244,17 +287,18 @@ export async function readPackageJson(file: string, env: PackageReadEnv): Promis
     if (!inTime(await loadDbExtension(db, env.extensionPath, env.log))) return null;
     const problem = inTime(await checkPriceSchema(db, '"main"'));
     if (problem) throw refuse('invalid', file, problem);
-    const budget = { bytes: 0 };
-    const { segments, rows } = inTime(await selectRows(db, file, env, budget));
-    const meta = inTime(await collectRows(db, file, `SELECT * FROM "main"."meta" LIMIT ?`, env, budget));
+    const budget: Budget = { bytes: 0, limit: part && part.count > 1 ? Math.floor(env.bounds.maxBytes / part.count) : env.bounds.maxBytes };
+    const { segments, rows } = inTime(await selectRows(db, file, env, budget, part));
+    const meta = !part || part.index === 0 ? inTime(await collectRows(db, file, `SELECT * FROM "main"."meta" LIMIT ?`, env, budget)) : [];
     clearTimeout(timer);
     open = false;
     await closeDatabase(db);
     // The work on this thread comes after the connection is closed: should it pass the worker's memory
     // limit, the worker ends with no call of SQLite's driver under way, and only this read fails.
-    return { rows: rowsJson(segments, rows, env.cipher), meta: metaJson(meta, env.cipher), rowCount: rows.length };
+    return { rows: rowsJson(segments, rows, env.cipher), meta: metaJson(meta, env.cipher), rowCount: rows.length, bytes: budget.bytes };
   } catch (error) {
     if (error instanceof PackageRefused) throw error;
+    if (error instanceof OverShare) return { rows: EMPTY, meta: EMPTY, rowCount: 0, bytes: 0, overShare: true };
     if (timedOut) throw refuse('timeout', file, `no answer within ${env.bounds.timeoutMs} ms`);
     const message = errorText(error);
     throw refuse(/too big|TOOBIG/i.test(message) ? 'too-big' : 'invalid', file, message);

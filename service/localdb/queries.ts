@@ -1,4 +1,4 @@
-// The queries over price packages and the base-info package, as a package worker runs them. Each
+// The queries over price packages and the base-info package, as a package reader runs them. Each
 // query owns its connection(s) and answers a value: null, an empty list or the empty result; a package
 // that is refused (see priceJson.ts) rejects with PackageRefused.
 import type { BaseInfo, BatchSearchRow, HistoryPriceInfo, Periodical, PeriodicalQuery, SearchMaterial } from '../../common/types.ts';
@@ -239,7 +239,7 @@ export function createPackageQueries({ cipher, log, extensionPath, bounds }: Pac
   return {
     readBaseInfo,
     queryPeriodicalInfo,
-    readPackageJson: (file) => readPackageJson(file, { cipher, log, extensionPath, bounds }),
+    readPackageJson: (file, part) => readPackageJson(file, { cipher, log, extensionPath, bounds }, part),
     queryHistoryPrice,
     batchSearchPrices,
   };

@@ -5,17 +5,18 @@
 import path from 'node:path';
 import type { filesContract } from '../../common/contracts/files.ts';
 import { fileInFolder, joinInside, resolveInside } from '../../common/paths.ts';
-import { serviceResult } from '../../common/types.ts';
+import { JsonText } from '../../common/jsonText.ts';
+import { serviceResult, type DeleteOutcome } from '../../common/types.ts';
 import { errorText } from '../../common/errors.ts';
 import type { ChannelsOf } from '../channels/types.ts';
-import { packagePath } from '../channels/pathRule.ts';
+import { downloadFolderReader, downloadFolderRefusal, guardedFolders, packagePath, plainRelativeName } from '../channels/pathRule.ts';
 import type { ServiceContext } from '../context.ts';
 import { createLocalDbChannels } from '../localdb/channels.ts';
 import { createLocalDbFromSettings } from '../localdb/fromSettings.ts';
 import type { LocalDb } from '../localdb/localDb.ts';
 import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
-import { fileExists, realPathInside, removeFiles } from './files.ts';
+import { fileExists, NAMES_AT_ONCE, realPathInside, realPathsInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
 import { processSegmenter, type Segmenter } from '../words/segmenter.ts';
 
@@ -42,6 +43,9 @@ export interface PackageParts {
   baseInfo: BaseInfoService;
 }
 
+/** Outcomes of one `deleteFiles` above which they are answered as JSON text. */
+const LONG_OUTCOME_LIST = 256;
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The channels of files and of the local database, with the parts behind them (for the batch search and tests). */
@@ -49,7 +53,14 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
   const { settings, stores, log, platform, windows } = ctx;
   const localDb = options.localDb ?? createLocalDbFromSettings(settings, log);
   const baseInfo = createBaseInfoService(ctx, localDb);
-  const downloadFolder = () => String(stores.getDefaultStore().get('downloadPath') ?? '');
+  const downloadFolder = downloadFolderReader(ctx);
+  const guarded = guardedFolders(settings, stores.defaultDownloadPath);
+  /**
+   * Save paths of the downloads under way or done less than a second ago: a call for one of them
+   * starts nothing, so a burst of calls for one file is one download. A failed one may be tried again at once.
+   */
+  const downloading = new Set<string>();
+  const SAME_DOWNLOAD_WITHIN_MS = 1000;
   const roots = () => ({ downloadPath: downloadFolder(), publicDir: settings.publicDir });
   const broadcast = windows.broadcast.bind(windows);
 
@@ -89,9 +100,17 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
 
     getDownloadPath: () => downloadFolder(),
 
-    async setDownloadPath(_call, folder) {
-      if (typeof folder !== 'string' || folder === '' || folder.includes('\0') || !path.isAbsolute(folder)) {
-        log.warn('setDownloadPath: refused a folder that is not a full path');
+    async setDownloadPath(_call, given) {
+      const refusal = downloadFolderRefusal(given, guarded);
+      if (refusal) {
+        log.warn(`setDownloadPath: refused the folder it was given: ${refusal}`);
+        return undefined;
+      }
+      // Stored as the folder it is, without "." or ".." left in it.
+      const folder = path.resolve(given);
+      if (folder === stores.getDefaultStore().get('downloadPath')) {
+        // The folder already: nothing to watch anew or to write, the pages get its names all the same.
+        broadcast('download-name', await listDownloadedNames(folder, depth));
         return undefined;
       }
       await options.watcher?.replace(folder);
@@ -107,13 +126,24 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
 
     async deleteFiles(_call, arg) {
-      const paths = await Promise.all(arg.fileNameList.map((name) => real(fileUnder(arg.extraPath, name))));
-      const refused = paths.filter((p) => p === null).length;
-      if (refused > 0) log.warn(`deleteFiles: refused ${refused} of ${paths.length} names that leave the download folder`);
-      // The reason as text: an error object reaches the page as an empty object.
-      return (await removeFiles(paths)).map((o) =>
-        o.status === 'fulfilled' ? { status: o.status, value: o.value } : { status: o.status, reason: errorText(o.reason) },
-      );
+      // The folder is read once for the whole list, however long it is.
+      const root = downloadFolder();
+      const outcomes: DeleteOutcome[] = [];
+      let refused = 0;
+      // A few hundred names at a time, each lot in a task of its own: a long list holds the thread in short turns.
+      for (let start = 0; start < arg.fileNameList.length; start += NAMES_AT_ONCE) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        const lot = arg.fileNameList.slice(start, start + NAMES_AT_ONCE);
+        const paths = await realPathsInside(root, lot.map((name) => (root && plainRelativeName(name) ? fileInFolder(root, arg.extraPath, name) : null)));
+        refused += paths.filter((p) => p === null).length;
+        // The reason as text: an error object reaches the page as an empty object.
+        for (const o of await removeFiles(paths)) {
+          outcomes.push(o.status === 'fulfilled' ? { status: o.status, value: o.value } : { status: o.status, reason: errorText(o.reason) });
+        }
+      }
+      if (refused > 0) log.warn(`deleteFiles: refused ${refused} of ${outcomes.length} names that leave the download folder`);
+      // Thousands of outcomes reach the page as JSON text, which the browser's call channel does not walk value by value.
+      return outcomes.length > LONG_OUTCOME_LIST ? JsonText.of<DeleteOutcome[]>(JSON.stringify(outcomes)) : outcomes;
     },
 
     async getFilesDownloadUrls(_call, request) {
@@ -121,16 +151,23 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
 
     async postDownloadFiles(_call, info) {
-      const savePath = await real(fileUnder('', info.downloadPath ?? ''));
+      const given = info.downloadPath ?? '';
+      const savePath = plainRelativeName(given) ? await real(fileUnder('', given)) : null;
       if (!savePath) {
         log.warn('postDownloadFiles: refused a download path outside the download folder');
         // The page waits for its file's end: it gets it, as for any download that failed.
         broadcast('download-msg', { progress: 100, status: 'failed', fileId: info.fileId });
         return;
       }
+      // The download under way for this file tells every window its progress and end already.
+      if (downloading.has(savePath)) return;
+      downloading.add(savePath);
       void downloadFile(
         { url: info.url, savePath, sendData: { fileId: info.fileId } },
         { broadcast, log, idleTimeoutMs: settings.requestTimeoutMs },
+      ).then(
+        (done) => (done ? setTimeout(() => downloading.delete(savePath), SAME_DOWNLOAD_WITHIN_MS).unref() : downloading.delete(savePath)),
+        () => downloading.delete(savePath),
       );
     },
 

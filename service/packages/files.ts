@@ -88,9 +88,25 @@ async function realPath(p: string): Promise<string | null> {
  * download folder that points elsewhere is refused like "../".
  */
 export async function realPathInside(root: string, target: string): Promise<string | null> {
-  if (typeof root !== 'string' || root === '' || typeof target !== 'string' || target === '') return null;
-  const [realRoot, real] = await Promise.all([realPath(root), realPath(target)]);
-  return realRoot && real && isInside(realRoot, real) ? real : null;
+  return (await realPathsInside(root, [target]))[0]!;
+}
+
+/** Names looked at together; the next ones wait for a task of their own, so a long list holds the thread in short turns. */
+export const NAMES_AT_ONCE = 256;
+
+/** `realPathInside` of many targets under one root, whose real path is looked up once. */
+export async function realPathsInside(root: string, targets: ReadonlyArray<string | null>): Promise<Array<string | null>> {
+  const realRoot = typeof root === 'string' && root !== '' ? await realPath(root) : null;
+  const out: Array<string | null> = [];
+  for (let start = 0; start < targets.length; start += NAMES_AT_ONCE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    out.push(...(await Promise.all(targets.slice(start, start + NAMES_AT_ONCE).map(async (target) => {
+      if (!realRoot || typeof target !== 'string' || target === '') return null;
+      const real = await realPath(target);
+      return real && isInside(realRoot, real) ? real : null;
+    }))));
+  }
+  return out;
 }
 
 /** Removes partial downloads left by a run that was killed while downloading (older than `before`). */
@@ -140,12 +156,31 @@ export async function fileExists(file: string, depth?: number): Promise<boolean>
 
 export type RemoveOutcome = PromiseSettledResult<string>;
 
-/** Removes every path (a missing file is no error); one settled outcome per path, in order. */
-export function removeFiles(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[]> {
+/**
+ * Removes every path; one settled outcome per path, in order. A missing file is no error (it is gone, as
+ * asked); a folder, or a name refused for leaving the download folder, fails with the reason.
+ */
+export async function removeFiles(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[]> {
+  const out: RemoveOutcome[] = [];
+  for (let start = 0; start < paths.length; start += NAMES_AT_ONCE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    out.push(...(await removeSome(paths.slice(start, start + NAMES_AT_ONCE))));
+  }
+  return out;
+}
+
+function removeSome(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[]> {
   return Promise.allSettled(
     paths.map(async (p) => {
       if (typeof p !== 'string' || p === '') throw new Error('refused: the path leaves the download folder');
-      await fs.rm(p, { force: true });
+      try {
+        await fs.unlink(p);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') return p;
+        if (code === 'EISDIR' || code === 'EPERM') throw new Error('refused: not a file');
+        throw error;
+      }
       return p;
     }),
   );

@@ -223,13 +223,21 @@ export function watchDownloadPath(ctx: WatchContext, folder: string, maxFolders 
   };
 }
 
-export function createDownloadWatcher(ctx: WatchContext & Pick<ServiceContext, 'stores'>): DownloadWatcher {
+/**
+ * `downloadFolder` names the folder to watch at start: the one the channels work in, which is never a
+ * folder holding the settings or the whole disk even when an older setting names one (the stored
+ * setting when not given).
+ */
+export function createDownloadWatcher(
+  ctx: WatchContext & Pick<ServiceContext, 'stores'>,
+  downloadFolder: () => string = () => String(ctx.stores.getDefaultStore().get('downloadPath') ?? ''),
+): DownloadWatcher {
   let current: FolderWatch | undefined;
   let folder: string | undefined;
   return {
     start() {
       if (current) return;
-      folder = String(ctx.stores.getDefaultStore().get('downloadPath') ?? '');
+      folder = downloadFolder();
       if (folder) current = watchDownloadPath(ctx, folder);
     },
     async close() {

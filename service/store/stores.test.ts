@@ -186,3 +186,25 @@ describe('settings store', () => {
     expect(fs.readdirSync(dir).sort()).toEqual([...keep].sort());
   });
 });
+
+describe('reading a large store', () => {
+  it('parses the file once per change: a setting read again costs no parse of the rest, whatever its size', () => {
+    const stores = make();
+    const store = stores.getDefaultStore();
+    // a store of some 14 MB, as an older version let a page make it
+    store.set('averageInfo', { big: { k: 'x'.repeat(14 * 1024 * 1024) } as never });
+    const parse = vi.spyOn(JSON, 'parse');
+    const large = () => parse.mock.calls.filter(([text]) => typeof text === 'string' && text.length > 1024 * 1024).length;
+    const read = make();
+    for (let i = 0; i < 100; i++) expect(read.getDefaultStore().get('downloadPath')).toBe(path.join(dir, 'download'));
+    expect(large()).toBe(1);
+    // a change is parsed once more, and only once
+    read.getDefaultStore().set('token', 't1');
+    for (let i = 0; i < 100; i++) expect(read.getDefaultStore().get('token')).toBe('t1');
+    expect(large()).toBe(2);
+    // what a read hands out is the caller's own copy
+    const rules = read.getDefaultStore().get('averageInfo');
+    (rules as Record<string, unknown>).changed = {};
+    expect(read.getDefaultStore().get('averageInfo')).not.toHaveProperty('changed');
+  });
+});

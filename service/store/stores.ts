@@ -1,8 +1,10 @@
 // The encrypted settings store and the named cache stores, one file each in the user-data folder.
 // Every read goes to the file anew, so a value written a moment ago through another store object, or
-// by another process, is always seen. What is not repeated is the decryption: the decrypted text of
-// each file is kept with the file's identity (inode, size, change and modification times), and a
-// file whose identity has not changed since the last read is not decrypted again.
+// by another process, is always seen. What is not repeated is the decryption and the parsing: the
+// content of each file is kept with the file's identity (inode, size, change and modification times),
+// and a file whose identity has not changed since the last read is neither decrypted nor parsed again.
+// A read hands out a copy of the one value it asks for, so reading a setting costs what reading it from
+// memory costs, however large the rest of the store is.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -112,6 +114,8 @@ interface Decrypted extends Identity {
   /** Its decrypted JSON text. */
   text: string;
   empty: boolean;
+  /** The text parsed, once; never handed out itself, only copies of its values. */
+  parsed?: Content;
 }
 
 const sameFile = (a: Identity, b: Identity) =>
@@ -136,12 +140,12 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
 
   const fileOf = (configName: string) => path.join(userData, `${configName}.json`);
 
-  /** The decrypted JSON text of sealed file content; throws UnreadableContent. */
-  function unseal(file: string, sealed: string): { text: string; empty: boolean } {
+  /** The decrypted JSON text of sealed file content, and its value; throws UnreadableContent. */
+  function unseal(file: string, sealed: string): { text: string; empty: boolean; parsed?: Content } {
     const known = decrypted.get(file);
     if (known && known.sealed === sealed) return known;
     // A zero-byte file is an empty store, not a damaged one: it gets the defaults, not a set-aside copy.
-    if (sealed.length === 0) return { text: '{}', empty: true };
+    if (sealed.length === 0) return { text: '{}', empty: true, parsed: {} };
     let text: string;
     let value: unknown;
     try {
@@ -151,7 +155,7 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
       throw new UnreadableContent(errorText(error));
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UnreadableContent('the content is not an object');
-    return { text, empty: Object.keys(value).length === 0 };
+    return { text, empty: Object.keys(value).length === 0, parsed: value as Content };
   }
 
   /** Moves a file whose content cannot be read out of the way, under a name no earlier one holds. */
@@ -184,8 +188,8 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
         const known = decrypted.get(file);
         if (known && sameFile(known, stat)) return known;
         const sealed = fs.readFileSync(fd, 'utf8');
-        const { text, empty } = unseal(file, sealed);
-        const entry: Decrypted = { dev: stat.dev, ino: stat.ino, size: stat.size, ctimeNs: stat.ctimeNs, mtimeNs: stat.mtimeNs, sealed, text, empty };
+        const { text, empty, parsed } = unseal(file, sealed);
+        const entry: Decrypted = { dev: stat.dev, ino: stat.ino, size: stat.size, ctimeNs: stat.ctimeNs, mtimeNs: stat.mtimeNs, sealed, text, empty, parsed };
         decrypted.set(file, entry);
         return entry;
       } catch (error) {
@@ -211,29 +215,27 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
   }
 
   // The text is an object: unseal() lets no other content through.
-  const contentOf = (configName: string): Content => {
+  const parsedOf = (configName: string): Content => {
     const entry = current(configName);
-    return entry ? (JSON.parse(entry.text) as Content) : {};
+    if (!entry) return {};
+    return (entry.parsed ??= JSON.parse(entry.text) as Content);
   };
+  /** The whole content as a copy of the caller's own. */
+  const contentOf = (configName: string): Content => structuredClone(parsedOf(configName));
 
   /** conf writes the file atomically (a temporary file renamed over it) and with the owner's mode. */
   function writer(configName: string): Conf<Content> {
     let conf = writers.get(configName);
     if (!conf) {
-      const file = fileOf(configName);
       conf = new Conf<Content>({
         cwd: userData,
         configName,
         fileExtension: 'json',
         serialize: (value) => cipher.seal(JSON.stringify(value)),
-        // conf reads the file before it writes; what it reads is not used beyond its internal keys.
-        deserialize: (sealed) => {
-          try {
-            return JSON.parse(unseal(file, sealed).text);
-          } catch {
-            return {};
-          }
-        },
+        // conf reads the file before it writes, for its internal keys only (migrations, which these
+        // stores have none of); every read of ours goes through current(). So conf is told of no
+        // content, and a write costs no parse of what the file held.
+        deserialize: () => ({}),
         configFileMode: 0o600,
         clearInvalidConfig: false,
         accessPropertiesByDotNotation: false,
@@ -253,15 +255,16 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
     return {
       path: fileOf(configName),
       get(key, fallback) {
-        const now = content();
-        if (Object.prototype.hasOwnProperty.call(now, key)) return now[key];
+        const now = parsedOf(configName) as T;
+        if (Object.prototype.hasOwnProperty.call(now, key)) return structuredClone(now[key]);
         if (fallback !== undefined) return fallback;
         return structuredClone(keyDefaults?.[key]) as (typeof now)[typeof key];
       },
       set(key: string | Partial<T>, value?: unknown) {
         if (typeof key === 'string' && value === undefined) throw new TypeError('Use `delete()` to clear values');
         const changes = typeof key === 'string' ? { [key]: value } : key;
-        write(configName, Object.assign(contentOf(configName), changes));
+        // The values not changed are written as they are, never changed: no copy of them is needed.
+        write(configName, { ...parsedOf(configName), ...changes });
       },
       get store() {
         return content();
@@ -296,7 +299,7 @@ export function createStores({ userData, storeKey, log, processStart }: StoreOpt
     },
     update(key, change) {
       const store = getDefaultStore();
-      // get() parses the file's text anew, so the value handed to `change` is the caller's own copy.
+      // get() hands out a copy, so the value handed to `change` is the caller's own.
       const current = (store.get(key) ?? {}) as NonNullable<StoreSchema[typeof key]>;
       store.set(key, change(current));
     },

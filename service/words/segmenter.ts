@@ -9,7 +9,12 @@ export interface Segmenter {
   cut(text: string): string[];
   /** Adds a user dictionary (jieba's format: one word a line, optionally frequency and part of speech). */
   addDictionary(bytes: Uint8Array): void;
+  /** Loads the dictionary now (some 170 ms of the thread), if no cut or user dictionary has yet. */
+  warm(): void;
 }
+
+/** When the service, started and idle, loads the dictionary, so that no page's first search waits for it. */
+export const WARM_AFTER_START_MS = 5000;
 
 export function createSegmenter(): Segmenter {
   let jieba: Jieba | undefined;
@@ -30,8 +35,43 @@ export function createSegmenter(): Segmenter {
       const { frequencies, total } = frequenciesIn(new TextDecoder().decode(dict), wanted);
       jieba.loadDict(Buffer.from(withFrequencies(text, { cutPlain, frequencyOf: (w) => frequencies.get(w), total })));
     },
+    warm: () => void instance(),
   };
 }
 
 /** The segmenter of this process: the channels and the user dictionary share it. */
 export const processSegmenter: Segmenter = createSegmenter();
+
+/** Characters cut in one go: some 10 ms of the thread. */
+export const SLICE_CHARS = 16_384;
+
+/** Where a slice ending near `end` may end without cutting a word: after a space or a mark, else at `end`. */
+function sliceEnd(text: string, start: number, end: number): number {
+  for (let at = end; at > Math.max(start, end - 256); at--) {
+    if (/[\s\p{P}]/u.test(text[at - 1]!)) return at;
+  }
+  // never between the two halves of a character outside the BMP
+  const code = text.charCodeAt(end - 1);
+  return code >= 0xd800 && code <= 0xdbff && end - 1 > start ? end - 1 : end;
+}
+
+/**
+ * The words of a long text, a slice at a time, with a task boundary after each slice, so that a long
+ * text never holds the thread for long and the calls of other windows pass in between.
+ */
+export async function* wordsInSlices(segmenter: Pick<Segmenter, 'cut'>, text: string, sliceChars = SLICE_CHARS): AsyncGenerator<string[]> {
+  for (let start = 0; start < text.length; ) {
+    const end = text.length - start <= sliceChars ? text.length : sliceEnd(text, start, start + sliceChars);
+    yield segmenter.cut(text.slice(start, end));
+    start = end;
+    if (start < text.length) await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** All words of a text, cut as `wordsInSlices` cuts it. */
+export async function cutInSlices(segmenter: Pick<Segmenter, 'cut'>, text: string, sliceChars = SLICE_CHARS): Promise<string[]> {
+  if (text.length <= sliceChars) return segmenter.cut(text);
+  const words: string[] = [];
+  for await (const some of wordsInSlices(segmenter, text, sliceChars)) for (const word of some) words.push(word);
+  return words;
+}

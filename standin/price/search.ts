@@ -1,24 +1,26 @@
 // The stand-in's searches over its sample data: online price lists by kind, the search across kinds,
 // catalogue trees, periodical lists and history series.
+import { SearchType, type SearchParam } from '../../common/contracts/priceServer.ts';
 import type { AreaNode } from '../../common/types.ts';
 import { complementaryCatalogs, type CatalogNode, type PriceData, type SampleRow } from './data.ts';
 
-export interface SearchParamLike {
-  type?: string;
-  namespec?: string;
-  infoName?: string;
-  id?: string;
-  year?: string;
-  month?: string;
-  province?: string;
-  city?: string;
-  area?: string;
-  [key: string]: unknown;
-}
+/** A search as the pages send it, read unchecked: the contract's fields, an area some callers add, and anything else. */
+export type SearchParamLike = SearchParam & { area?: string; [key: string]: unknown };
 
-const infoTypes = new Set(['SG', 'SGA', 'SGX', 'GOV', 'SGO']);
-const marketTypes = new Set(['S0', 'SA', 'SX']);
-const complementaryTypes = new Set(['SP', 'SPA', 'SPX', 'PRO']);
+const infoTypes = new Set<string>([
+  SearchType.InformationPrice,
+  SearchType.InformationPriceAddParams,
+  SearchType.InformationPriceSubtractParams,
+  SearchType.InformationPricePeriodical,
+  SearchType.InformationPricePeriodicalByCategory,
+]);
+const marketTypes = new Set<string>([SearchType.MarketPrice, SearchType.MarketPriceAddParams, SearchType.MarketPriceSubtractParams]);
+const complementaryTypes = new Set<string>([
+  SearchType.Complementary,
+  SearchType.ComplementaryAddParams,
+  SearchType.ComplementarySubtractParams,
+  SearchType.ComplementarySByCategory,
+]);
 
 export function kindOfSearchType(type: unknown): 1 | 2 | 5 | undefined {
   const t = String(type ?? '');

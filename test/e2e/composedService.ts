@@ -73,8 +73,14 @@ export function startComposedService(env: NodeJS.ProcessEnv, args = ['korva-assi
     else call?.resolve(m.result);
   });
   const exited = new Promise((r) => child.once('exit', r));
+  // A call to a service that has ended fails instead of waiting for ever.
+  child.once('exit', (code, signal) => {
+    for (const pending of calls.values()) pending.reject(new Error(`the service ended (${code ?? signal})`));
+    calls.clear();
+  });
   const call: ComposedService['call'] = (op, args = {}) =>
     new Promise((resolve, reject) => {
+      if (child.exitCode !== null || child.signalCode !== null) return reject(new Error('the service has ended'));
       const id = next++;
       calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
       child.send({ id, op, ...args });

@@ -5,28 +5,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELP_MANUAL_MISSING_TEXT } from '../../common/contracts/app.ts';
-import { programRoot } from '../../platform/settings.ts';
 import { HELP_MANUAL_FILE } from '../../service/app/channels.ts';
 import { samplePeriodical } from '../../standin/packages/fixtures.ts';
-import { startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'help-centre';
 
-describe.runIf(chromium && built)('the help centre without a manual', { timeout: 180_000 }, () => {
-  let display: TestDisplay;
+describe('the help centre without a manual', { timeout: 180_000 }, () => {
   let w: PeriodicalWorld;
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
-    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], display });
+    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], windowManager: true });
   }, 120_000);
 
   afterAll(async () => {
     await w?.stop();
-    await display?.stop();
   }, 60_000);
 
   it('says in a message that the manual is not there', async () => {

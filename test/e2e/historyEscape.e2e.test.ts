@@ -6,13 +6,9 @@ import dayjs from 'dayjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programRoot } from '../../platform/settings.ts';
 import { makeRows, packageName, samplePeriodical, writePricePackage } from '../../standin/packages/fixtures.ts';
-import { startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'history-escape';
 
 /** The last six months, the third of them not downloaded at the start. */
@@ -22,18 +18,15 @@ const months = [5, 4, 3, 2, 1, 0].map((back) => {
 });
 const missing = months.find((m) => m.back === 2)!.periodical;
 
-describe.runIf(chromium && built)('the history chart closed by Escape after its downloads', { timeout: 240_000 }, () => {
-  let display: TestDisplay;
+describe('the history chart closed by Escape after its downloads', { timeout: 240_000 }, () => {
   let run: PeriodicalWorld;
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
-    run = await startPeriodicalWorld({ suite, periodicals: months.map((m) => m.periodical), display });
+    run = await startPeriodicalWorld({ suite, periodicals: months.map((m) => m.periodical), windowManager: true });
   }, 120_000);
 
   afterAll(async () => {
     await run?.stop();
-    await display?.stop();
   }, 60_000);
 
   const activeTab = () => run.page<string>(`() => document.querySelector('.periodical-table-tabs .ant-tabs-tab-active')?.textContent ?? ''`);

@@ -173,6 +173,22 @@ describe('hostile host frames through the real bridge and service', { timeout: 1
     await shot(hWnd, 'info-list-next-list');
   });
 
+  it('a list window whose page fails on what reaches it shows a plain message, and the host\'s next list brings it back', async () => {
+    const host = await connect('frames-boundary');
+    const hWnd = await routeWindow(host, '/load-price/info-search', true);
+    await expect.poll(() => page(hWnd, `() => !!document.querySelector('.info-search-table')`), { timeout: 30_000 }).toBe(true);
+    const base = { catalogName: '材料', model: '', unit: 'm3', amount: 1, priceType: 'normal', itMaType: 'normal', price: { taxExcludingPrice: 1, taxRate: 13 } };
+    // a list no page can draw, pushed as the service pushes (past the relay's reading of host records)
+    await service.call('push', { hWnd, event: 'infoLoadPriceList', payload: { areaStr: '上海市', periodList: [], materialList: [{ id: 'a', materialName: { x: 1 }, ...base }] } });
+    await expect.poll(() => page(hWnd, `() => document.querySelector('.load-price-window-failed')?.textContent ?? ''`), { timeout: 10_000 }).toContain('窗口内容无法显示');
+    await new Promise((r) => setTimeout(r, 500));
+    await shot(hWnd, 'info-list-failed-page');
+    host.send('windows/infoLoadPrice/list', { hWnd, areaStr: '上海市', periodList: [], materialList: [{ id: 'b', materialName: '中砂', ...base }] });
+    await expect.poll(() => page<string[]>(hWnd, `() => [...document.querySelectorAll('.info-search-table tbody tr')].map((tr) => tr.children[3].textContent.trim())`), { timeout: 20_000 }).toEqual(['中砂']);
+    expect(await page(hWnd, `() => !!document.querySelector('.load-price-window-failed')`)).toBe(false);
+    await shot(hWnd, 'info-list-back-after-failure');
+  });
+
   it('keeps a row for each material that shares an id, and names the shared ids once', async () => {
     const host = await connect('frames-ids');
     const hWnd = await routeWindow(host, '/load-price/info-search', true);

@@ -102,7 +102,9 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     // Replies quote at most 64 characters of what a host sent, so the flood is of many small replies:
     // a lower bound than the default makes it reach the bound in seconds rather than minutes.
     const bound = 4 * 1024 * 1024;
-    const { h, port } = await started({ KORVA_HOST_MAX_UNSENT_BYTES: String(bound) });
+    // The bridge notes every reply of the flood, also those the service sends after the close, so with
+    // the default five log files the close line would be rotated away before it is read: keep them all.
+    const { h, port } = await started({ KORVA_HOST_MAX_UNSENT_BYTES: String(bound), KORVA_LOG_FILES: '200' });
     const calm = await ScriptedHost.connect(port);
     hosts.push(calm);
     await calm.request('connection/success', { uid: 'calm' });
@@ -291,4 +293,29 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
       expect(notes.reduce((n, l) => n + Number(/^(\d+)/.exec(l.msg)![1]), 0)).toBeGreaterThanOrEqual(8 - kept);
     }
   });
+
+  it('gives the memory a flooder made it hold back once the flooder is closed at the unsent bound', async () => {
+    const { h, port } = await started();
+    await hostAnswered(port, 'calm');
+    const pid = bridgePid(h)!;
+    const rssMb = () => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+    const before = rssMb();
+    const flooder = spawn(process.execPath, ['--import', 'tsx', path.join(programRoot, 'test', 'host', 'nonReadingHost.ts'), String(port), 'flood'], {
+      cwd: programRoot, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    flooder.stdout!.on('data', (d) => (out += d));
+    let peak = before;
+    const sampling = setInterval(() => (peak = Math.max(peak, rssMb())), 100);
+    const { code } = await new Promise<{ code: number }>((resolve) => flooder.once('exit', () => resolve(JSON.parse(out.trim() || '{"code":0}'))));
+    clearInterval(sampling);
+    // closed by the bridge (it cannot read the close frame, so the socket is cut: 1006 on its side)
+    expect(code).not.toBe(0);
+    const closedAt = Date.now();
+    const atClose = rssMb();
+    // the bridge lets go of what it held for the flooder within moments of the close
+    await expect.poll(rssMb, { timeout: 10_000, interval: 250 }).toBeLessThan(before + 100);
+    console.log(`bridge RSS before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the close ${atClose.toFixed(0)} MB, ${rssMb().toFixed(0)} MB ${Date.now() - closedAt} ms later`);
+    await hostAnswered(port, 'after');
+  }, 180_000);
 });

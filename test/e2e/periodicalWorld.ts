@@ -57,9 +57,13 @@ export interface PeriodicalWorldOptions {
   areaTree?: AreaNode[];
   /** A display of the caller's, left running at the end; one of its own when not given. */
   display?: TestDisplay;
+  /** Its own display runs a window manager (openbox), as a user's desktop does. */
+  windowManager?: boolean;
+  /** Runs with the service's environment before the service starts (to leave settings of an older run, say). */
+  prepare?: (env: NodeJS.ProcessEnv) => void | Promise<void>;
 }
 
-export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree, display: given }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
+export async function startPeriodicalWorld({ suite, periodicals, served, packageOptions, areaTree, display: given, prepare }: PeriodicalWorldOptions): Promise<PeriodicalWorld> {
   let folder = '';
   let packages: PackageService | undefined;
   const price = createPriceService({ data: generatePriceData({ materialCount: 50 }), currentRegion: '中国|江苏省' });
@@ -78,6 +82,7 @@ export async function startPeriodicalWorld({ suite, periodicals, served, package
       const shipped = path.join(env.KORVA_PUBLIC_DIR!, SHIPPED_BASE_INFO_ID);
       fs.rmSync(shipped, { force: true });
       await writeBaseInfoPackage(shipped, { periodicals, areaTree });
+      await prepare?.(env);
     },
   });
   const { dir, env, service, mainHWnd: hWnd } = world;

@@ -1,12 +1,16 @@
 // The real service process, composed and started exactly as service/main.ts does, plus a control channel
 // over IPC through which a test looks into windows and the settings store (the service process's own
 // chromium is out of the test's reach otherwise).
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { composeService } from '../../service/compose.ts';
 import type { StoreSchema } from '../../service/store/schema.ts';
 import { runInput, type InputStep } from './input.ts';
 
 const { platform, service, ctx, log } = composeService(process.env, process.argv.slice(2));
+// How long the service's own thread was held, for tests that tell the service's stalls from the browser's.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 
 type Control =
   | { id: number; op: 'eval'; hWnd: string; fn: string; arg?: unknown }
@@ -18,6 +22,8 @@ type Control =
   | { id: number; op: 'mouse'; hWnd: string; x: number; y: number }
   | { id: number; op: 'keyboard'; hWnd: string; press?: string; type?: string }
   | { id: number; op: 'secondInstance'; argv: string[] }
+  | { id: number; op: 'loopDelay' }
+  | { id: number; op: 'push'; hWnd: string; event: string; payload: unknown }
   | { id: number; op: 'quit' };
 
 function pageOf(hWnd: string): Page {
@@ -70,6 +76,19 @@ async function answer(control: Control): Promise<unknown> {
       const page = pageOf(control.hWnd);
       if (control.type) await page.keyboard.type(control.type, { delay: 20 });
       if (control.press) await page.keyboard.press(control.press);
+      return true;
+    }
+    case 'loopDelay': {
+      // the longest stall of the service thread since the last reading, in ms
+      const longest = loopDelay.max / 1e6;
+      loopDelay.reset();
+      return longest;
+    }
+    case 'push': {
+      // A service event as the service itself sends it to a window's page, past every check of the relay.
+      const win = ctx.windows.findByHWnd(control.hWnd);
+      if (!win) throw new Error(`no window ${control.hWnd}`);
+      win.send(control.event, control.payload);
       return true;
     }
     case 'secondInstance':

@@ -2,36 +2,27 @@
 // the online price list and the by-month view say that the request failed, in Chinese, with a retry that
 // brings the rows once the servers are back; a list that had rows keeps them. Under a window manager on a
 // real X display, with the browser's own pointer and keys; screen shots go to test-artifacts/unreachable/.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NETWORK_FAILURE_TEXT } from '../../common/errors.ts';
-import { programRoot } from '../../platform/settings.ts';
 import { samplePeriodical } from '../../standin/packages/fixtures.ts';
 import { startStandin, type Standin } from '../../standin/server.ts';
-import { startDisplay, type TestDisplay } from '../display/xvfb.ts';
-import { chromium } from './composedService.ts';
 import { startPeriodicalWorld, type PeriodicalWorld } from './periodicalWorld.ts';
 
-const built = fs.existsSync(path.join(programRoot, 'web', 'dist', 'index.html'));
 const suite = 'unreachable';
 
-describe.runIf(chromium && built)('lists while the servers cannot be reached', { timeout: 240_000 }, () => {
-  let display: TestDisplay;
+describe('lists while the servers cannot be reached', { timeout: 240_000 }, () => {
   let w: PeriodicalWorld;
   /** The stand-in answering right now, or null while its port refuses. */
   let up: Standin | null;
 
   beforeAll(async () => {
-    display = (await startDisplay({ width: 1600, height: 1000 }, { windowManager: true }))!;
-    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], display });
+    w = await startPeriodicalWorld({ suite, periodicals: [samplePeriodical(2024, 12)], windowManager: true });
     up = w.standin;
   }, 120_000);
 
   afterAll(async () => {
     await up?.close();
     await w?.stop();
-    await display?.stop();
   }, 60_000);
 
   const serversDown = async () => {

@@ -152,6 +152,46 @@ describe('windows on a real display', { timeout: 120_000 }, () => {
     await expect.poll(async () => (await state(aboutHWnd)).visible).toBe(false);
   });
 
+  it('keeps the main window\'s title strip on the screen however far it is dragged or sent', async () => {
+    requirePrograms('xdotool');
+    // a 1600 × 1000 screen, the window 1100 px wide, its strip 35 px high
+    const at = () => page<[number, number]>(mainHWnd, '() => [screenX, screenY]');
+    await expect.poll(() => page(mainHWnd, `() => !!document.querySelector('.main-frame-header')`), { timeout: 30_000 }).toBe(true);
+    // the user's own drags of the header into the screen's corners: where the pointer leaves the window
+    // would put the strip (partly) off the screen
+    for (const [from, dx, dy, expected, name] of [
+      [[200, 150], 999, 832, [500, 965], 'bottom-right'],
+      [[250, 300], -650, -317, [0, 0], 'top-left'],
+    ] as const) {
+      await page(mainHWnd, `(p) => window.channelBridge.send('moveWindow', p)`, { x: from[0], y: from[1] });
+      await expect.poll(at, { timeout: 10_000 }).toEqual(from);
+      // the X server's own pointer: it leaves the window once the window stops following it
+      const x = (...args: string[]) => spawnSync('xdotool', args, { encoding: 'utf8', env: { ...process.env, DISPLAY: display.display } });
+      const [px, py] = [from[0] + 400, from[1] + 17];
+      x('mousemove', '--sync', String(px), String(py));
+      x('mousedown', '1');
+      for (let i = 1; i <= 10; i++) {
+        x('mousemove', '--sync', String(px + Math.round((dx * i) / 10)), String(py + Math.round((dy * i) / 10)));
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      x('mouseup', '1');
+      await expect.poll(at, { timeout: 10_000 }).toEqual(expected);
+      shot(`main-dragged-to-the-${name}-corner`);
+    }
+    for (const [x, y, expected] of [
+      [-100000, -100000, [0, 0]],
+      [100000, 100000, [500, 965]],
+      [-100000, 100000, [0, 965]],
+      [700, -100000, [500, 0]],
+      [250, 300, [250, 300]],
+    ] as const) {
+      await page(mainHWnd, `(p) => window.channelBridge.send('moveWindow', p)`, { x, y });
+      await expect.poll(at, { timeout: 10_000 }).toEqual(expected);
+    }
+    shot('main-after-extreme-moves');
+    expect((await state(mainHWnd)).visible).toBe(true);
+  });
+
   it('gives the page bridge to the system\'s own pages only: a page of another loopback port framed in one reaches the host port as any local program could, without the bridge', async () => {
     const port = await waitForPort({ registryDir: env.KORVA_REGISTRY_DIR!, timeoutMs: 20_000 });
     // A plain local HTTP server, as any program on the machine could run one.

@@ -136,9 +136,21 @@ describe('AppTable in chromium', () => {
         align: getComputedStyle(td).textAlign,
       })),
     );
-    expect(info[0]).toMatchObject({ title: '热轧带肋钢筋 HRB400 Φ12 盘螺 国标', height: 21, cut: true, align: 'left' });
-    expect(info[1]).toMatchObject({ title: '4417.98', align: 'right' });
-    expect(info[2].title).toBeNull();
+    // the kit's tooltip, never the browser's own
+    expect(info.map((i) => i.title)).toEqual(info.map(() => null));
+    expect(info[0]).toMatchObject({ height: 21, cut: true, align: 'left' });
+    expect(info[1]).toMatchObject({ align: 'right' });
+    const tipOver = async (nth: number) => {
+      await cells.nth(nth).hover();
+      await page.waitForTimeout(400);
+      const text = await page.evaluate(() => [...document.querySelectorAll('.app-cell-tooltip')].find((t) => !t.classList.contains('ant-tooltip-hidden'))?.textContent ?? null);
+      await page.mouse.move(0, 0);
+      await page.waitForTimeout(400);
+      return text;
+    };
+    expect(await tipOver(0)).toBe('热轧带肋钢筋 HRB400 Φ12 盘螺 国标');
+    expect(await tipOver(1)).toBe('4417.98');
+    expect(await tipOver(2)).toBeNull();
     const header = page.locator('.harness-cells th').first();
     const before = (await header.boundingBox())!;
     expect(Math.round(before.width)).toBe(80);

@@ -3,6 +3,7 @@
 import { BaseTable, features, useTablePipeline, type ArtColumn, type BaseTableProps, type PrimaryKey, type TablePipeline } from 'ali-react-table';
 import { Button, Empty } from 'antd';
 import { createContext, useContext, useMemo, useRef, type CSSProperties } from 'react';
+import { CellTooltipProvider } from './CellTooltip.tsx';
 import { EllipsisCell } from './EllipsisCell.tsx';
 import { KitClassProvider, TableCheckbox } from './kitLook.tsx';
 import { makeMemoRow } from './memoRow.tsx';
@@ -65,19 +66,21 @@ export function AppTable({ rowKey, columns, dataSource, style, components, custo
   const MemoRow = useMemo(() => makeMemoRow(renderSeq), []);
   return (
     <KitClassProvider>
-      <FailureContext.Provider value={failure}>
-        <BaseTable
-          primaryKey={rowKey}
-          style={{ ...tableLook, ...style } as BaseTableProps['style']}
-          components={{ Row: MemoRow, Cell: EllipsisCell as any, EmptyContent: EmptyView, ...components }}
-          // Body rows are 21 px; the kit's estimate for rows it has not measured yet would be 48.
-          estimatedRowHeight={bodyRowHeight}
-          // Wide long tables also render only the columns in view: a scroll step then brings in fewer cells.
-          useVirtual={{ vertical: 'auto', horizontal: dataSource.length >= 100 && columns.length >= 10, header: false }}
-          {...rest}
-          {...extended.getProps()}
-        />
-      </FailureContext.Provider>
+      <CellTooltipProvider>
+        <FailureContext.Provider value={failure}>
+          <BaseTable
+            primaryKey={rowKey}
+            style={{ ...tableLook, ...style } as BaseTableProps['style']}
+            components={{ Row: MemoRow, Cell: EllipsisCell as any, EmptyContent: EmptyView, ...components }}
+            // Body rows are 21 px; the kit's estimate for rows it has not measured yet would be 48.
+            estimatedRowHeight={bodyRowHeight}
+            // Wide long tables also render only the columns in view: a scroll step then brings in fewer cells.
+            useVirtual={{ vertical: 'auto', horizontal: dataSource.length >= 100 && columns.length >= 10, header: false }}
+            {...rest}
+            {...extended.getProps()}
+          />
+        </FailureContext.Provider>
+      </CellTooltipProvider>
     </KitClassProvider>
   );
 }

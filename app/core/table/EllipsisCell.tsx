@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
+import { CellTipContext } from './CellTooltip.tsx';
 
 interface CellProps {
   tdProps: unknown;
@@ -22,9 +23,10 @@ function ensureStyle() {
   document.head.appendChild(style);
 }
 
-/** A body cell on one line; plain text and numbers show their whole value as the tooltip. */
+/** A body cell on one line; plain text and numbers show their whole value in the kit's tooltip. */
 export function EllipsisCell({ tdProps, column }: CellProps) {
   ensureStyle();
+  const tip = useContext(CellTipContext);
   const { children, style, className, ...rest } = (tdProps ?? {}) as { children?: ReactNode; style?: CSSProperties; className?: string; [key: string]: unknown };
   const plain = typeof children === 'string' || typeof children === 'number';
   const align = column?.align ?? 'left';
@@ -32,7 +34,8 @@ export function EllipsisCell({ tdProps, column }: CellProps) {
     <td
       {...rest}
       className={className ? `${className} ${ellipsisClass}` : ellipsisClass}
-      title={plain ? String(children) : undefined}
+      onMouseEnter={plain && tip ? tip.enter : undefined}
+      onMouseLeave={plain && tip ? tip.leave : undefined}
       style={style?.textAlign === align ? style : { ...style, textAlign: align }}
     >
       {children}

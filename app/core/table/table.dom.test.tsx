@@ -1,5 +1,5 @@
 import '../../../test/fakes/jsdomShims.ts';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { features } from 'ali-react-table';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTable } from './AppTable.tsx';
@@ -13,10 +13,24 @@ const columns = [
 ];
 
 describe('AppTable', () => {
-  it('gives plain text and numbers a tooltip, elements none, and aligns by the column', () => {
+  it('gives plain text and numbers the kit\'s tooltip at the top left, elements none, and aligns by the column', async () => {
     const { container } = render(<AppTable rowKey="id" columns={columns} dataSource={[{ id: 'a', name: '热轧带肋钢筋 HRB400', price: 4417.98 }]} />);
     const cells = [...container.querySelectorAll('tbody td.art-table-cell')] as HTMLTableCellElement[];
-    expect(cells.map((c) => c.getAttribute('title'))).toEqual(['热轧带肋钢筋 HRB400', '4417.98', null]);
+    const tipOf = async (cell: HTMLElement) => {
+      fireEvent.mouseEnter(cell);
+      await act(async () => new Promise((r) => setTimeout(r, 150)));
+      const tip = document.querySelector('.app-cell-tooltip:not(.ant-tooltip-hidden)');
+      const text = tip?.textContent ?? null;
+      const placed = tip?.className.includes('ant-tooltip-placement-topLeft') ?? false;
+      fireEvent.mouseLeave(cell);
+      await act(async () => new Promise((r) => setTimeout(r, 150)));
+      return text === null ? null : { text, placed };
+    };
+    expect(await tipOf(cells[0]!)).toEqual({ text: '热轧带肋钢筋 HRB400', placed: true });
+    expect(await tipOf(cells[1]!)).toEqual({ text: '4417.98', placed: true });
+    expect(await tipOf(cells[2]!)).toBeNull();
+    // never the browser's own tooltip
+    expect(container.querySelectorAll('[title]')).toHaveLength(0);
     expect(cells.map((c) => c.style.textAlign)).toEqual(['left', 'right', 'left']);
     expect(getComputedStyle(cells[0]).whiteSpace).toBe('nowrap');
     expect(getComputedStyle(cells[0]).textOverflow).toBe('ellipsis');

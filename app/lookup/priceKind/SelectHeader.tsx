@@ -37,6 +37,9 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
   const searched = useRef('');
   const [searches, setSearches] = useState(0);
   const [choices, setChoices] = useState<PeriodicalChoice[]>([]);
+  // the area and month the periodical choices were asked for: until those of the current ones are in, the
+  // periodical shown is the old place's or month's, and no choice is complete
+  const [choicesFor, setChoicesFor] = useState('');
   const [infoName, setInfoName] = useState<string | undefined>(undefined);
   const [hidden, setHidden] = useState<string[]>([]);
   const touchedArea = useRef(false);
@@ -55,24 +58,30 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
     return { name: names[names.length - 1] ?? '', names };
   }, [tree, areaCode]);
 
+  const choiceKey = `${areaCode}|${date.format('YYYY-MM')}`;
+
   // information prices: the periodicals of the area in the chosen year
   useEffect(() => {
     if (!isInfo || !areaCode) return;
     const isLatest = latest.begin();
+    const asked = choiceKey;
     const year = date.format('YYYY');
     void queryApi.PeriodicalPriceNumSearchQG({ year, areas: areaNode.names, isUserSelected: touchedArea.current }).then((answer) => {
       if (!isLatest()) return;
       const next = periodicalChoices(answer?.success ? answer.data?.periodicalNumBeans : [], year, date.format('MM'));
       setChoices(next);
       setInfoName((old) => (old && next.some((c) => c.value === old) ? old : next[0]?.value));
+      setChoicesFor(asked);
     });
+    // the key is made of the area and the date
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isInfo, areaCode, date, areaNode, latest]);
 
   // report each complete choice
   useEffect(() => {
-    if (!areaCode || (isInfo && !infoName)) return;
+    if (!areaCode || (isInfo && (!infoName || choicesFor !== choiceKey))) return;
     onChange({ area: areaNode.name, areaCode, searchValue: searched.current, date: date.valueOf(), ...(isInfo ? { infoName } : {}) });
-  }, [areaCode, areaNode, date, infoName, searches, isInfo]);
+  }, [areaCode, areaNode, date, infoName, searches, isInfo, choicesFor]);
 
   // a catalogue pick empties the text without a new report
   const firstTrigger = useRef(clearSearchTrigger);

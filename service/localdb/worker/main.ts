@@ -32,6 +32,9 @@ function runQuery({ name, args }: QueryRequest): Promise<unknown> {
   return run(...args);
 }
 
+/** Resident memory past which a reader ends after its answer. */
+const RETIRE_RSS_BYTES = 512 * 1024 * 1024;
+
 let running = false;
 let stopping = false;
 
@@ -76,6 +79,9 @@ process.on('message', async (message: ReaderMessage) => {
     answer = { id: message.id, ok: false, refusal, logs: lines };
   }
   running = false;
-  if (process.connected) process.send!(answer, () => stopping && end());
+  // A reader that grew far (a large read, one refused for its size) ends once it has answered and is
+  // replaced: what it held goes back to the system instead of staying with an idle process.
+  const retire = process.memoryUsage.rss() > RETIRE_RSS_BYTES;
+  if (process.connected) process.send!(answer, () => (stopping || retire) && end());
   else end();
 });
