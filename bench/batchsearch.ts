@@ -4,7 +4,6 @@
 // command-line program running the same code and FTS5 MATCH statements on the same packages, its rows
 // printed as JSON and their prices deciphered with Node's crypto. Same packages and terms, both sides
 // warmed alike, alternated, 3 runs, medians. Goal: at most 1.5 times. Last line: `ratio N`.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,7 +12,9 @@ import { FINAL_QUERY, batchSearchStatements, exactCodes, scoreThreshold } from '
 import { ftsMatchExpression } from '../service/localdb/queries.ts';
 import { quoteIdent, type PackageRef } from '../service/localdb/sqlite.ts';
 import { createPackageChannels } from '../service/packages/channels.ts';
-import { MAIN_COLUMNS, defaultExtensionPath, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
+import { answerValue } from '../test/support/answerValue.ts';
+import { sqliteCli } from './support/sqliteCli.ts';
+import { MAIN_COLUMNS, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
 import { createTestContext } from '../test/fakes/packageContext.ts';
 import { median } from './support/proc.ts';
 
@@ -44,16 +45,7 @@ function cliScript(paths: string[], terms: SearchMaterial[]): string {
 }
 
 function cli(first: string, script: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('sqlite3', ['-readonly', '-bail', '-cmd', `.load ${defaultExtensionPath}`, first], { stdio: ['pipe', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => out.push(d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`sqlite3 failed: ${err}`))));
-    child.stdin.end(script);
-  });
+  return sqliteCli(['-bail', first], script);
 }
 
 const key = Buffer.from(standinKeys.key, 'utf8');
@@ -73,7 +65,8 @@ async function limit(paths: string[], script: string): Promise<number> {
 }
 
 async function ours(paths: string[], terms: SearchMaterial[]): Promise<number> {
-  const rows = (await channels.loadPriceBatchSearch!({ win: undefined }, { filesPath: paths, materialNameOrModelOrUnit: terms })) as BatchSearchRow[];
+  // a long answer comes as the reader's JSON text, which the page parses: the clock covers that too
+  const rows = answerValue(await channels.loadPriceBatchSearch!({ win: undefined }, { filesPath: paths, materialNameOrModelOrUnit: terms })) as BatchSearchRow[];
   return rows.length;
 }
 

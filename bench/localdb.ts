@@ -8,7 +8,6 @@
 // (150,000 rows of 2 KB) adds to the service and its readers at its peak. Goal: at most 1.2 times the
 // limit, 4 readers at least 3 times as fast as 1, event-loop delay under 50 ms. Last line: `ratio N`
 // (10 packages, ours / limit).
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,7 +18,8 @@ import { createLocalDbFromSettings } from '../service/localdb/fromSettings.ts';
 import { createLocalDb, type LocalDb } from '../service/localdb/localDb.ts';
 import { tokenizerPath } from '../service/localdb/sqlite.ts';
 import { memoryLogger } from '../test/fakes/log.ts';
-import { defaultExtensionPath, makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
+import { sqliteCli } from './support/sqliteCli.ts';
+import { makeRows, packageName, samplePeriodical, standinKeys, writePricePackage } from '../standin/packages/fixtures.ts';
 import { median, tempDir } from './support/proc.ts';
 
 const ROWS = 20_000;
@@ -97,17 +97,7 @@ async function peakGrowth(fn: () => Promise<unknown>): Promise<{ own: number; tr
 
 /** The limit: the command-line program prints each package as JSON, `workers` of them at a time. */
 function cliJson(file: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('sqlite3', ['-readonly', '-json', '-cmd', `.load ${defaultExtensionPath}`, file, 'SELECT * FROM main; SELECT * FROM meta;'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const out: Buffer[] = [];
-    let err = '';
-    child.stdout.on('data', (d: Buffer) => out.push(d));
-    child.stderr.on('data', (d) => (err += d));
-    child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`sqlite3 failed: ${err}`))));
-  });
+  return sqliteCli(['-json', file, 'SELECT * FROM main; SELECT * FROM meta;']);
 }
 
 const keyBytes = Buffer.from(standinKeys.key, 'utf8');

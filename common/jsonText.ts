@@ -40,8 +40,3 @@ export class JsonText<T = unknown> {
     return JSON.parse(this.text()) as T;
   }
 }
-
-/** The value of an answer that may be JSON text, for callers that need the value itself. */
-export function answerValue<T>(answer: T | JsonText<T>): T {
-  return answer instanceof JsonText ? answer.parse() : answer;
-}

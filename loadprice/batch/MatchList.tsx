@@ -1,16 +1,16 @@
 // The candidate button of a result row and its popover: the server's candidates for the material,
 // where a double-click loads a candidate (asking for a ratio when no conversion is known) or unloads it.
 import { CloseOutlined, UnorderedListOutlined } from '@ant-design/icons';
-import { Button, Popover, Tooltip } from 'antd';
+import { Button, Tooltip } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
-import { createContext, memo, useContext } from 'react';
+import { createContext, memo, useCallback, useContext } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { LightPrimaryButton } from '../../app/core/table/kitLook.tsx';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
 import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import { candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
+import { RowPopover, candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
 import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
 import { manualPickMark } from './resultRules.ts';
 
@@ -131,7 +131,8 @@ interface MatchListButtonProps {
 
 /**
  * The row whose popover is open, held by the page: a row that the table mounts anew while it scrolls or
- * lays out its columns again keeps its popover, and only the user (or a resize) closes it.
+ * lays out its columns again keeps its popover, and only the user (or a resize, or the window hiding)
+ * closes it.
  */
 export const OpenRowContext = createContext<string>('');
 
@@ -139,24 +140,16 @@ export const MatchListButton = memo(function MatchListButton({ row, applyPrice, 
   const n = row.searchMaterialList?.length ?? 0;
   const open = useContext(OpenRowContext) === String(row.id);
   const change = (next: boolean) => onVisibleChange(row.id, next);
+  const close = useCallback(() => onVisibleChange(row.id, false), [onVisibleChange, row.id]);
   const label = `匹配${n}条>`;
   if (!n) return <LightPrimaryButton className="match-list-button" style={matchButtonStyle} disabled>{label}</LightPrimaryButton>;
   // A closed popover costs a trigger per shown row; the long table mounts the bare button instead.
   if (!open) return <LightPrimaryButton className="match-list-button" style={matchButtonStyle} onClick={() => change(true)}>{label}</LightPrimaryButton>;
-  const button = (
-    <Button type="primary" size="small" className="match-list-button" style={matchButtonStyle} onClick={() => change(false)}>
-      {label}
-    </Button>
-  );
   return (
-    <Popover
-      open={open}
-      placement="topRight"
-      destroyOnHidden
-      zIndex={1050}
-      content={<MatchListPopover row={row} applyPrice={applyPrice} onClose={() => change(false)} />}
-    >
-      {button}
-    </Popover>
+    <RowPopover onClose={close} content={<MatchListPopover row={row} applyPrice={applyPrice} onClose={close} />}>
+      <Button type="primary" size="small" className="match-list-button" style={matchButtonStyle}>
+        {label}
+      </Button>
+    </RowPopover>
   );
 });

@@ -43,7 +43,7 @@ export function TransformUnitModal({ name, onOk }: TransformUnitModalProps) {
     <NamedModal name={name} title="单位换算" width={250} zIndex={1100} onOk={handleOk} destroyOnHidden={false}>
       <div className="transform-unit-body">
         {`每${nbsp}${request?.searchMaterial?.unit ?? ''}${nbsp}=${nbsp}`}
-        <RatioInput style={{ width: 50 }} value={ratio} onChange={(v) => setRatio(v ?? null)} className="transform-unit-ratio" />
+        <RatioInput style={{ width: 50 }} fitText controls={false} value={ratio} onChange={(v) => setRatio(v ?? null)} className="transform-unit-ratio" />
         {`${nbsp}${request?.material?.unit ?? ''}`}
       </div>
       {invalid ? <div style={{ color: 'red', textAlign: 'center' }}>{ratioRequiredText}</div> : null}

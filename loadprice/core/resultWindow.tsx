@@ -2,8 +2,8 @@
 // of a picked candidate, a candidate's kind letter, the open-row state behind the grey, labels with a
 // tip icon, the footer bar, the overlay of a running match and the name of a row's unit dialog.
 import { InfoCircleOutlined } from '@ant-design/icons';
-import { Spin, Tooltip } from 'antd';
-import { useCallback, useState, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import { Popover, Spin, Tooltip } from 'antd';
+import { useCallback, useEffect, useState, type CSSProperties, type HTMLAttributes, type ReactElement, type ReactNode } from 'react';
 import { hasOwnKey } from '../../app/core/appUtils.ts';
 import { periodicalTypeTags } from '../../app/core/enums.ts';
 
@@ -52,6 +52,49 @@ export function useOpenRow() {
     setOpenRowId((current) => (open ? String(id) : current === String(id) ? '' : current));
   }, []);
   return { openRowId, setOpenRowId, onVisibleChange };
+}
+
+/**
+ * Where a row's popover lives: in the result table's own scrolling box, so that it scrolls with its row
+ * and the kit measures the room above and below the button within the table, never past the window.
+ */
+function inResultTable(trigger: HTMLElement): HTMLElement {
+  for (let el = trigger.parentElement; el && el !== document.body; el = el.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(el).overflowY)) return el;
+  }
+  return document.body;
+}
+
+/**
+ * A row's candidate popover, open while it is mounted: above its button, aligned to its right edge
+ * (below it where the table has no room above), over the table. The kit's trigger closes it on a press
+ * on the button or anywhere outside it (a press in a dialog or popup it opened counts as inside), and
+ * it closes when its window is hidden, so that the window holds none when it is shown again.
+ */
+export function RowPopover({ content, onClose, children }: { content: ReactNode; onClose: () => void; children: ReactElement }) {
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.hidden) onClose();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [onClose]);
+  return (
+    <Popover
+      open
+      trigger="click"
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+      placement="topRight"
+      getPopupContainer={inResultTable}
+      destroyOnHidden
+      zIndex={1050}
+      content={content}
+    >
+      {children}
+    </Popover>
+  );
 }
 
 /** A filter button's text, with its tip on an icon beside it where it has one. */

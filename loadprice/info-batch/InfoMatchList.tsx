@@ -4,13 +4,13 @@
 import { UnorderedListOutlined } from '@ant-design/icons';
 import { Button, Popover } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { AppTable } from '../../app/core/table/AppTable.tsx';
 import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
 import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import { candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
+import { RowPopover, candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
 import type { TransformUnitResult } from '../core/types.ts';
 import type { InfoBatchRow, InfoCandidate } from '../core/types.ts';
 import { periodCandidatesOf, periodPickOf, type InfoPatch } from './infoRules.ts';
@@ -112,6 +112,11 @@ interface InfoMatchListButtonProps {
 
 export const InfoMatchListButton = memo(function InfoMatchListButton({ row, period, applyPrice, onVisibleChange }: InfoMatchListButtonProps) {
   const [open, setOpen] = useState(false);
+  const change = useCallback((next: boolean) => {
+    setOpen(next);
+    onVisibleChange(row.id, next);
+  }, [onVisibleChange, row.id]);
+  const close = useCallback(() => change(false), [change]);
   const n = periodCandidatesOf(row, period).length;
   const label = `匹配${n}条>`;
   if (!row.searchMaterialList?.length) {
@@ -121,20 +126,19 @@ export const InfoMatchListButton = memo(function InfoMatchListButton({ row, peri
       </Button>
     );
   }
-  const change = (next: boolean) => {
-    setOpen(next);
-    onVisibleChange(row.id, next);
-  };
-  const button = (
-    <Button type="primary" size="small" className="info-match-list-button" style={buttonLook} onClick={() => change(!open)}>
-      {label}
-    </Button>
-  );
   // A closed popover costs a trigger per shown row; only the open one is mounted.
-  if (!open) return button;
+  if (!open) {
+    return (
+      <Button type="primary" size="small" className="info-match-list-button" style={buttonLook} onClick={() => change(true)}>
+        {label}
+      </Button>
+    );
+  }
   return (
-    <Popover open placement="topRight" destroyOnHidden zIndex={1050} content={<InfoMatchListPopover row={row} period={period} applyPrice={applyPrice} />}>
-      {button}
-    </Popover>
+    <RowPopover onClose={close} content={<InfoMatchListPopover row={row} period={period} applyPrice={applyPrice} />}>
+      <Button type="primary" size="small" className="info-match-list-button" style={buttonLook}>
+        {label}
+      </Button>
+    </RowPopover>
   );
 });

@@ -16,7 +16,7 @@ import {
   type FixtureRow,
 } from '../../standin/packages/fixtures.ts';
 import { memoryLogger } from '../../test/fakes/log.ts';
-import { answerValue } from '../../common/jsonText.ts';
+import { answerValue } from '../../test/support/answerValue.ts';
 import { execOnPackage } from '../../test/support/packageSql.ts';
 import { checkPackageKeys, createPackageCipher, encryptForPage } from './cipher.ts';
 import { decodeMetaRow, decodePriceRows } from './decode.ts';

@@ -276,8 +276,9 @@ describe('batch load price end to end', () => {
     const loaded = shown.find((r) => r.unitConversionRatio === 1 && r.loadPriceMaterial?.ifMatchCoValence && r.id !== 'h2')!;
     const code = (r: BatchRow) => JSON.stringify(r.materialCode);
     const checkedOf = (r: BatchRow) => page<boolean>(`() => !!__lp.row(${code(r)})?.querySelector('.ant-checkbox-wrapper-checked')`);
-    // the candidate popover on screen (one that is closing may linger hidden for its animation)
-    const popover = `[...document.querySelectorAll('.match-list-popover')].find((p) => !p.closest('.ant-popover-hidden') && p.getBoundingClientRect().height > 0)`;
+    // The candidate popover on screen, once its motion has ended: while it zooms in it is scaled to nothing
+    // for a frame, and one that is closing may linger hidden for its animation.
+    const popover = `[...document.querySelectorAll('.match-list-popover')].find((p) => !p.closest('.ant-popover-hidden, [class*="-appear"], [class*="-enter"], [class*="-leave"]') && p.getBoundingClientRect().height > 0)`;
     const closePopover = async () => {
       const at = await where(`${popover}.querySelector('.match-list-close')`);
       await input({ kind: 'click', ...at });
@@ -313,8 +314,11 @@ describe('batch load price end to end', () => {
         await poll(`() => ${popover}.querySelectorAll('.match-list-table tbody tr').length`).toBe(loaded.searchMaterialList.length);
         const popoverTexts = await page<string>(`() => ${popover}.textContent`);
         for (const c of loaded.searchMaterialList) expect(popoverTexts).toContain(c.priceSource as string);
+        await closePopover();
       }],
       ['the row whose popover is open is grey, though it is selected', async () => {
+        await click(`__lp.row(${code(loaded)}).querySelector('.match-list-button')`);
+        await poll(`() => !!${popover}`).toBe(true);
         await shot('result-popover');
         const bg = await page<string>(`() => getComputedStyle(__lp.row(${code(loaded)}).querySelector('td:nth-child(4)')).backgroundColor`);
         expect(bg).toBe('rgb(232, 232, 232)');
