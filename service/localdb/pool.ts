@@ -145,10 +145,38 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
     return slot;
   }
 
+  // Forking a reader holds the service's thread for several milliseconds: at most one starts per turn
+  // of the event loop, so that the first reads of a session never hold it for the whole pool at once.
+  let startedAt = -1;
+  let turn = 0;
+  let nextTurn: NodeJS.Immediate | undefined;
+  const later = () => {
+    nextTurn ??= setImmediate(() => {
+      nextTurn = undefined;
+      turn++;
+      pump();
+      warmUp();
+    });
+  };
+  function startOnePerTurn(): Slot | undefined {
+    if (slots.length >= size || closed) return undefined;
+    if (startedAt === turn) {
+      later();
+      return undefined;
+    }
+    startedAt = turn;
+    return start();
+  }
+  /** Starts the pool's readers, one per turn, until it is whole. */
+  function warmUp(): void {
+    if (closed || slots.length >= size) return;
+    if (startOnePerTurn()) later();
+  }
+
   function pump(): void {
     while (!closed && waiting.length > 0) {
       let slot = slots.find((s) => s.job === undefined);
-      if (!slot && slots.length < size) slot = start();
+      if (!slot) slot = startOnePerTurn();
       if (!slot) return;
       const job = waiting.shift()!;
       slot.job = job;
@@ -171,10 +199,10 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       };
       if (closed) return settle(failed({ request, settle }, 'the package workers are closed'));
       waiting.push({ request, settle });
-      // Every reader starts with the first query: a process takes a while to boot, and a later large
-      // read shared out among the readers should not wait for that.
-      while (slots.length < size) start();
       pump();
+      // Every reader starts with the first query (one per turn): a process takes a while to boot, and a
+      // later large read shared out among the readers should not wait for that.
+      warmUp();
     });
   }
 

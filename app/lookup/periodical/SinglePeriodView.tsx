@@ -5,6 +5,7 @@
 import { ClockCircleOutlined, FileTextOutlined, SearchOutlined } from '@ant-design/icons';
 import { Button, Checkbox, Form, Input, Popover, Spin } from 'antd';
 import dayjs from 'dayjs';
+import { startTransition, useEffect, useState } from 'react';
 import { TriggerButton } from '../../core/buses/NamedModal.tsx';
 import { AppTable } from '../../core/table/AppTable.tsx';
 import { AveragePriceModal } from '../average/AveragePriceModal.tsx';
@@ -28,11 +29,27 @@ export function publishTimeText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * False for the first render, then true, rendered as a transition: what it guards is built in slices the
+ * page's other work can go between, instead of holding the click that opened the tab.
+ */
+function useMountedLater(): boolean {
+  const [mounted, setMounted] = useState(false);
+  useEffect(() => startTransition(() => setMounted(true)), []);
+  return mounted;
+}
+
 /** The boxes that scroll the rows (up and down) and the columns (sideways). */
 const keptScrollBoxes = ['.single-period-table', '.single-period-table .art-table-body'] as const;
 
 export function SinglePeriodView(props: SinglePeriodViewProps) {
   const view = useSinglePeriodView(props);
+  // The view's reads start with its first render; its controls are built just after, in slices.
+  const built = useMountedLater();
+  return built ? <SinglePeriodBody view={view} /> : <Spin spinning wrapperClassName="single-period-view" />;
+}
+
+function SinglePeriodBody({ view }: { view: ReturnType<typeof useSinglePeriodView> }) {
   const { currentPeriodical: periodical } = view;
   const content = useKeptScroll<HTMLDivElement>(keptScrollBoxes);
   return (

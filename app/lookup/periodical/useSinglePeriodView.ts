@@ -4,7 +4,7 @@
 // only the packages of rule entries not cached yet. The latest load wins: a slower earlier one sets
 // nothing the user would see.
 import { Form } from 'antd';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AreaNode, AverageRule, Periodical, PriceFileContent, PriceRow, ServiceResult } from '../../../common/types.ts';
 import { useLatest } from '../../core/latest.ts';
 import { ipcApi } from '../../core/ipc/ipcApi.ts';
@@ -138,8 +138,11 @@ export function useSinglePeriodView({ area, periodicalType, provinceRegionInfo, 
       const content = answer?.success ? answer.data : null;
       const detail = Array.isArray(content?.periodicalDetail) ? content.periodicalDetail : [];
       const tree = content?.metaList?.[0]?.catalogTree;
-      setCatalogTree(detail.length && Array.isArray(tree) ? (tree as CatalogNode[]) : []);
-      setPeriodicalDetail([...detail]);
+      // Tens of thousands of rows: their first draw is built in slices, so the page's calls go between.
+      startTransition(() => {
+        setCatalogTree(detail.length && Array.isArray(tree) ? (tree as CatalogNode[]) : []);
+        setPeriodicalDetail([...detail]);
+      });
     } catch (error) {
       console.log('readFile: ', error);
       if (isLatest()) {
