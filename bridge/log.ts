@@ -29,15 +29,16 @@ export interface BridgeLogOptions {
  */
 export function createBridgeLogger(userData: string, opts: BridgeLogOptions): Logger & { file: LogFile; flushSync(): void } {
   const iso = isoTime();
+  const line = (level: string, time: number, msg: string) => `${JSON.stringify({ level, time: iso(time), msg })}\n`;
   // The log is ours, not the hosts': a folder or file it cannot write leaves the bridge serving them.
   const file = openLogFile(path.join(userData, 'logs', 'bridge.log'), {
     ...opts,
     onError: (error) => console.error('bridge log unavailable:', error),
-    noteLine: (text) => `${JSON.stringify({ level: 'warn', time: iso(Date.now()), msg: text })}\n`,
+    noteLine: (msg) => line('warn', Date.now(), msg),
   });
   // Line by line into the file, which rotates between whole lines.
   const lines = noted<{ time: number; level: string; parts: unknown[] }>((entries) => {
-    for (const { time, level, parts } of entries) file.write(`${JSON.stringify({ level, time: iso(time), msg: text(parts) })}\n`);
+    for (const { time, level, parts } of entries) file.write(line(level, time, text(parts)));
   });
   const at = (level: string) => (...parts: unknown[]) => lines.note({ time: Date.now(), level, parts });
   return {

@@ -135,6 +135,16 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
     size = 0;
   };
 
+  /** Cuts a torn write back off: the file ends where it ended before it. */
+  const cutBack = (target: number, before: number) => {
+    try {
+      fs.ftruncateSync(target, before);
+    } catch {
+      // nothing more can be done on a disk that refuses even that
+    }
+  };
+  const tornWrite = (written: number, data: Buffer) => new Error(`the disk took ${written} of ${data.length} bytes`);
+
   /**
    * Writes whole lines or nothing: a write the disk takes only in part is cut back to where the file
    * ended before it, and the error is thrown for the caller to count the lines dropped.
@@ -145,15 +155,9 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
     try {
       written = fs.writeSync(target, data);
     } finally {
-      if (written !== data.length) {
-        try {
-          fs.ftruncateSync(target, before);
-        } catch {
-          // nothing more can be done on a disk that refuses even that
-        }
-      }
+      if (written !== data.length) cutBack(target, before);
     }
-    if (written !== data.length) throw Object.assign(new Error(`the disk took ${written} of ${data.length} bytes`), { code: 'ENOSPC' });
+    if (written !== data.length) throw Object.assign(tornWrite(written, data), { code: 'ENOSPC' });
     size = before + written;
   };
 
@@ -220,14 +224,8 @@ export function openLogFile(file: string, opts: LogFileOptions): LogFile {
       writing = false;
       if (error || written !== data.length) {
         // A torn batch is cut back off: its lines are dropped whole and counted.
-        if (written > 0) {
-          try {
-            fs.ftruncateSync(target, before);
-          } catch {
-            // nothing more can be done on a disk that refuses even that
-          }
-        }
-        fail(error ?? new Error(`the disk took ${written} of ${data.length} bytes`));
+        if (written > 0) cutBack(target, before);
+        fail(error ?? tornWrite(written, data));
         drop(lineCount(batch), 'the log file could not be written');
       } else {
         size = before + written;

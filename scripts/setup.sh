@@ -15,14 +15,14 @@ command -v gcc >/dev/null 2>&1 || need_pkgs+=(gcc)
 command -v Xvfb >/dev/null 2>&1 || need_pkgs+=(xvfb)
 command -v import >/dev/null 2>&1 || need_pkgs+=(imagemagick)
 command -v xwininfo >/dev/null 2>&1 && command -v xprop >/dev/null 2>&1 || need_pkgs+=(x11-utils)
-# The X server's own keyboard for what the browser does itself (its Ctrl+W close of a window).
+# X pointer buttons and keys: the user's own hand under the window manager, and the X server's own
+# keyboard for what the browser does itself (its Ctrl+W close of a window).
 command -v xdotool >/dev/null 2>&1 || need_pkgs+=(xdotool)
 # The SQLite shell the package benchmarks compare the service's reads with.
 command -v sqlite3 >/dev/null 2>&1 || need_pkgs+=(sqlite3)
 # A window manager for the tests of what a user does through one (maximise, minimise, restore).
 command -v openbox >/dev/null 2>&1 || need_pkgs+=(openbox)
-# The user's own hand under it: X pointer buttons and keys (xdotool), the manager's maximise (wmctrl).
-command -v xdotool >/dev/null 2>&1 || need_pkgs+=(xdotool)
+# The manager's maximise, as a user asks for it.
 command -v wmctrl >/dev/null 2>&1 || need_pkgs+=(wmctrl)
 if [ ${#need_pkgs[@]} -gt 0 ]; then
   echo "setup: installing ${need_pkgs[*]}" >&2

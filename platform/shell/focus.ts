@@ -27,8 +27,11 @@ export const initialState = (show: boolean | undefined): WindowState => ({
   visible: show ?? true, minimized: false, maximized: false, destroyed: false,
 });
 
-/** Only a shown, not minimised window can hold the keyboard focus. */
-const canHoldFocus = (s: WindowState): boolean => !s.destroyed && s.visible && !s.minimized;
+/**
+ * Whether the window is on the screen: shown and not minimised. Only such a window can hold the keyboard
+ * focus, and only its page counts as seen.
+ */
+export const onScreen = (s: WindowState): boolean => !s.destroyed && s.visible && !s.minimized;
 
 export interface Step {
   state: WindowState;
@@ -93,7 +96,7 @@ export function nextState(s: WindowState, action: WindowAction): Step {
     case 'focus':
     case 'activate':
       // A hidden or minimised window takes no focus.
-      return { state, events, raise: canHoldFocus(state) };
+      return { state, events, raise: onScreen(state) };
     case 'destroy':
       state.destroyed = true;
       break;
@@ -103,7 +106,7 @@ export function nextState(s: WindowState, action: WindowAction): Step {
 
 /** The focused window of an order (last raised last): the last one that can still hold the focus. */
 function focusedOf<W>(order: readonly W[], stateOf: (w: W) => WindowState): W | undefined {
-  for (let i = order.length - 1; i >= 0; i--) if (canHoldFocus(stateOf(order[i]))) return order[i];
+  for (let i = order.length - 1; i >= 0; i--) if (onScreen(stateOf(order[i]))) return order[i];
   return undefined;
 }
 
@@ -124,7 +127,7 @@ export class FocusOrder<W extends FocusWindow> {
   /** A new window; one shown at creation takes the focus. */
   add(win: W): void {
     this.change(() => {
-      if (canHoldFocus(win.state)) this.order.push(win);
+      if (onScreen(win.state)) this.order.push(win);
     });
   }
 

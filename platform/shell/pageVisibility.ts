@@ -2,10 +2,6 @@
 // is "hidden" and says so with a visibilitychange event, and "visible" again once the window is shown.
 // The browser cannot tell this itself here: it keeps every page it drives visible, wherever its window is.
 import type { Page } from 'playwright-core';
-import type { WindowState } from './focus.ts';
-
-/** Whether the window's page counts as seen: shown and not minimised. */
-export const pageSeen = (state: WindowState) => state.visible && !state.minimized && !state.destroyed;
 
 // Sent as source: the bundler's helpers that a compiled function would call do not exist in the page.
 const setVisibility = `(hidden) => {

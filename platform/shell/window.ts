@@ -6,10 +6,10 @@ import type { Logger } from '../../common/logger.ts';
 import type { CloseEvent, ShellWindow, WindowOptions } from '../types.ts';
 import { messageOf } from '../util.ts';
 import type { X11Windows } from '../x11.ts';
-import { initialState, type FocusOrder, type WindowAction, type WindowEvent, type WindowState } from './focus.ts';
+import { initialState, onScreen, type FocusOrder, type WindowAction, type WindowEvent, type WindowState } from './focus.ts';
 import { nativeHandleFor } from './handles.ts';
 import { BrowserWindowPlacement, type Placement } from './placement.ts';
-import { pageSeen, tellPageVisibility } from './pageVisibility.ts';
+import { tellPageVisibility } from './pageVisibility.ts';
 
 /** What a window needs from its shell. */
 export interface WindowHost {
@@ -190,7 +190,7 @@ export class ChromiumWindow implements ShellWindow {
     // One at a time: two overlapping applications would each read the browser's state before the other
     // set it, and the browser window would end in a state this window no longer reports.
     if (this.host.headed) this.applying = this.applying.then(() => this.attached).then(() => this.applyWindowState());
-    const seen = pageSeen(this.state);
+    const seen = onScreen(this.state);
     this.applying = this.applying.then(async () => {
       if (this.page && !this.state.destroyed) await tellPageVisibility(this.page, seen).catch(() => {});
     });

@@ -73,11 +73,11 @@ export function createLocalDbChannels(ctx: ServiceContext, deps: LocalDbChannelD
   async function present(paths: readonly string[]): Promise<{ found: string[]; missing: string[] }> {
     const found: string[] = [];
     const missing: string[] = [];
-    const resolved = await Promise.all([...new Set(paths)].map(async (p) => {
+    const unique = [...new Set(paths)];
+    const resolved = await Promise.all(unique.map(async (p) => {
       const file = await packagePath(p);
       return file && (await fileExists(file, depth)) ? file : null;
     }));
-    const unique = [...new Set(paths)];
     resolved.forEach((file, k) => (file ? found.push(file) : missing.push(unique[k]!)));
     return { found, missing };
   }

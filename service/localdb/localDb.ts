@@ -55,9 +55,10 @@ const COMMA = bytes(',');
 /** Packages smaller than this are read by one reader: opening one in parts costs more than it saves. */
 const SPLIT_MIN_BYTES = 4 * 1024 * 1024;
 
-function fileSize(file: string): number {
+/** Looked up off the service's thread, like every other read of a package. */
+async function fileSize(file: string): Promise<number> {
   try {
-    return fs.statSync(file).size;
+    return (await fs.promises.stat(file)).size;
   } catch {
     return 0;
   }
@@ -99,7 +100,7 @@ export function createLocalDb(options: LocalDbOptions): LocalDb {
 
   /** Reads one package, a large one in parts over several readers; the parts answer as one package would. */
   async function readPackage(file: string, parts: number): Promise<PackageRead> {
-    if (parts <= 1 || fileSize(file) < SPLIT_MIN_BYTES) {
+    if (parts <= 1 || (await fileSize(file)) < SPLIT_MIN_BYTES) {
       const answer = await pool.run('readPackageJson', file);
       if (!answer.ok) return answer;
       return { ok: true, value: answer.value && { ...answer.value, rows: [answer.value.rows] } };

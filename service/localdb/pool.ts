@@ -147,32 +147,24 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
 
   // Forking a reader holds the service's thread for several milliseconds: at most one starts per turn
   // of the event loop, so that the first reads of a session never hold it for the whole pool at once.
-  let startedAt = -1;
-  let turn = 0;
+  let startedThisTurn = false;
   let nextTurn: NodeJS.Immediate | undefined;
-  const later = () => {
+  const nextTurnGoesOn = () => {
     nextTurn ??= setImmediate(() => {
       nextTurn = undefined;
-      turn++;
+      startedThisTurn = false;
       pump();
-      warmUp();
+      startOnePerTurn();
     });
   };
+  /** Starts a reader unless one started this turn; the pool grows by one a turn until it is whole. */
   function startOnePerTurn(): Slot | undefined {
     if (slots.length >= size || closed) return undefined;
-    if (startedAt === turn) {
-      later();
-      return undefined;
-    }
-    startedAt = turn;
+    nextTurnGoesOn();
+    if (startedThisTurn) return undefined;
+    startedThisTurn = true;
     return start();
   }
-  /** Starts the pool's readers, one per turn, until it is whole. */
-  function warmUp(): void {
-    if (closed || slots.length >= size) return;
-    if (startOnePerTurn()) later();
-  }
-
   function pump(): void {
     while (!closed && waiting.length > 0) {
       let slot = slots.find((s) => s.job === undefined);
@@ -202,7 +194,7 @@ export function createPackagePool({ config, size, memoryMb, log }: PoolOptions):
       pump();
       // Every reader starts with the first query (one per turn): a process takes a while to boot, and a
       // later large read shared out among the readers should not wait for that.
-      warmUp();
+      startOnePerTurn();
     });
   }
 

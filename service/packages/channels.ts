@@ -16,7 +16,7 @@ import { createLocalDbFromSettings } from '../localdb/fromSettings.ts';
 import type { LocalDb } from '../localdb/localDb.ts';
 import { createBaseInfoService, type BaseInfoService } from './baseinfo.ts';
 import { downloadFile } from './download.ts';
-import { fileExists, NAMES_AT_ONCE, realPathInside, realPathsInside, removeFiles } from './files.ts';
+import { fileExists, realPathInside, realPathsInside, removeFiles } from './files.ts';
 import { listDownloadedNames, type DownloadWatcher } from './watch.ts';
 import { processSegmenter, type Segmenter } from '../words/segmenter.ts';
 
@@ -126,21 +126,15 @@ export function createPackageParts(ctx: ServiceContext, options: PackageChannelO
     },
 
     async deleteFiles(_call, arg) {
-      // The folder is read once for the whole list, however long it is.
+      // The folder is read once for the whole list, however long it is; the names are looked up and
+      // removed a few hundred at a time, each lot in a task of its own, so a long list holds the thread in short turns.
       const root = downloadFolder();
-      const outcomes: DeleteOutcome[] = [];
-      let refused = 0;
-      // A few hundred names at a time, each lot in a task of its own: a long list holds the thread in short turns.
-      for (let start = 0; start < arg.fileNameList.length; start += NAMES_AT_ONCE) {
-        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-        const lot = arg.fileNameList.slice(start, start + NAMES_AT_ONCE);
-        const paths = await realPathsInside(root, lot.map((name) => (root && plainRelativeName(name) ? fileInFolder(root, arg.extraPath, name) : null)));
-        refused += paths.filter((p) => p === null).length;
-        // The reason as text: an error object reaches the page as an empty object.
-        for (const o of await removeFiles(paths)) {
-          outcomes.push(o.status === 'fulfilled' ? { status: o.status, value: o.value } : { status: o.status, reason: errorText(o.reason) });
-        }
-      }
+      const paths = await realPathsInside(root, arg.fileNameList.map((name) => (root && plainRelativeName(name) ? fileInFolder(root, arg.extraPath, name) : null)));
+      const refused = paths.filter((p) => p === null).length;
+      // The reason as text: an error object reaches the page as an empty object.
+      const outcomes: DeleteOutcome[] = (await removeFiles(paths)).map((o) =>
+        o.status === 'fulfilled' ? { status: o.status, value: o.value } : { status: o.status, reason: errorText(o.reason) },
+      );
       if (refused > 0) log.warn(`deleteFiles: refused ${refused} of ${outcomes.length} names that leave the download folder`);
       // Thousands of outcomes reach the page as JSON text, which the browser's call channel does not walk value by value.
       return outcomes.length > LONG_OUTCOME_LIST ? JsonText.of<DeleteOutcome[]>(JSON.stringify(outcomes)) : outcomes;

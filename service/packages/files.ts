@@ -94,19 +94,24 @@ export async function realPathInside(root: string, target: string): Promise<stri
 /** Names looked at together; the next ones wait for a task of their own, so a long list holds the thread in short turns. */
 export const NAMES_AT_ONCE = 256;
 
+/** `each` of every slice of `NAMES_AT_ONCE` items, the slices after the first each in a task of its own. */
+async function inTurns<T, R>(items: ReadonlyArray<T>, each: (slice: ReadonlyArray<T>) => Promise<R[]>): Promise<R[]> {
+  const out: R[] = [];
+  for (let start = 0; start < items.length; start += NAMES_AT_ONCE) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    out.push(...(await each(items.slice(start, start + NAMES_AT_ONCE))));
+  }
+  return out;
+}
+
 /** `realPathInside` of many targets under one root, whose real path is looked up once. */
 export async function realPathsInside(root: string, targets: ReadonlyArray<string | null>): Promise<Array<string | null>> {
   const realRoot = typeof root === 'string' && root !== '' ? await realPath(root) : null;
-  const out: Array<string | null> = [];
-  for (let start = 0; start < targets.length; start += NAMES_AT_ONCE) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    out.push(...(await Promise.all(targets.slice(start, start + NAMES_AT_ONCE).map(async (target) => {
-      if (!realRoot || typeof target !== 'string' || target === '') return null;
-      const real = await realPath(target);
-      return real && isInside(realRoot, real) ? real : null;
-    }))));
-  }
-  return out;
+  return inTurns(targets, (slice) => Promise.all(slice.map(async (target) => {
+    if (!realRoot || typeof target !== 'string' || target === '') return null;
+    const real = await realPath(target);
+    return real && isInside(realRoot, real) ? real : null;
+  })));
 }
 
 /** Removes partial downloads left by a run that was killed while downloading (older than `before`). */
@@ -160,13 +165,8 @@ export type RemoveOutcome = PromiseSettledResult<string>;
  * Removes every path; one settled outcome per path, in order. A missing file is no error (it is gone, as
  * asked); a folder, or a name refused for leaving the download folder, fails with the reason.
  */
-export async function removeFiles(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[]> {
-  const out: RemoveOutcome[] = [];
-  for (let start = 0; start < paths.length; start += NAMES_AT_ONCE) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    out.push(...(await removeSome(paths.slice(start, start + NAMES_AT_ONCE))));
-  }
-  return out;
+export function removeFiles(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[]> {
+  return inTurns(paths, removeSome);
 }
 
 function removeSome(paths: ReadonlyArray<string | null>): Promise<RemoveOutcome[]> {

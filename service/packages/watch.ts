@@ -35,7 +35,6 @@ export interface FolderWatch {
 
 type WatchContext = Pick<ServiceContext, 'windows' | 'log'> & { settings?: { folderDepth: number } };
 
-
 /**
  * The file names the pages see: downloads still being written are left out, and folders past the
  * watch's bound are not read, so the pages see what the watch reports on.
@@ -98,7 +97,10 @@ export function watchFolderTree(
 
   const levelOf = (dir: string) => (dir === root ? 0 : path.relative(root, dir).split(path.sep).length);
 
+  // Every event of a file lands here: a folder not watched has no watched folders below it either (a
+  // folder's are only added once it is), so only a watched one is looked for among the others.
   const drop = (dir: string) => {
+    if (!watched.has(dir)) return;
     for (const [other, watcher] of watched) {
       if (other === dir || other.startsWith(dir + path.sep)) {
         watcher.close();

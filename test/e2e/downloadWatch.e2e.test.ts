@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createStores } from '../../service/store/stores.ts';
 import { memoryLogger } from '../fakes/log.ts';
 import { ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { ServiceHarness, sleep } from './service.ts';
+import { rssMb, ServiceHarness, sleep } from './service.ts';
 
 const harnesses: ServiceHarness[] = [];
 const hosts: ScriptedHost[] = [];
@@ -15,8 +15,6 @@ afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.close()));
   for (const h of harnesses.splice(0)) await h.stop();
 });
-
-const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 /** Most the service process may hold with its watch on a large tree (it holds about 200 MB idle). */
 const MEMORY_FIGURE_MB = 400;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { programRoot } from '../../platform/settings.ts';
 import { readRegistryPort, ScriptedHost, waitForPort } from '../host/scriptedHost.ts';
-import { processesOf, ServiceHarness, waitFor } from './service.ts';
+import { processesOf, rssMb, ServiceHarness, waitFor } from './service.ts';
 
 const harnesses: ServiceHarness[] = [];
 const hosts: ScriptedHost[] = [];
@@ -298,24 +298,24 @@ describe('service under a faulty machine', { timeout: 120_000 }, () => {
     const { h, port } = await started();
     await hostAnswered(port, 'calm');
     const pid = bridgePid(h)!;
-    const rssMb = () => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
-    const before = rssMb();
+    const bridgeRss = () => rssMb(pid);
+    const before = bridgeRss();
     const flooder = spawn(process.execPath, ['--import', 'tsx', path.join(programRoot, 'test', 'host', 'nonReadingHost.ts'), String(port), 'flood'], {
       cwd: programRoot, stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     flooder.stdout!.on('data', (d) => (out += d));
     let peak = before;
-    const sampling = setInterval(() => (peak = Math.max(peak, rssMb())), 100);
+    const sampling = setInterval(() => (peak = Math.max(peak, bridgeRss())), 100);
     const { code } = await new Promise<{ code: number }>((resolve) => flooder.once('exit', () => resolve(JSON.parse(out.trim() || '{"code":0}'))));
     clearInterval(sampling);
     // closed by the bridge (it cannot read the close frame, so the socket is cut: 1006 on its side)
     expect(code).not.toBe(0);
     const closedAt = Date.now();
-    const atClose = rssMb();
+    const atClose = bridgeRss();
     // the bridge lets go of what it held for the flooder within moments of the close
-    await expect.poll(rssMb, { timeout: 10_000, interval: 250 }).toBeLessThan(before + 100);
-    console.log(`bridge RSS before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the close ${atClose.toFixed(0)} MB, ${rssMb().toFixed(0)} MB ${Date.now() - closedAt} ms later`);
+    await expect.poll(bridgeRss, { timeout: 10_000, interval: 250 }).toBeLessThan(before + 100);
+    console.log(`bridge RSS before ${before.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, at the close ${atClose.toFixed(0)} MB, ${bridgeRss().toFixed(0)} MB ${Date.now() - closedAt} ms later`);
     await hostAnswered(port, 'after');
   }, 180_000);
 });

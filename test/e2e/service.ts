@@ -27,6 +27,9 @@ export async function waitFor<T>(probe: () => T | undefined | false, timeoutMs =
   }
 }
 
+/** The resident memory of a process, in MB. */
+export const rssMb = (pid: number) => Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
 /** Every process that carries this user-data folder in its environment (chromium and the bridge included). */
 export function processesOf(userData: string): number[] {
   const marker = `KORVA_USER_DATA=${userData}\0`;
