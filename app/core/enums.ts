@@ -2,6 +2,7 @@
 // to the price server, the service process and host programs, so each one is fixed exactly.
 import { DownloadType, PeriodicalType } from '../../common/types.ts';
 import { SearchType } from '../../common/contracts/priceServer.ts';
+import { hasOwnKey } from './appUtils.ts';
 
 export { DownloadType, PeriodicalType, SearchType };
 
@@ -49,6 +50,12 @@ export const periodicalTypeTags: Readonly<Partial<Record<PeriodicalType, string>
   [PeriodicalType.Sub]: '副',
   [PeriodicalType.Complementary]: '辅',
 };
+
+/** The kind letter of a price kind, '' for a kind without one. */
+export function kindTag(priceType: unknown): string {
+  const key = Number(priceType);
+  return hasOwnKey(key, periodicalTypeTags) ? (periodicalTypeTags as Record<number, string>)[key] ?? '' : '';
+}
 
 export const periodicalTypeOrder: readonly PeriodicalType[] = [
   PeriodicalType.InformationPrice,

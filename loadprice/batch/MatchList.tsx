@@ -10,7 +10,8 @@ import { useModalTrigger } from '../../app/core/buses/useModal.ts';
 import { computeLoadPrice, formatPriceCell } from '../matching/prices.ts';
 import { isExactMatch, lookupUnitRatio } from '../matching/serviceUnitRules.ts';
 import { TransformUnitModal } from '../core/TransformUnitModal.tsx';
-import { RowPopover, candidateRowProps, kindTag, transformModalPrefix } from '../core/resultWindow.tsx';
+import { kindTag } from '../../app/core/enums.ts';
+import { RowPopover, candidateRowProps, transformModalPrefix } from '../core/resultWindow.tsx';
 import type { BatchRow, PriceCandidate, TransformUnitResult } from '../core/types.ts';
 import { manualPickMark } from './resultRules.ts';
 

@@ -1,20 +1,12 @@
 // What the two result windows (batch and information prices) show alike: the look of a result row and
-// of a picked candidate, a candidate's kind letter, the open-row state behind the grey, labels with a
+// of a picked candidate, the open-row state behind the grey, labels with a
 // tip icon, the footer bar, the overlay of a running match and the name of a row's unit dialog.
 import { InfoCircleOutlined } from '@ant-design/icons';
 import { Popover, Spin, Tooltip } from 'antd';
 import { useCallback, useEffect, useState, type CSSProperties, type HTMLAttributes, type ReactElement, type ReactNode } from 'react';
-import { hasOwnKey } from '../../app/core/appUtils.ts';
-import { periodicalTypeTags } from '../../app/core/enums.ts';
 
 /** A row's unit dialog is this prefix followed by the material's id. */
 export const transformModalPrefix = 'batch-load-price-transform-unit-modal';
-
-/** The kind letter of a candidate's price kind, '' for a kind without one. */
-export function kindTag(priceType: unknown): string {
-  const key = Number(priceType);
-  return hasOwnKey(key, periodicalTypeTags) ? (periodicalTypeTags as Record<number, string>)[key] ?? '' : '';
-}
 
 const openRowGrey = '#e8e8e8';
 const pickedBlue = '#1677ff';

@@ -4,7 +4,7 @@ import { Tag, Tooltip } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
 import type { ReactNode } from 'react';
 import type { OnlinePriceRow } from '../../common/contracts/priceServer.ts';
-import { kindTag } from '../core/resultWindow.tsx';
+import { kindTag } from '../../app/core/enums.ts';
 import { catalogCellText, priceCellText } from './searchLogic.ts';
 
 const kindColors: Readonly<Record<number, string>> = { 2: 'blue', 1: 'green' };

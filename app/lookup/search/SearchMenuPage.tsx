@@ -9,7 +9,7 @@ import { useSelector } from 'react-redux';
 import { queryApi } from '../../core/api/queryApi.ts';
 import type { OnlinePriceRow } from '../../core/api/types.ts';
 import { parseCatalogName } from '../../core/appUtils.ts';
-import { PeriodicalType, periodicalTypeTags } from '../../core/enums.ts';
+import { PeriodicalType, kindTag } from '../../core/enums.ts';
 import { getPeriodicalTypeOptions } from '../../core/format.ts';
 import { useLatest } from '../../core/latest.ts';
 import { useRegion } from '../../core/models/hooks.ts';
@@ -45,7 +45,7 @@ const cellText = (v: unknown) => (v === null || v === undefined ? '' : typeof v 
 
 /** The kit's tag, so that a row's kind wears the same bordered label as the month pickers' tags. */
 function KindTag({ kind }: { kind: unknown }) {
-  const tag = periodicalTypeTags[Number(kind) as PeriodicalType];
+  const tag = kindTag(kind);
   return tag ? <Tag className={`kind-tag kind-tag-${Number(kind)}`}>{tag}</Tag> : null;
 }
 
