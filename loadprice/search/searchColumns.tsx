@@ -4,19 +4,17 @@ import { Tag, Tooltip } from 'antd';
 import type { ArtColumn } from 'ali-react-table';
 import type { ReactNode } from 'react';
 import type { OnlinePriceRow } from '../../common/contracts/priceServer.ts';
-import { periodicalTypeTags } from '../../app/core/enums.ts';
-import { hasOwnKey } from '../../app/core/appUtils.ts';
+import { kindTag } from '../core/resultWindow.tsx';
 import { catalogCellText, priceCellText } from './searchLogic.ts';
 
 const kindColors: Readonly<Record<number, string>> = { 2: 'blue', 1: 'green' };
 
 function KindTag({ kind }: { kind: unknown }) {
-  const n = Number(kind);
-  const letter = hasOwnKey(n, periodicalTypeTags) ? periodicalTypeTags[n as keyof typeof periodicalTypeTags] ?? '' : '';
+  const letter = kindTag(kind);
   if (!letter) return null;
   return (
     <Tooltip title={letter}>
-      <Tag color={kindColors[n]} style={{ marginInlineEnd: 0, lineHeight: '16px', paddingInline: 4 }}>
+      <Tag color={kindColors[Number(kind)]} style={{ marginInlineEnd: 0, lineHeight: '16px', paddingInline: 4 }}>
         {letter}
       </Tag>
     </Tooltip>
