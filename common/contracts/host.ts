@@ -17,6 +17,9 @@ import type {
 /** A host may send the flag as a boolean or as its text. */
 export type ShowFlag = boolean | 'true' | 'false';
 
+/** Whether a host's `show` asks for the window to show: `true`, or its text form, and nothing else. */
+export const showsWindow = (show: unknown): boolean => show === true || show === 'true';
+
 /** Frames from hosts: path → data. */
 export interface HostRequests {
   'connection/success': { uid: string | number };

@@ -11,6 +11,7 @@ import {
   type RelayedPath,
   type ReplyPath,
   echoed,
+  showsWindow,
   type RelayedData,
   type Unchecked,
 } from '../../common/contracts/host.ts';
@@ -97,7 +98,7 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
         // Only the pages' own routes open a window; anything else would hold a browser page for nothing.
         log.warn('create win: no route named by url', JSON.stringify(echoed(url)));
         // As with a link that names no route, a shown request shows the main window.
-        if (show === true || show === 'true') track(Promise.resolve().then(() => handleSecondInstance([`${APP_SCHEME}?show=true`])));
+        if (showsWindow(show)) track(Promise.resolve().then(() => handleSecondInstance([`${APP_SCHEME}?show=true`])));
         return;
       }
       const link = buildCreateWinLink(url, show, wsId);
@@ -116,7 +117,7 @@ export function createRelay({ ctx, handleSecondInstance }: RelayDeps): Relay {
       }
       const win = liveWindow(hWnd);
       if (win) {
-        if (show === true || show === 'true') win.show();
+        if (showsWindow(show)) win.show();
         else win.hide();
       }
       reply('windows/showState/response', { status: !!win, msg: win ? '' : `窗口句柄${echoed(hWnd)}未找到`, wsId });
