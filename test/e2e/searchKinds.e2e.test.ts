@@ -15,6 +15,8 @@ describe('the kinds of a search across kinds on a real display', { timeout: 180_
   const searches = () => w.standin.requestsTo('/materialapi/kvtx/multiMaterialSearch').map((r) => r.json as MultiSearchBody);
   const kindsAsked = () => searches().map((b) => b.searchParam.searchPriceTypeList);
   const shownKinds = () => w.page<string[]>(`() => [...document.querySelectorAll('.search-menu-kinds .ant-select-selection-item-content')].filter((t) => t.offsetParent).map((t) => t.textContent)`);
+  /** The search's answer is on screen: while it is awaited the kit's spin lets no pointer through. */
+  const answered = () => w.poll(`() => [...document.querySelectorAll('.search-menu-page')].some((p) => p.offsetParent && !p.classList.contains('is-loading'))`).toBe(true);
   /** A new search tab from the home search, with its first answer shown. */
   const openSearch = async (text: string) => {
     await w.click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(1)');
@@ -25,6 +27,7 @@ describe('the kinds of a search across kinds on a real display', { timeout: 180_
     await w.poll(`() => document.querySelector('.menu-tabs > .ant-tabs-nav .ant-tabs-tab-active')?.textContent`).toBe(`搜索：${text}`);
     await expect.poll(() => searches().length, { timeout: 15_000 }).toBe(before + 1);
     await w.poll(`() => [...document.querySelectorAll('.search-menu-table tbody tr')].filter((r) => r.offsetParent).length`).toBeGreaterThan(3);
+    await answered();
     return before + 1;
   };
 
@@ -53,6 +56,7 @@ describe('the kinds of a search across kinds on a real display', { timeout: 180_
     expect(searches()[asked]!.page).toBe(1);
     expect(searches()[asked]!.searchParam.searchInfo.map((i) => i.periodicalType)).toEqual([2, 5]);
     await w.poll(`() => [...document.querySelectorAll('.search-menu-table tbody tr')].filter((r) => r.offsetParent).length`).toBeGreaterThan(0);
+    await answered();
     expect(await shownKinds()).toEqual(['信息价', '辅材价']);
     await w.shot('02-market-taken-off');
     // another one off, and one search more
@@ -64,6 +68,7 @@ describe('the kinds of a search across kinds on a real display', { timeout: 180_
     const asked = await openSearch('水泥');
     await w.click('.search-menu-kinds .ant-select-selection-item-remove:visible', 2);
     await expect.poll(() => searches().length, { timeout: 15_000 }).toBe(asked + 1);
+    await answered();
     // chosen again in the open select (pressed beside its tags): nothing yet
     const select = await w.page<{ x: number; y: number }>(`() => {
       const r = [...document.querySelectorAll('.search-menu-kinds')].find((s) => s.offsetParent).getBoundingClientRect();
