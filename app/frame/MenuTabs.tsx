@@ -2,7 +2,7 @@
 // downloaded periodicals open, each showing its page from `menuPages`, with the user menu at the right.
 // The whole strip is keyed by the account name, so a change of user builds every page anew.
 import { Tabs } from 'antd';
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useMenus } from '../core/models/hooks.ts';
 import type { RootState } from '../core/models/store.ts';
@@ -17,7 +17,10 @@ export default function MenuTabs() {
 
 function MenuTabStrip() {
   const dispatch = useDispatch();
-  const { menusInfo, deleteMenu } = useMenus();
+  const { menusInfo: latest, deleteMenu } = useMenus();
+  // The store renders at once, in the task of the click that changed it: the strip follows in a
+  // transition, so that the click's own task stays short and the page's calls go between.
+  const menusInfo = useDeferredValue(latest);
   const items = useMemo(
     () =>
       menusInfo.tabs.map((tab) => ({

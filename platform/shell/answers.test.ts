@@ -51,16 +51,34 @@ describe('long answers', () => {
 // The page's reader of long answers, run here as the page runs it: the slices parsed as they come and
 // put back must give what JSON.parse gives of the whole text, whatever the text holds.
 describe('a long answer read in slices', () => {
-  const { splitJson, joinJson } = new Function(`${SPLIT_JSON_SOURCE}; return { splitJson, joinJson };`)() as {
-    splitJson: (bytes: Uint8Array, sliceBytes: number, marker: string, emit: (slice: [number, Uint8Array]) => void) => string;
+  type Emit = (slice: [number, Uint8Array]) => void;
+  const { splitJson, jsonSplitter, joinJson } = new Function(`${SPLIT_JSON_SOURCE}; return { splitJson, jsonSplitter, joinJson };`)() as {
+    splitJson: (bytes: Uint8Array, sliceBytes: number, marker: string, emit: Emit) => string;
+    jsonSplitter: (sliceBytes: number, marker: string, emit: Emit) => { feed(bytes: Uint8Array, n: number): void; end(bytes: Uint8Array, n: number): string };
     joinJson: (rest: string, slices: unknown[][][], marker: string) => unknown;
   };
   const marker = '\u0000m1:';
-  const read = (text: string, sliceBytes: number) => {
+  /** The text read whole, or as it comes in `chunk` bytes at a time. */
+  const read = (text: string, sliceBytes: number, chunk?: number) => {
     const slices: unknown[][][] = [];
-    const rest = splitJson(new TextEncoder().encode(text), sliceBytes, marker, ([no, bytes]) => {
+    const emit: Emit = ([no, bytes]) => {
       (slices[no] ??= []).push(JSON.parse(`[${new TextDecoder().decode(bytes)}]`));
-    });
+    };
+    const bytes = new TextEncoder().encode(text);
+    let rest: string;
+    if (chunk === undefined) rest = splitJson(bytes, sliceBytes, marker, emit);
+    else {
+      // the buffer holds only what came in so far: a byte the scan reads too early is a zero
+      const buffer = new Uint8Array(bytes.length);
+      const split = jsonSplitter(sliceBytes, marker, emit);
+      for (let n = 0; n < bytes.length; ) {
+        const next = Math.min(bytes.length, n + chunk);
+        buffer.set(bytes.subarray(n, next), n);
+        n = next;
+        split.feed(buffer, n);
+      }
+      rest = split.end(buffer, bytes.length);
+    }
     return { value: joinJson(rest, slices, marker), cut: slices.length, restChars: rest.length };
   };
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, 名称: `钢筋𠀋${i}`, 价: i / 10, 备注: i % 3 ? '' : 'a"]},[{\\"' }));
@@ -86,6 +104,8 @@ describe('a long answer read in slices', () => {
     if (cut > 0) expect(got.restChars).toBeLessThan(text.length / 4);
     // Cut at every element, the value is the same.
     expect(JSON.stringify(read(text, 1).value)).toBe(JSON.stringify(expected));
+    // So it is when the text comes in pieces, cut anywhere: within a string, an escape or a character.
+    for (const chunk of [1, 3, 61, 1000]) expect(JSON.stringify(read(text, 512, chunk).value)).toBe(JSON.stringify(expected));
   });
 
   it('keeps a "__proto__" key a key of its own, prototype untouched', () => {
@@ -100,5 +120,6 @@ describe('a long answer read in slices', () => {
   ])('fails on %s as JSON.parse does', (_what, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => read(text, 512)).toThrow(SyntaxError);
+    expect(() => read(text, 512, 5)).toThrow(SyntaxError);
   });
 });

@@ -147,8 +147,8 @@ export class LongAnswers<W> {
 export const ANSWER_SLICE_BYTES = 256 * 1024;
 
 /**
- * The page's side of a long answer, as script text: the body is taken in as bytes and handed to a worker
- * of the page, which finds where the elements of its long arrays part; the page decodes and parses the
+ * The page's side of a long answer, as script text: a worker of the page fetches the body as bytes and
+ * finds where the elements of its long arrays part; the page decodes and parses the
  * body slice by slice, each in a task of its own as the worker's messages arrive, so no call of the page
  * waits behind the parse of tens of megabytes. Parsing stays `JSON.parse` on the page (a value the worker
  * parsed would cost the page as long to receive). The worker reads bytes, not text: JSON's own marks are
@@ -156,57 +156,76 @@ export const ANSWER_SLICE_BYTES = 256 * 1024;
  *
  * `splitJson(bytes, sliceBytes, marker, emit)` emits `[no, bytes]` for each slice of the elements of an
  * array cut into slices (the n-th array cut has no n), and answers the rest of the text with each such
- * array written as the string `marker + no`. Only the innermost array whose elements are long gets cut;
+ * array written as the string `marker + no`. `jsonSplitter(sliceBytes, marker, emit)` does the same as
+ * the bytes come in: `feed(buffer, n)` each time the buffer holds n bytes more, `end(buffer, n)` once. Only the innermost array whose elements are long gets cut;
  * an array within one cut, or holding one, is left whole. `joinJson(rest, slices, marker)` parses the
  * rest and puts each array back at its place: the value is the one `JSON.parse` gives of the whole text.
  */
 export const SPLIT_JSON_SOURCE = String.raw`
-const splitJson = (bytes, sliceBytes, marker, emit) => {
+const jsonSplitter = (sliceBytes, marker, emit) => {
   const open = [];
   const rest = [];
   let copied = 0;
   let cuts = 0;
-  const n = bytes.length;
-  for (let i = 0; i < n; i += 1) {
-    const c = bytes[i];
-    if (c === 34) {
-      // a string: on to its closing quote, one not escaped by an odd run of backslashes
-      let j = i;
-      for (;;) {
-        j = bytes.indexOf(34, j + 1);
-        if (j < 0) { j = n; break; }
-        let back = 0;
-        while (bytes[j - 1 - back] === 92) back += 1;
-        if (back % 2 === 0) break;
-      }
-      i = j;
-    } else if (c === 91 || c === 123) {
-      const up = open[open.length - 1];
-      open.push({ array: c === 91, start: i, from: i + 1, no: -1, holdsCut: false, withinCut: !!up && (up.no >= 0 || up.withinCut) });
-    } else if (c === 44 || c === 93 || c === 125) {
-      const top = open[open.length - 1];
-      if (!top) continue;
-      if (top.array && !top.withinCut && !top.holdsCut && (c === 93 ? top.no >= 0 : i - top.from >= sliceBytes)) {
-        if (top.no < 0) {
-          top.no = cuts;
-          cuts += 1;
-          rest.push(bytes.subarray(copied, top.start), JSON.stringify(marker + top.no));
+  let i = 0;
+  // bytes[0, n) are in; a string whose closing quote is not in yet waits, from its opening quote, for
+  // more (unless they are all in)
+  const scan = (buffer, n, all) => {
+    // only what is in: a search for a closing quote never runs on into the bytes still to come
+    const bytes = buffer.subarray(0, n);
+    for (; i < n; i += 1) {
+      const c = bytes[i];
+      if (c === 34) {
+        // a string: on to its closing quote, one not escaped by an odd run of backslashes
+        let j = i;
+        for (;;) {
+          j = bytes.indexOf(34, j + 1);
+          if (j < 0) break;
+          let back = 0;
+          while (bytes[j - 1 - back] === 92) back += 1;
+          if (back % 2 === 0) break;
         }
-        emit([top.no, bytes.slice(top.from, i)]);
-        top.from = i + 1;
-        if (c === 93) copied = i + 1;
-      }
-      if (c !== 44) {
-        open.pop();
+        if (j < 0) {
+          if (!all) return;
+          j = n;
+        }
+        i = j;
+      } else if (c === 91 || c === 123) {
         const up = open[open.length - 1];
-        if (up && (top.no >= 0 || top.holdsCut)) up.holdsCut = true;
+        open.push({ array: c === 91, start: i, from: i + 1, no: -1, holdsCut: false, withinCut: !!up && (up.no >= 0 || up.withinCut) });
+      } else if (c === 44 || c === 93 || c === 125) {
+        const top = open[open.length - 1];
+        if (!top) continue;
+        if (top.array && !top.withinCut && !top.holdsCut && (c === 93 ? top.no >= 0 : i - top.from >= sliceBytes)) {
+          if (top.no < 0) {
+            top.no = cuts;
+            cuts += 1;
+            rest.push(bytes.subarray(copied, top.start), JSON.stringify(marker + top.no));
+          }
+          emit([top.no, bytes.slice(top.from, i)]);
+          top.from = i + 1;
+          if (c === 93) copied = i + 1;
+        }
+        if (c !== 44) {
+          open.pop();
+          const up = open[open.length - 1];
+          if (up && (top.no >= 0 || top.holdsCut)) up.holdsCut = true;
+        }
       }
     }
-  }
-  rest.push(bytes.subarray(copied));
-  const decoder = new TextDecoder();
-  return rest.map((piece) => (typeof piece === 'string' ? piece : decoder.decode(piece, { stream: true }))).join('') + decoder.decode();
+  };
+  return {
+    // the body so far: one buffer that holds the first n bytes, and later the rest behind them
+    feed: (bytes, n) => scan(bytes, n, false),
+    end: (bytes, n) => {
+      scan(bytes, n, true);
+      rest.push(bytes.subarray(copied, n));
+      const decoder = new TextDecoder();
+      return rest.map((piece) => (typeof piece === 'string' ? piece : decoder.decode(piece, { stream: true }))).join('') + decoder.decode();
+    },
+  };
 };
+const splitJson = (bytes, sliceBytes, marker, emit) => jsonSplitter(sliceBytes, marker, emit).end(bytes, bytes.length);
 const joinJson = (rest, slices, marker) => {
   const root = { value: JSON.parse(rest) };
   const arrayOf = (value) => {
@@ -232,13 +251,42 @@ const joinJson = (rest, slices, marker) => {
 };
 `;
 
-/** The worker's script: it answers `{id, body, marker, sliceBytes}` with `{id, slice}`s, then `{id, rest}` or `{id, error}`. */
+/**
+ * The worker's script: it fetches the answer at `{id, url, marker, sliceBytes}` itself, so the page's
+ * thread never holds the body, and answers with `{id, slice}`s, then `{id, rest}`, or `{id, error}` (with
+ * `fetchFailed` when the body could not be had at all).
+ */
 export const SPLIT_WORKER_SOURCE = `${SPLIT_JSON_SOURCE}
-onmessage = ({ data }) => {
-  const { id, body, marker, sliceBytes } = data;
+onmessage = async ({ data }) => {
+  const { id, url, marker, sliceBytes } = data;
+  const split = jsonSplitter(sliceBytes, marker, (slice) => postMessage({ id, slice }, [slice[1].buffer]));
+  let body;
+  let filled = 0;
   try {
-    const rest = splitJson(new Uint8Array(body), sliceBytes, marker, (slice) => postMessage({ id, slice }, [slice[1].buffer]));
-    postMessage({ id, rest });
+    const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+    if (!response.ok) throw new Error('not fetched');
+    const length = Number(response.headers.get('Content-Length'));
+    if (Number.isSafeInteger(length) && length > 0 && response.body) {
+      // the body is split as it comes in: the page parses the first rows while the last are on the way
+      body = new Uint8Array(length);
+      const reader = response.body.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        if (filled + read.value.length > length) throw new Error('longer than its length');
+        body.set(read.value, filled);
+        filled += read.value.length;
+        split.feed(body, filled);
+      }
+      if (filled !== length) throw new Error('cut short');
+    } else {
+      body = new Uint8Array(await response.arrayBuffer());
+      filled = body.length;
+    }
+  } catch {
+    postMessage({ id, error: 'the answer could not be fetched', fetchFailed: true });
+    return;
+  }
+  try {
+    postMessage({ id, rest: split.end(body, filled) });
   } catch (error) {
     postMessage({ id, error: String((error && error.message) || error) });
   }

@@ -71,8 +71,8 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
   };
   Object.defineProperty(window, ${JSON.stringify(dispatchName)}, { value: dispatch, enumerable: false, configurable: false, writable: false });
   // A long answer waits in the shell for this page to fetch it once, as one response body; a worker of
-  // the page finds where its long arrays part and the page parses it slice by slice (answers.ts). A page
-  // that cannot start the worker parses the body at once.
+  // the page fetches it, finds where its long arrays part, and the page parses it slice by slice
+  // (answers.ts). A page that cannot start the worker fetches and parses the body at once.
   const fetchAnswer = window.fetch.bind(window);
   const PageWorker = window.Worker;
   ${SPLIT_JSON_SOURCE.trim().split('\n').join('\n  ')}
@@ -126,7 +126,7 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
       splitting.delete(data.id);
       later(() => {
         if (job.failed) job.reject(job.failed);
-        else if (data.error !== undefined) job.reject(new SyntaxError(data.error));
+        else if (data.error !== undefined) job.reject(data.fetchFailed ? new Error(data.error) : new SyntaxError(data.error));
         else {
           try {
             job.resolve(joinJson(data.rest, job.slices, job.marker));
@@ -140,18 +140,18 @@ export function buildBridgeScript(pageScript: string, dispatchName: string, orig
     return splitter;
   };
   const fetchLong = async (url) => {
-    // started before the body comes in: a worker takes a moment to start
     const worker = splitterOf();
-    const response = await fetchAnswer(url, { cache: 'no-store', credentials: 'omit' });
-    if (!response.ok) throw new Error('the answer could not be fetched');
-    if (!worker) return response.json();
-    const body = await response.arrayBuffer();
+    if (!worker) {
+      const response = await fetchAnswer(url, { cache: 'no-store', credentials: 'omit' });
+      if (!response.ok) throw new Error('the answer could not be fetched');
+      return response.json();
+    }
     const id = Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(36)).join('');
     // random for each answer, so that no string of the answer is taken for the place of its rows
     const marker = '\u0000' + id + ':';
     return new Promise((resolve, reject) => {
       splitting.set(id, { resolve, reject, marker, slices: [], failed: undefined });
-      worker.postMessage({ id, body, marker, sliceBytes: ${ANSWER_SLICE_BYTES} }, [body]);
+      worker.postMessage({ id, url, marker, sliceBytes: ${ANSWER_SLICE_BYTES} });
     });
   };
   const answerOf = (value) => {

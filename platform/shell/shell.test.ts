@@ -248,24 +248,56 @@ describe('page bridge', () => {
 
   it("lets the page's other tasks run while a long answer is parsed", async () => {
     // A task queued again and again on the page counts how often it ran between the body's last byte
-    // and the answer in the page's hands: a page busy with the whole parse at once runs it a time or two.
-    const seen = await a.evaluate(async () => {
-      const ticks: number[] = [];
-      let on = true;
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        ticks.push(performance.now());
-        if (on) channel.port2.postMessage(0);
-      };
-      channel.port2.postMessage(0);
-      const value = await (window as any).testBridge.invoke('bigRows');
-      const answeredAt = performance.now();
-      on = false;
-      const body = performance.getEntriesByType('resource').filter((e) => e.name.includes('/answer/')).at(-1) as PerformanceResourceTiming;
-      return { rows: value.data.periodicalDetail.length, last: value.data.periodicalDetail.at(-1), between: ticks.filter((t) => t > body.responseEnd && t < answeredAt).length };
+    // leaving the answer server and the answer in the page's hands: a page busy with the whole parse at
+    // once runs it a time or two. Both sides read the same wall clock.
+    const answers = shell.bridgeCalls.answers as unknown as { serve(req: unknown, res: NodeJS.EventEmitter): void };
+    const serve = answers.serve.bind(answers);
+    let sentAt = Number.POSITIVE_INFINITY;
+    answers.serve = (req, res) => {
+      res.on('finish', () => (sentAt = performance.timeOrigin + performance.now()));
+      serve(req, res);
+    };
+    try {
+      const seen = await a.evaluate(async () => {
+        const ticks: number[] = [];
+        const now = () => performance.timeOrigin + performance.now();
+        let on = true;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          ticks.push(now());
+          if (on) channel.port2.postMessage(0);
+        };
+        channel.port2.postMessage(0);
+        const value = await (window as any).testBridge.invoke('bigRows');
+        const answeredAt = now();
+        on = false;
+        return { rows: value.data.periodicalDetail.length, last: value.data.periodicalDetail.at(-1), ticks, answeredAt };
+      });
+      expect([seen.rows, seen.last]).toEqual([manyRows.data.periodicalDetail.length, manyRows.data.periodicalDetail.at(-1)]);
+      expect(seen.ticks.filter((t) => t > sentAt && t < seen.answeredAt).length).toBeGreaterThanOrEqual(8);
+    } finally {
+      answers.serve = serve;
+    }
+  });
+
+  it('fails a long answer its page could not fetch with a plain error, and reads the next', async () => {
+    const answers = shell.bridgeCalls.answers;
+    const claim = answers.claim.bind(answers);
+    // refused on its way out, as the request interception refuses a page not of its window
+    const refused = vi.spyOn(answers, 'claim').mockImplementationOnce((url, win) => {
+      claim(url, win);
+      (answers as unknown as { drop(id: string): void }).drop(url.split('/').at(-1)!);
+      return false;
     });
-    expect([seen.rows, seen.last]).toEqual([manyRows.data.periodicalDetail.length, manyRows.data.periodicalDetail.at(-1)]);
-    expect(seen.between).toBeGreaterThanOrEqual(8);
+    try {
+      expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson').then(() => 'answered', (e: Error) => `${e.name}: ${e.message}`))).toBe(
+        'Error: the answer could not be fetched',
+      );
+    } finally {
+      refused.mockRestore();
+    }
+    expect(await b.evaluate(() => (window as any).testBridge.invoke('bigJson'))).toEqual(bigAnswer);
+    expect(shell.bridgeCalls.heldAnswers()).toBe(0);
   });
 
   it('hands a long answer to the window it belongs to only, once', async () => {

@@ -5,14 +5,27 @@ import type { MenuTab, MenusState } from './menus.ts';
 import * as region from './region.ts';
 import type { RootState } from './store.ts';
 
+/**
+ * The actions of `useMenus` without its state: a page that only opens or shows tabs is not rendered
+ * again each time a tab opens, closes or is shown.
+ */
+export function useMenuActions() {
+  const dispatch = useDispatch();
+  return useMemo(
+    () => ({
+      addMenus: (tab: MenuTab) => dispatch({ type: 'menus/addMenu', payload: tab }),
+      changeActive: (key: string, params?: unknown) => dispatch({ type: 'menus/changeActive', payload: { key, params } }),
+      deleteMenu: (key: string) => dispatch({ type: 'menus/deleteMenu', payload: { key } }),
+    }),
+    [dispatch],
+  );
+}
+
 export function useMenus() {
   const menusInfo = useSelector((state: RootState) => state.menus) as MenusState;
-  const dispatch = useDispatch();
-  const addMenus = useCallback((tab: MenuTab) => dispatch({ type: 'menus/addMenu', payload: tab }), [dispatch]);
-  const changeActive = useCallback((key: string, params?: unknown) => dispatch({ type: 'menus/changeActive', payload: { key, params } }), [dispatch]);
-  const deleteMenu = useCallback((key: string) => dispatch({ type: 'menus/deleteMenu', payload: { key } }), [dispatch]);
+  const actions = useMenuActions();
   const getSearchMenus = useCallback(() => menusInfo.tabs.filter((tab) => tab.key.includes('search')), [menusInfo]);
-  return { menusInfo, addMenus, changeActive, deleteMenu, getSearchMenus };
+  return { menusInfo, ...actions, getSearchMenus };
 }
 
 type Nodes = AreaNode | readonly AreaNode[];

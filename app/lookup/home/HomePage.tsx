@@ -4,7 +4,7 @@
 import { Tabs } from 'antd';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { PeriodicalType } from '../../core/enums.ts';
-import { useMenus } from '../../core/models/hooks.ts';
+import { useMenuActions } from '../../core/models/hooks.ts';
 import { PriceKindPage } from '../priceKind/PriceKindPage.tsx';
 import { HomeSearch } from './HomeSearch.tsx';
 import { SectionIcon, type SectionIconKind } from './SectionIcon.tsx';
@@ -38,7 +38,7 @@ export function nextSection(shown: string, requested: unknown): string {
 }
 
 export function HomePage({ activeKey }: { activeKey?: string }) {
-  const { changeActive } = useMenus();
+  const { changeActive } = useMenuActions();
   const [shown, setShown] = useState('search');
   useEffect(() => {
     if (activeKey) setShown((old) => nextSection(old, activeKey));

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { periodicalTypeOrder } from '../../core/enums.ts';
 import { MenuPageKind } from '../../core/models/menus.ts';
-import { useMenus, useRegion } from '../../core/models/hooks.ts';
+import { useMenuActions, useRegion } from '../../core/models/hooks.ts';
 import type { RootState } from '../../core/models/store.ts';
 import { searchTabKey } from '../tabKeys.ts';
 import './HomeSearch.css';
@@ -14,7 +14,7 @@ import './HomeSearch.css';
 export function HomeSearch() {
   const area = useSelector((state: RootState) => state.app.area);
   const provinceCode = useSelector((state: RootState) => state.app.lastSelectProvinceCode);
-  const { addMenus } = useMenus();
+  const { addMenus } = useMenuActions();
   const { getRegionPathByCode } = useRegion();
   const [areaPath, setAreaPath] = useState<string[]>([]);
   const [text, setText] = useState('');

@@ -9,7 +9,7 @@ import type { AreaNode, AverageRule, Periodical, PriceFileContent, PriceRow, Ser
 import { useLatest } from '../../core/latest.ts';
 import { ipcApi } from '../../core/ipc/ipcApi.ts';
 import { mainEventBus } from '../../core/ipc/mainEventBus.ts';
-import { useMenus } from '../../core/models/hooks.ts';
+import { useMenuActions } from '../../core/models/hooks.ts';
 import type { PeriodicalType } from '../../core/enums.ts';
 import { ViewOptions } from '../constants.ts';
 import { areaFolderUnder, areaNodePath, packageFileName } from '../baseInfo/packagePaths.ts';
@@ -69,7 +69,7 @@ async function readAverages(api: SinglePeriodIpc, averaged: AveragedRows, period
 
 export function useSinglePeriodView({ area, periodicalType, provinceRegionInfo, ipc = ipcApi }: SinglePeriodViewProps) {
   const { baseInfo, generateAuthCodeByAreaCode } = useBaseInfo();
-  const { changeActive } = useMenus();
+  const { changeActive } = useMenuActions();
   const [form] = Form.useForm<SinglePeriodForm>();
   const areaCode = area?.areaCode ?? '';
 

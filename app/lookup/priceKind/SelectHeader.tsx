@@ -10,7 +10,7 @@ import { queryApi } from '../../core/api/queryApi.ts';
 import { PeriodicalType } from '../../core/enums.ts';
 import { useLatest } from '../../core/latest.ts';
 import { MenuPageKind } from '../../core/models/menus.ts';
-import { useMenus } from '../../core/models/hooks.ts';
+import { useMenuActions } from '../../core/models/hooks.ts';
 import type { RootState } from '../../core/models/store.ts';
 import { useBaseInfo } from '../baseInfo/useBaseInfo.ts';
 import { onlineColumns, type SelectedOptions } from '../online/onlineListLogic.ts';
@@ -105,7 +105,7 @@ export function SelectHeader({ periodicalType, onChange, onHiddenCellChange, cle
     />
   );
 
-  const { addMenus } = useMenus();
+  const { addMenus } = useMenuActions();
   const { getRegionPath, getRegionByName } = useBaseInfo();
   const openLocal = ({ periodicalType: kind, tabWord }: LocalOpener) => {
     let path = getRegionPath(areaCode);
