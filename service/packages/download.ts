@@ -84,7 +84,9 @@ function fetchInto(url: URL, temp: string, onProgress: (received: number, total:
       resolve(ok);
     };
     const lib = url.protocol === 'https:' ? https : http;
-    const req = lib.get(url, (res) => {
+    // A connection of its own: one kept alive from an earlier download may be closed by the server just
+    // as this one asks on it, and the download would fail for nothing.
+    const req = lib.get(url, { agent: false }, (res) => {
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400 && res.headers.location) {
         res.resume();

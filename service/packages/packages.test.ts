@@ -1,5 +1,7 @@
 // Package files, downloads from the loopback stand-in, the folder watch and base-info updates.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +14,7 @@ import type { PackageChannels } from './channels.ts';
 import { SHIPPED_BASE_INFO_ID } from './baseinfo.ts';
 import { createPackageChannels } from './channels.ts';
 import { createTestContext, waitUntil, type TestContext } from '../../test/fakes/packageContext.ts';
+import { downloadFile } from './download.ts';
 import { createDownloadWatcher } from './watch.ts';
 
 const call = { win: undefined };
@@ -96,6 +99,28 @@ describe('downloads', () => {
     expect(msgsFor('cut').at(-1)).toEqual({ progress: 100, status: 'failed', fileId: 'cut' });
     for (const m of msgsFor('cut')) expect(Number.isFinite(m.progress)).toBe(true);
     expect(leftovers(t.downloadPath).filter((n) => n !== 'sub')).toEqual([]);
+  });
+
+  it('a download never goes out on a connection the server may be closing as it asks', async () => {
+    // A server that ends every kept-alive connection when a second request comes in on it, as a server
+    // whose idle time runs out just as the next download starts does.
+    const server = http.createServer((req, res) => {
+      const socket = req.socket as typeof req.socket & { asked?: number };
+      socket.asked = (socket.asked ?? 0) + 1;
+      if (socket.asked > 1) return void socket.destroy();
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': 5 }).end('bytes');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/p`;
+      const deps = { broadcast: () => undefined, log: t.log };
+      for (const name of ['first', 'second']) {
+        expect([name, await downloadFile({ url, savePath: path.join(t.downloadPath, name) }, deps)]).toEqual([name, true]);
+      }
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('saves two downloads started together under their own names', async () => {
