@@ -1,13 +1,13 @@
 // Long answers of the service channels (a package read is tens of megabytes of JSON) reach their page as
 // one response body from a loopback server of the shell: the browser takes the body in straight from a
-// socket and parses it with `Response.json()`. Through the call channel or the request interception's
-// own answers, every byte would cross the browser's control protocol as text (several times slower,
-// and every other call of every window would wait behind it).
+// socket, into a worker of the page that hands it on in slices (below). Through the call channel or the
+// request interception's own answers, every byte would cross the browser's control protocol as text
+// (several times slower, and every other call of every window would wait behind it).
 //
-// An answer is held under a random id for the window it belongs to. The page's fetch passes the shell's
-// request interception, which lets it through only from a page of that window (`claim`); the server
-// then hands the body once, to a request that was let through, and forgets it. Anything else is not
-// found, whoever asks.
+// An answer is held under a random id for the window it belongs to. The page's fetch (its worker's
+// fetch counts as the page's) passes the shell's request interception, which lets it through only from
+// a page of that window (`claim`); the server then hands the body once, to a request that was let
+// through, and forgets it. Anything else is not found, whoever asks.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
