@@ -29,6 +29,7 @@ beforeAll(() => {
 afterEach(() => {
   cleanup();
   api.calls.length = 0;
+  bridge.calls.length = 0;
 });
 
 async function mount(storedTree: unknown[] = tree) {

@@ -95,7 +95,8 @@ describe('downloaded periodicals of each package kind on a real display', { time
     expect(titles).toEqual(['序号', '材料类别', '名称', '规格型号', '单位', '含税价(元)', '除税价(元)', '税率(%)', '历史价', '报价时间', '备注']);
     expect(await cells('报价时间')).toEqual(rows.map((r) => r.quotationTime));
     expect(await cells('备注')).toEqual(rows.map((r) => r.remarks));
-    expect(await w.page(`() => document.querySelector('.single-period-select .ant-select-selection-item')?.textContent`)).toBe(complementary.periodicalName);
+    // the select of the tab shown: a tab another test opened keeps its own
+    expect(await w.page(`() => [...document.querySelectorAll('.single-period-select .ant-select-selection-item')].find((s) => s.offsetParent)?.textContent`)).toBe(complementary.periodicalName);
     await w.shot('01-complementary-tab');
   });
 

@@ -53,6 +53,15 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     await expect.poll(async () => (await state(mainHWnd)).visible, { timeout: 10_000 }).toBe(true);
     await poll(mainHWnd, `() => !!document.querySelector('.home-page')`).toBe(true);
   };
+  /** The about window, if a test opened it, closed again: the screen then holds only what a test shows. */
+  const aboutClosed = async () => {
+    const opened = /openHelpWin: 显示关于窗口, subWin id: (\d+)/.exec(logOf());
+    if (!opened) return;
+    const about = hWndOf(Number(opened[1]));
+    if (!(await state(about)).visible) return;
+    await page(about, `() => window.channelBridge.invoke('closeHelpWin')`);
+    await expect.poll(async () => (await state(about)).visible).toBe(false);
+  };
   const frameExtents = (xid: string) => x('xprop', '-id', xid, '_NET_FRAME_EXTENTS').replace(/^.*= /, '');
   /** What the user presses and clicks through the X server, with the pointer over the window's page. */
   const userBackAndForward = (xid: string) => {
@@ -149,6 +158,7 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     }
     await shot('frameless-main-route-about');
     await page(route, `() => window.close()`).catch(() => {});
+    await aboutClosed();
   });
 
   it('keeps the about window at its size when the manager is asked to maximise it, also when it opens again', async () => {
@@ -197,6 +207,7 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     { button: '关闭', name: 'close', gone: { visible: false }, firstShot: 0 },
     { button: '最小化', name: 'minimise', gone: { minimized: true }, firstShot: 500 },
   ])('leaves nothing of the main window on the screen once its $name button took it away', async ({ button, name, gone, firstShot }) => {
+    await aboutClosed();
     await mainShown();
     const xid = await xWindowOf(mainHWnd);
     const [left, top] = await page<[number, number]>(mainHWnd, '() => [screenX, screenY]');
