@@ -3,7 +3,7 @@
 // The window is worked with the browser's own pointer and keyboard; the host must receive the price of
 // the row the user double-clicked, as the stand-in's data gives it. Screenshots of each state are kept
 // in test-artifacts/search/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPriceService, generatePriceData, type PriceData, type PriceService } from '../../standin/price/index.ts';
 import { multiMaterialSearch } from '../../standin/price/search.ts';
 import type { MultiSearchBody, OnlinePriceRow } from '../../common/contracts/priceServer.ts';
@@ -81,8 +81,20 @@ describe('single search end to end', () => {
     ({ env, service } = w);
   }, 60_000);
 
-  afterAll(async () => {
+  // Each test reads the stand-in's calls from the first one on (the first lookup, the first search), so
+  // it starts from an empty log, and no window of another test is left to add to it.
+  beforeEach(() => {
+    w.standin!.reset();
+  });
+
+  afterEach(async () => {
+    // a host that leaves takes its windows with it
     await host?.close().catch(() => {});
+    if (hWnd) await expect.poll(() => service.call<{ alive: boolean }>('window', { hWnd }), { timeout: 10_000 }).toMatchObject({ alive: false });
+    hWnd = '';
+  }, 30_000);
+
+  afterAll(async () => {
     await w?.stop();
   }, 60_000);
 
