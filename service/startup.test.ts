@@ -224,7 +224,11 @@ describe('later launches', () => {
     main.minimize();
     const log = memoryLogger();
     expect(await notifyExistingInstance(['prog', 'korva-assistant:///load-price/search?show=true'], t.port, log)).toBe(true);
-    await waitFor(() => t.shell.byRole('route').length === 1 && t.shell.byRole('route')[0].loads.length === 1);
+    // The hand-over is done when its last line is written, after the route page has loaded; the next
+    // hand-over is sent only then, or it could be handled while this one still waits for its page.
+    await waitFor(() => t.log.has('tcp-evoke url =>  korva-assistant:///load-price/search?show=true'));
+    expect(t.shell.byRole('route')).toHaveLength(1);
+    expect(t.shell.byRole('route')[0].loads).toEqual([expect.stringMatching(/#\/load-price\/search$/)]);
     expect(t.shell.byRole('route')[0].isVisible()).toBe(true);
     expect(main.isVisible()).toBe(false);
     expect(await notifyExistingInstance(['prog'], t.port, log)).toBe(true);
