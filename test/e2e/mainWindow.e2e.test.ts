@@ -75,7 +75,8 @@ describe('the main window on a real display', { timeout: 180_000 }, () => {
   /** A home section chosen by its tab, its list shown. */
   const showSection = async (nth: 2 | 3 | 4, kind: 2 | 5 | 1) => {
     await click(`.home-page .ant-tabs-tab:nth-child(${nth})`);
-    await poll(`() => document.querySelectorAll('.home-material-${kind} tbody tr td').length`).toBeGreaterThan(10);
+    // cells on the screen: a section shown before keeps its cells while hidden
+    await poll(`() => [...document.querySelectorAll('.home-material-${kind} tbody tr td')].filter((c) => c.offsetParent).length`).toBeGreaterThan(10);
     await poll(`() => !!document.querySelector('.price-kind-${kind} .online-price-table')`).toBe(true);
   };
   /** The home search for a text, its tab shown with rows. */

@@ -29,7 +29,8 @@ describe('the online price lists on a real display', { timeout: 240_000 }, () =>
 
   const searches = () => w.standin.requestsTo(searchPath, 'POST').map((r) => r.json as SearchBody);
   const answered = () => w.standin.requestsTo(searchPath, 'POST').every((r) => r.endedAt !== undefined);
-  const rowsOf = (table: string) => `() => document.querySelectorAll('.${table} tbody tr:not(:has(.art-empty-wrapper))').length`;
+  // the rows on the screen: a section not shown keeps its rows, hidden
+  const rowsOf = (table: string) => `() => [...document.querySelectorAll('.${table} tbody tr:not(:has(.art-empty-wrapper))')].filter((r) => r.offsetParent).length`;
   const centreOf = (selector: string, nth = 0) =>
     w.page<{ x: number; y: number }>(`([s, n]) => { const e = document.querySelectorAll(s)[n]; if (!e) throw new Error('nothing at ' + s); const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; }`, [selector, nth]);
   const press = async (selector: string, nth = 0) => {
@@ -85,9 +86,10 @@ describe('the online price lists on a real display', { timeout: 240_000 }, () =>
     await section(4, 'home-material-1');
     const cells = `.home-material-1 .art-table-body tbody tr:first-child td`;
     expect(await w.page<number>(`() => document.querySelectorAll('.home-material-1 td[title]').length`)).toBe(0);
-    // the name column (third): its whole text over the cell
+    // the name column (third): its whole text over the cell, the pointer coming from outside the table
+    // (where another test left it, it may rest on the cell already)
     const at = await centreOf(cells, 2);
-    await w.input({ kind: 'move', x: at.x, y: at.y, steps: 6 });
+    await w.input({ kind: 'move', x: 5, y: 5, steps: 2 }, { kind: 'move', x: at.x, y: at.y, steps: 6 });
     // read once the kit's zoom-in has ended
     const tip = `() => { const t = [...document.querySelectorAll('.app-cell-tooltip')].find((e) => !e.classList.contains('ant-tooltip-hidden') && !/zoom/.test(e.className)); if (!t) return null; const r = t.getBoundingClientRect(); return { text: t.textContent, left: r.left, bottom: r.bottom }; }`;
     await w.poll(tip).not.toBeNull();

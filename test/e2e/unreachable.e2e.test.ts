@@ -53,6 +53,8 @@ describe('lists while the servers cannot be reached', { timeout: 240_000 }, () =
 
   it('the market-price list: a search that gets no answer says so with a retry, which brings the rows back', async () => {
     await serversUp();
+    // the home tab first: another test may have left a tab of its own in front
+    await w.click('.menu-tabs > .ant-tabs-nav .ant-tabs-tab:nth-child(1)');
     await w.click('.home-page .ant-tabs-tab:nth-child(4)');
     await w.poll(marketRows).toBeGreaterThan(5);
     await serversDown();
