@@ -42,6 +42,7 @@ describe('the by-month view on a real display', { timeout: 180_000 }, () => {
     await expect.poll(answered, { timeout: 30_000, interval: 100 }).toBe(true);
     await poll(`() => !document.querySelector('.by-month-view.is-fetching') && !document.querySelector('.by-month-spin > .ant-spin-container.ant-spin-blur')`).toBe(true);
   };
+  // the last row the table draws; it draws the rows of an answer a frame or two after the spin is gone
   const lastIndex = () => page<number>(`() => { const rows = document.querySelectorAll('.by-month-box tbody tr:not(.art-empty-row)'); return rows.length ? Number(rows[rows.length - 1].querySelector('td').textContent) : 0; }`);
   const tableCentre = () => page<{ x: number; y: number }>(`() => { const r = document.querySelector('.by-month-box').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; }`);
   const monthTitles = () => page<string[]>(`() => [...document.querySelectorAll('.by-month-box thead th')].map((th) => th.textContent).filter((t) => /^\\d{4}-\\d\\d$/.test(t))`);
@@ -127,7 +128,7 @@ describe('the by-month view on a real display', { timeout: 180_000 }, () => {
     const failed = asked()[before]!.page;
     expect(failed).toBe(before + 1);
     await poll(`() => document.querySelector('.ant-message')?.textContent ?? ''`).toContain('服务繁忙');
-    expect(await lastIndex()).toBe(50 * before);
+    await expect.poll(lastIndex, { timeout: 10_000 }).toBe(50 * before);
     expect(await page(`() => !!document.querySelector('.by-month-more') && !document.querySelector('.by-month-more .ant-spin-spinning')`)).toBe(true);
     await shot('03-failed-page', 0);
     await input({ kind: 'wait', ms: 1000 });
@@ -137,7 +138,7 @@ describe('the by-month view on a real display', { timeout: 180_000 }, () => {
     await wheelUntil(() => asked().length > before + 1);
     await settled(before + 2);
     expect(asked()[before + 1]!.page).toBe(failed);
-    expect(await lastIndex()).toBe(50 * failed);
+    await expect.poll(lastIndex, { timeout: 10_000 }).toBe(50 * failed);
 
     await wheelUntil(async () => (await lastIndex()) >= total && asked().at(-1)!.page === pages);
     await settled(pages + 1);
@@ -145,7 +146,7 @@ describe('the by-month view on a real display', { timeout: 180_000 }, () => {
     expected.splice(failed, 0, failed);
     expect(asked().map((b) => b.page)).toEqual(expected);
     for (const body of asked()) expect(body.searchParam).toEqual(asked()[0]!.searchParam);
-    expect(await lastIndex()).toBe(total);
+    await expect.poll(lastIndex, { timeout: 10_000 }).toBe(total);
     // the short last page took the spinner row away, and more wheel asks nothing
     expect(await page(`() => !!document.querySelector('.by-month-more')`)).toBe(false);
     await input({ kind: 'wheelAt', x, y, dy: 400, times: 3, pauseMs: 30 }, { kind: 'wait', ms: 400 });
