@@ -53,12 +53,15 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     await expect.poll(async () => (await state(mainHWnd)).visible, { timeout: 10_000 }).toBe(true);
     await poll(mainHWnd, `() => !!document.querySelector('.home-page')`).toBe(true);
   };
+  /** The about window's handle, once a test opened it. */
+  const aboutHWnd = () => {
+    const opened = /openHelpWin: 显示关于窗口, subWin id: (\d+)/.exec(logOf());
+    return opened ? hWndOf(Number(opened[1])) : undefined;
+  };
   /** The about window, if a test opened it, closed again: the screen then holds only what a test shows. */
   const aboutClosed = async () => {
-    const opened = /openHelpWin: 显示关于窗口, subWin id: (\d+)/.exec(logOf());
-    if (!opened) return;
-    const about = hWndOf(Number(opened[1]));
-    if (!(await state(about)).visible) return;
+    const about = aboutHWnd();
+    if (!about || !(await state(about)).visible) return;
     await page(about, `() => window.channelBridge.invoke('closeHelpWin')`);
     await expect.poll(async () => (await state(about)).visible).toBe(false);
   };
@@ -147,7 +150,7 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
     const route = await openRouteWindow('load-price/setup');
     await poll(route, `() => !!document.querySelector('.load-price-setup')`).toBe(true);
     await page(mainHWnd, `() => window.channelBridge.invoke('openHelpWin')`);
-    const about = hWndOf(Number(/openHelpWin: 显示关于窗口, subWin id: (\d+)/.exec(logOf())![1]));
+    const about = aboutHWnd()!;
     await expect.poll(async () => (await state(about)).visible).toBe(true);
     for (const [name, hWnd] of [['main', mainHWnd], ['route', route], ['about', about]] as const) {
       const xid = await xWindowOf(hWnd);
@@ -164,7 +167,7 @@ describe('the windows under a window manager', { timeout: 180_000 }, () => {
   it('keeps the about window at its size when the manager is asked to maximise it, also when it opens again', async () => {
     await mainShown();
     await page(mainHWnd, `() => window.channelBridge.invoke('openHelpWin')`);
-    const about = hWndOf(Number(/openHelpWin: 显示关于窗口, subWin id: (\d+)/.exec(logOf())![1]));
+    const about = aboutHWnd()!;
     await expect.poll(async () => (await state(about)).visible).toBe(true);
     const size = `() => [innerWidth, innerHeight, outerWidth, outerHeight]`;
     await poll(about, size).toEqual([500, 300, 500, 300]);
