@@ -148,18 +148,19 @@ export const ANSWER_SLICE_BYTES = 256 * 1024;
 
 /**
  * The page's side of a long answer, as script text: a worker of the page fetches the body as bytes and
- * finds where the elements of its long arrays part; the page decodes and parses the
- * body slice by slice, each in a task of its own as the worker's messages arrive, so no call of the page
- * waits behind the parse of tens of megabytes. Parsing stays `JSON.parse` on the page (a value the worker
- * parsed would cost the page as long to receive). The worker reads bytes, not text: JSON's own marks are
- * ASCII, which no byte of a longer UTF-8 character can be, and a slice cut at them decodes on its own.
+ * finds where the elements of its long arrays part; the page decodes and parses the body slice by slice,
+ * each in a task of its own as the worker's messages arrive, so no call of the page waits behind the
+ * parse of tens of megabytes. Parsing stays `JSON.parse` on the page (a value the worker parsed would
+ * cost the page as long to receive). The worker reads bytes, not text: JSON's own marks are ASCII, which
+ * no byte of a longer UTF-8 character can be, and a slice cut at them decodes on its own.
  *
  * `splitJson(bytes, sliceBytes, marker, emit)` emits `[no, bytes]` for each slice of the elements of an
  * array cut into slices (the n-th array cut has no n), and answers the rest of the text with each such
  * array written as the string `marker + no`. `jsonSplitter(sliceBytes, marker, emit)` does the same as
- * the bytes come in: `feed(buffer, n)` each time the buffer holds n bytes more, `end(buffer, n)` once. Only the innermost array whose elements are long gets cut;
- * an array within one cut, or holding one, is left whole. `joinJson(rest, slices, marker)` parses the
- * rest and puts each array back at its place: the value is the one `JSON.parse` gives of the whole text.
+ * the bytes come in: `feed(buffer, n)` each time the buffer holds more (n bytes in all), `end(buffer, n)`
+ * once. Only the innermost array whose elements are long gets cut; an array within one cut, or holding
+ * one, is left whole. `joinJson(rest, slices, marker)` parses the rest and puts each array back at its
+ * place: the value is the one `JSON.parse` gives of the whole text.
  */
 export const SPLIT_JSON_SOURCE = String.raw`
 const jsonSplitter = (sliceBytes, marker, emit) => {
